@@ -1,0 +1,14 @@
+import { Text, View } from 'react-native';
+
+// Placeholder until this screen is built.
+export function AccountScreen() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text>AccountScreen</Text>
+    </View>
+  );
+}
+
+export function AccountScreenAppBar() {
+  return <AccountScreen />;
+}
