@@ -1,0 +1,108 @@
+// Small helpers to run the local services as child process groups and stop them cleanly.
+import { spawn } from 'node:child_process';
+import net from 'node:net';
+
+/** A port that was free a moment ago on 127.0.0.1. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.unref();
+    srv.on('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+/** True when something already listens on host:port. */
+export function portTaken(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** Polls an HTTP address until it answers at all (any status), or fails after timeoutMs. */
+export async function waitForHttp(url, { timeoutMs = 60_000, service, isAlive } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  let lastError;
+  while (Date.now() < deadline) {
+    if (service && service.exited) {
+      throw new Error(
+        `${service.name} exited early (code ${service.exitCode}) before ${url} answered`,
+      );
+    }
+    if (isAlive && !isAlive()) throw new Error(`process ended before ${url} answered`);
+    try {
+      const res = await fetch(url);
+      await res.arrayBuffer();
+      return res;
+    } catch (e) {
+      lastError = e;
+    }
+    await sleep(250);
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms: ${lastError?.message ?? ''}`);
+}
+
+/**
+ * Starts a command in its own process group so that stop() ends it and everything it spawned.
+ * Output goes to the parent's streams with a name prefix, unless quiet.
+ */
+export function startService(name, command, args, { env, cwd, quiet = false, logFile } = {}) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const service = { name, child, exited: false, exitCode: null, output: '' };
+  const relay = (stream, target) => {
+    let rest = '';
+    stream.on('data', (chunk) => {
+      const text = chunk.toString();
+      service.output = (service.output + text).slice(-20_000);
+      logFile?.write(text);
+      if (quiet) return;
+      rest += text;
+      const lines = rest.split('\n');
+      rest = lines.pop();
+      for (const line of lines) target.write(`[${name}] ${line}\n`);
+    });
+  };
+  relay(child.stdout, process.stdout);
+  relay(child.stderr, process.stderr);
+  const exited = new Promise((resolve) => {
+    child.on('exit', (code, signal) => {
+      service.exited = true;
+      service.exitCode = code ?? signal;
+      resolve();
+    });
+  });
+  service.stop = async (signal = 'SIGINT', graceMs = 8000) => {
+    if (service.exited) return;
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      return;
+    }
+    const timer = setTimeout(() => {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }, graceMs);
+    await exited;
+    clearTimeout(timer);
+  };
+  service.exitedPromise = exited;
+  return service;
+}

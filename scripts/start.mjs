@@ -1,0 +1,114 @@
+// Runs the whole product on this machine: the Firebase Auth emulator, the reference server and the
+// web app pointed at both. Ctrl-C stops all three.
+//
+//   npm start                          embedded database in memory, seeded on every start
+//   npm start -- --data-dir .local/db  embedded database kept in that folder (seeded when empty)
+//   DATABASE_URL=postgres://... npm start   a real PostgreSQL instead
+//   ZELVORA_SERVER_PORT, ZELVORA_AUTH_PORT, ZELVORA_WEB_PORT change the ports (8787, 9099, 8081).
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 22 || (major === 22 && minor < 13)) {
+  console.error(
+    `Node ${process.versions.node} is too old: this project needs Node 22.13 or newer (24 recommended, see .nvmrc).`,
+  );
+  process.exit(1);
+}
+
+const { startAuthEmulator } = await import('./lib/auth_emulator.mjs');
+const { portTaken, startService, waitForHttp } = await import('./lib/processes.mjs');
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+const arg = (name) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+};
+const dataDir = arg('--data-dir') ?? process.env.ZELVORA_DATA_DIR;
+const ports = {
+  server: Number(process.env.ZELVORA_SERVER_PORT ?? 8787),
+  auth: Number(process.env.ZELVORA_AUTH_PORT ?? 9099),
+  web: Number(process.env.ZELVORA_WEB_PORT ?? 8081),
+};
+
+for (const [name, port] of Object.entries(ports)) {
+  if (await portTaken(port)) {
+    console.error(
+      `Port ${port} (${name}) is already in use on 127.0.0.1. Stop what uses it, or choose another port with ZELVORA_${name.toUpperCase()}_PORT.`,
+    );
+    process.exit(1);
+  }
+}
+
+const services = [];
+let stopping = false;
+async function stopAll(code) {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping...');
+  await Promise.all(services.map((s) => s.stop()));
+  process.exit(code);
+}
+process.on('SIGINT', () => stopAll(0));
+process.on('SIGTERM', () => stopAll(0));
+
+try {
+  console.log('Starting the Firebase Auth emulator...');
+  const emulator = await startAuthEmulator({ port: ports.auth });
+  services.push(emulator.service);
+
+  console.log('Starting the reference server...');
+  const serverUrl = `http://127.0.0.1:${ports.server}/`;
+  const server = startService('server', bin('tsx'), ['src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      PORT: String(ports.server),
+      HOST: '127.0.0.1',
+      FIREBASE_PROJECT_ID: 'demo-zelvora',
+      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+      ...(dataDir ? { ZELVORA_DATA_DIR: path.resolve(dataDir) } : {}),
+    },
+  });
+  services.push(server);
+  await waitForHttp(`${serverUrl}get/rich/markers?profile=nil&page=nil`, { service: server });
+
+  console.log('Starting the web app (first bundle takes a little while)...');
+  const webUrl = `http://127.0.0.1:${ports.web}`;
+  const web = startService(
+    'web',
+    bin('expo'),
+    ['start', '--web', '--offline', '--port', String(ports.web), '--host', 'localhost'],
+    {
+      cwd: path.join(root, 'app'),
+      env: {
+        BROWSER: 'none',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_ZELVORA_BASE_URL: serverUrl,
+        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        EXPO_PUBLIC_GEOCODER_URL: `${serverUrl}reverse`,
+        EXPO_PUBLIC_TERMS_OF_USE_URL: `${serverUrl}static/use_terms/privacypolicy.htm`,
+        EXPO_PUBLIC_PRIVACY_POLICY_URL: `${serverUrl}static/privacy/privacypolicy.htm`,
+        EXPO_PUBLIC_AVATAR_PLACEHOLDER_URL: `${serverUrl}static/Portrait_Placeholder_Square.png`,
+      },
+    },
+  );
+  services.push(web);
+  await waitForHttp(webUrl, { service: web, timeoutMs: 180_000 });
+
+  console.log(`
+ZelvoraMaps is running:
+  app             ${webUrl}
+  server          ${serverUrl}
+  auth emulator   http://${emulator.host}
+Press Ctrl-C to stop everything.`);
+
+  await Promise.race(services.map((s) => s.exitedPromise));
+  const dead = services.find((s) => s.exited);
+  console.error(`${dead.name} stopped unexpectedly (exit ${dead.exitCode}).`);
+  await stopAll(1);
+} catch (e) {
+  console.error(e.message ?? e);
+  await stopAll(1);
+}
