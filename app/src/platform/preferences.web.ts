@@ -1,0 +1,3 @@
+// AsyncStorage keeps its values in the browser's localStorage, so the web build uses the
+// same store as the devices.
+export { createPreferences, preferences, type KeyValueBacking } from './preferences.native';
