@@ -44,6 +44,11 @@ export default defineConfig([
   },
   {
     files: ['server/**', 'e2e/**', 'scripts/**', '**/*.mjs'],
-    rules: { 'import/no-unresolved': 'off' },
+    rules: {
+      'import/no-unresolved': 'off',
+      // Not React Native code: Playwright fixtures call use(), env is read at run time.
+      'expo/no-dynamic-env-var': 'off',
+      'react-hooks/rules-of-hooks': 'off',
+    },
   },
 ]);

@@ -1,0 +1,80 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
+import { portTaken, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
+import { serveStatic } from './static_server';
+
+const root = path.resolve(__dirname, '../..');
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+
+// Fixed ports keep the exported build's inlined settings stable, so Metro's cache stays valid.
+const serverPort = Number(process.env.E2E_SERVER_PORT ?? 18787);
+const authPort = Number(process.env.E2E_AUTH_PORT ?? 19099);
+
+/** Starts the emulator, the server on a fresh in-memory database and the exported web build. */
+export default async function globalSetup() {
+  for (const port of [serverPort, authPort]) {
+    if (await portTaken(port))
+      throw new Error(`port ${port} is taken; set E2E_SERVER_PORT / E2E_AUTH_PORT`);
+  }
+  const stops: (() => Promise<void>)[] = [];
+  const teardown = async () => {
+    for (const stop of stops.reverse()) await stop();
+  };
+  try {
+    const emulator = await startAuthEmulator({ port: authPort });
+    stops.push(emulator.stop);
+
+    const serverUrl = `http://127.0.0.1:${serverPort}/`;
+    const server = startService('server', bin('tsx'), ['src/main.ts'], {
+      cwd: path.join(root, 'server'),
+      quiet: true,
+      env: {
+        PORT: String(serverPort),
+        HOST: '127.0.0.1',
+        FIREBASE_PROJECT_ID: 'demo-zelvora',
+        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+        ZELVORA_DATA_DIR: '',
+        DATABASE_URL: '',
+      },
+    });
+    stops.push(() => server.stop());
+    await waitForHttp(`${serverUrl}get/rich/markers?profile=nil&page=nil`, { service: server });
+
+    const outDir = path.join(root, '.local', 'e2e-web');
+    mkdirSync(outDir, { recursive: true });
+    const exported = spawnSync(
+      bin('expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: path.join(root, 'app'),
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          EXPO_NO_TELEMETRY: '1',
+          EXPO_OFFLINE: '1',
+          EXPO_PUBLIC_ZELVORA_BASE_URL: serverUrl,
+          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+          EXPO_PUBLIC_GEOCODER_URL: `${serverUrl}reverse`,
+          EXPO_PUBLIC_TERMS_OF_USE_URL: `${serverUrl}static/use_terms/privacypolicy.htm`,
+          EXPO_PUBLIC_PRIVACY_POLICY_URL: `${serverUrl}static/privacy/privacypolicy.htm`,
+          EXPO_PUBLIC_AVATAR_PLACEHOLDER_URL: `${serverUrl}static/Portrait_Placeholder_Square.png`,
+        },
+      },
+    );
+    if (exported.status !== 0) throw new Error('expo export --platform web failed');
+
+    const web = await serveStatic(outDir);
+    stops.push(web.close);
+
+    process.env.E2E_WEB_URL = web.url;
+    process.env.E2E_SERVER_URL = serverUrl;
+    process.env.E2E_AUTH_HOST = emulator.host;
+  } catch (e) {
+    await teardown();
+    throw e;
+  }
+  return teardown;
+}

@@ -1,0 +1,30 @@
+import type { ChildProcess } from 'node:child_process';
+import type { WriteStream } from 'node:fs';
+
+export interface Service {
+  name: string;
+  child: ChildProcess;
+  exited: boolean;
+  exitCode: number | string | null;
+  output: string;
+  stop(signal?: NodeJS.Signals, graceMs?: number): Promise<void>;
+  exitedPromise: Promise<void>;
+}
+
+export function freePort(): Promise<number>;
+export function portTaken(port: number, host?: string): Promise<boolean>;
+export function waitForHttp(
+  url: string,
+  options?: { timeoutMs?: number; service?: Service; isAlive?: () => boolean },
+): Promise<Response>;
+export function startService(
+  name: string,
+  command: string,
+  args: string[],
+  options?: {
+    env?: Record<string, string>;
+    cwd?: string;
+    quiet?: boolean;
+    logFile?: WriteStream;
+  },
+): Service;
