@@ -1,18 +1,8 @@
+import { browserLocalPersistence } from 'firebase/auth';
+
+import { createFirebaseAuth } from './auth_firebase';
 import { seam } from './seam';
 import type { Auth } from './types';
 
-const notReady = () => Promise.reject(new Error('auth adapter not built yet'));
-
-// Placeholder until the auth adapter is built.
-export const auth = seam<Auth>({
-  currentUser: () => null,
-  onSignInStateChanged: (l) => (l(null), () => {}),
-  onUserChanged: (l) => (l(null), () => {}),
-  signIn: notReady,
-  createUser: notReady,
-  sendPasswordResetEmail: notReady,
-  updateProfile: notReady,
-  signOut: notReady,
-  deleteCurrentUser: notReady,
-  getIdToken: async () => null,
-});
+// The session is kept in the browser's local storage, like the SDK's own web default.
+export const auth = seam<Auth>(createFirebaseAuth({ persistence: () => browserLocalPersistence }));
