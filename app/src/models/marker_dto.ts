@@ -1,0 +1,94 @@
+import { CommentDTO } from './comment_dto';
+import {
+  type JsonOutputObject,
+  readInteger,
+  readObject,
+  readReal,
+  readRecord,
+  readRecordList,
+  readText,
+} from './json';
+import { UserDTO } from './user_dto';
+
+const NAME = 'MapMarkerDTO';
+
+/** One occurrence as the backend lists it. */
+export class MapMarkerDTO {
+  id: number | null = null;
+  userId: number | null = null;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  street: string | null = null;
+  neighborhood: string | null = null;
+  additionalInfo: string | null = null;
+  /** Wire name of the occurrence type; unknown names are kept as they came. */
+  type: string | null = null;
+  timeDelta: string | null = null;
+  positive: number | null = null;
+  negative: number | null = null;
+  user: UserDTO | null = null;
+  comments: CommentDTO[] | null = null;
+
+  static fromJson(json: unknown): MapMarkerDTO {
+    const object = readObject(json, NAME);
+    const marker = new MapMarkerDTO();
+    marker.id = readInteger(object, 'id', NAME);
+    marker.userId = readInteger(object, 'userId', NAME);
+    marker.latitude = readReal(object, 'latitude', NAME);
+    marker.longitude = readReal(object, 'longitude', NAME);
+    marker.street = readText(object, 'street', NAME);
+    marker.neighborhood = readText(object, 'neighborhood', NAME);
+    marker.additionalInfo = readText(object, 'additionalInfo', NAME);
+    marker.type = readText(object, 'type', NAME);
+    marker.timeDelta = readText(object, 'timeDelta', NAME);
+    marker.positive = readInteger(object, 'positive', NAME);
+    marker.negative = readInteger(object, 'negative', NAME);
+    marker.user = readRecord(object, 'user', NAME, UserDTO.fromJson);
+    marker.comments = readRecordList(object, 'comments', NAME, CommentDTO.fromJson);
+    return marker;
+  }
+
+  static toJson(marker: MapMarkerDTO): JsonOutputObject {
+    return {
+      id: marker.id ?? null,
+      userId: marker.userId ?? null,
+      latitude: marker.latitude ?? null,
+      longitude: marker.longitude ?? null,
+      street: marker.street ?? null,
+      neighborhood: marker.neighborhood ?? null,
+      additionalInfo: marker.additionalInfo ?? null,
+      type: marker.type ?? null,
+      timeDelta: marker.timeDelta ?? null,
+      positive: marker.positive ?? null,
+      negative: marker.negative ?? null,
+      user: marker.user ? UserDTO.toJson(marker.user) : null,
+      comments: marker.comments ? marker.comments.map(CommentDTO.toJson) : null,
+    };
+  }
+}
+
+/**
+ * A new occurrence, sent by the report sheet. Coordinates and the user id travel as text:
+ * "lat"/"lng" hold the shortest decimal text of the double, with ".0" on integral values.
+ */
+export class MarkerRequestDTO {
+  lat: string | null = null;
+  lng: string | null = null;
+  street: string | null = null;
+  neighborhood: string | null = null;
+  additionalInfo: string | null = null;
+  userId: string | null = null;
+  type: string | null = null;
+
+  static toJson(request: MarkerRequestDTO): JsonOutputObject {
+    return {
+      lat: request.lat ?? null,
+      lng: request.lng ?? null,
+      street: request.street ?? null,
+      neighborhood: request.neighborhood ?? null,
+      additionalInfo: request.additionalInfo ?? null,
+      userId: request.userId ?? null,
+      type: request.type ?? null,
+    };
+  }
+}
