@@ -1,0 +1,222 @@
+import { Asset } from 'expo-asset';
+import type { ReactElement } from 'react';
+import { Image, Platform, type ImageRequireSource, type ImageURISource } from 'react-native';
+
+import { seam } from './platform/seam';
+
+// The closed set of occurrence types. A member's value is its wire name: the text the backend
+// sends and receives in `type` fields and the text kept in the hidden-types list.
+export enum MarkerType {
+  UNKNOWN = 'UNKNOWN',
+  ZELVORA = 'ZELVORA',
+  ZELVORA_CONFIRMED = 'ZELVORA_CONFIRMED',
+  TIROTEIO = 'TIROTEIO',
+  BLITZ = 'BLITZ',
+  SPONSORED = 'SPONSORED',
+  CHAT = 'CHAT',
+  ACCIDENT = 'ACCIDENT',
+  TRAFFIC = 'TRAFFIC',
+  RADAR = 'RADAR',
+  POLICE = 'POLICE',
+  ROAD_BLOCK = 'ROAD_BLOCK',
+}
+
+/** All members in declaration order. */
+export const markerTypes: readonly MarkerType[] = Object.values(MarkerType);
+
+const CONFIRMED_BALLOON = 'assets/balloon_icon/marker_zelvo_confirmed_settings.png';
+
+// Display name, map icon suffix (none for the types the map draws with a default pin) and
+// balloon image of each type.
+const properties: Record<
+  MarkerType,
+  { screenName: string; iconSuffix: string | null; balloon: string }
+> = {
+  [MarkerType.UNKNOWN]: { screenName: '', iconSuffix: null, balloon: CONFIRMED_BALLOON },
+  [MarkerType.ZELVORA]: {
+    screenName: 'Zelvora',
+    iconSuffix: '_markers/marker_zelvo.png',
+    balloon: 'assets/balloon_icon/marker_zelvo_settings.png',
+  },
+  [MarkerType.ZELVORA_CONFIRMED]: {
+    screenName: 'Zelvora Confirmada',
+    iconSuffix: '_markers/marker_zelvo_confirmed.png',
+    balloon: CONFIRMED_BALLOON,
+  },
+  [MarkerType.TIROTEIO]: {
+    screenName: 'Tiroteio',
+    iconSuffix: '_markers/marker_danger.png',
+    balloon: 'assets/balloon_icon/marker_danger_settings.png',
+  },
+  [MarkerType.BLITZ]: { screenName: 'Blitz', iconSuffix: null, balloon: CONFIRMED_BALLOON },
+  [MarkerType.SPONSORED]: {
+    screenName: 'Patrocinado',
+    iconSuffix: null,
+    balloon: CONFIRMED_BALLOON,
+  },
+  [MarkerType.CHAT]: {
+    screenName: 'Chat',
+    iconSuffix: '_markers/marker_chat.png',
+    balloon: 'assets/balloon_icon/marker_chat_settings.png',
+  },
+  [MarkerType.ACCIDENT]: {
+    screenName: 'Acidente',
+    iconSuffix: '_markers/marker_accident.png',
+    balloon: 'assets/balloon_icon/marker_accident_settings.png',
+  },
+  [MarkerType.TRAFFIC]: {
+    screenName: 'Transito',
+    iconSuffix: '_markers/marker_traffic.png',
+    balloon: 'assets/balloon_icon/marker_traffic_settings.png',
+  },
+  [MarkerType.RADAR]: { screenName: 'Radar', iconSuffix: null, balloon: CONFIRMED_BALLOON },
+  [MarkerType.POLICE]: {
+    screenName: 'Polícia',
+    iconSuffix: '_markers/marker_police.png',
+    balloon: 'assets/balloon_icon/marker_police_settings.png',
+  },
+  [MarkerType.ROAD_BLOCK]: {
+    screenName: 'Rua fechada',
+    iconSuffix: '_markers/marker_roadblock.png',
+    balloon: 'assets/balloon_icon/marker_roadblock_settings.png',
+  },
+};
+
+/** Every asset of this file by its path text, since Metro needs one literal require per file. */
+export const markerAssets: Readonly<Record<string, ImageRequireSource>> = {
+  'assets/balloon_icon/marker_zelvo_settings.png': require('../assets/balloon_icon/marker_zelvo_settings.png'),
+  'assets/balloon_icon/marker_zelvo_confirmed_settings.png': require('../assets/balloon_icon/marker_zelvo_confirmed_settings.png'),
+  'assets/balloon_icon/marker_danger_settings.png': require('../assets/balloon_icon/marker_danger_settings.png'),
+  'assets/balloon_icon/marker_chat_settings.png': require('../assets/balloon_icon/marker_chat_settings.png'),
+  'assets/balloon_icon/marker_accident_settings.png': require('../assets/balloon_icon/marker_accident_settings.png'),
+  'assets/balloon_icon/marker_traffic_settings.png': require('../assets/balloon_icon/marker_traffic_settings.png'),
+  'assets/balloon_icon/marker_police_settings.png': require('../assets/balloon_icon/marker_police_settings.png'),
+  'assets/balloon_icon/marker_roadblock_settings.png': require('../assets/balloon_icon/marker_roadblock_settings.png'),
+  'assets/android_markers/marker_zelvo.png': require('../assets/android_markers/marker_zelvo.png'),
+  'assets/android_markers/marker_zelvo_confirmed.png': require('../assets/android_markers/marker_zelvo_confirmed.png'),
+  'assets/android_markers/marker_danger.png': require('../assets/android_markers/marker_danger.png'),
+  'assets/android_markers/marker_chat.png': require('../assets/android_markers/marker_chat.png'),
+  'assets/android_markers/marker_accident.png': require('../assets/android_markers/marker_accident.png'),
+  'assets/android_markers/marker_traffic.png': require('../assets/android_markers/marker_traffic.png'),
+  'assets/android_markers/marker_police.png': require('../assets/android_markers/marker_police.png'),
+  'assets/android_markers/marker_roadblock.png': require('../assets/android_markers/marker_roadblock.png'),
+  'assets/ios_markers/marker_zelvo.png': require('../assets/ios_markers/marker_zelvo.png'),
+  'assets/ios_markers/marker_zelvo_confirmed.png': require('../assets/ios_markers/marker_zelvo_confirmed.png'),
+  'assets/ios_markers/marker_danger.png': require('../assets/ios_markers/marker_danger.png'),
+  'assets/ios_markers/marker_chat.png': require('../assets/ios_markers/marker_chat.png'),
+  'assets/ios_markers/marker_accident.png': require('../assets/ios_markers/marker_accident.png'),
+  'assets/ios_markers/marker_traffic.png': require('../assets/ios_markers/marker_traffic.png'),
+  'assets/ios_markers/marker_police.png': require('../assets/ios_markers/marker_police.png'),
+  'assets/ios_markers/marker_roadblock.png': require('../assets/ios_markers/marker_roadblock.png'),
+};
+
+export const MarkerTypeExtension = {
+  screenName(type: MarkerType): string {
+    return properties[type].screenName;
+  },
+
+  /** Path text of the type's balloon image, e.g. "assets/balloon_icon/marker_chat_settings.png". */
+  balloonImagePath(type: MarkerType): string {
+    return properties[type].balloon;
+  },
+
+  /** The balloon image at 30 x 30, for the balloon and the display settings. */
+  balloonImage(type: MarkerType): ReactElement {
+    return (
+      <Image
+        source={markerAssets[properties[type].balloon]}
+        style={{ width: 30, height: 30 }}
+        accessibilityIgnoresInvertColors
+      />
+    );
+  },
+
+  /**
+   * The balloon image at 50 x 50, for the report sheet. The one file has no resolution
+   * variants; with both sides fixed, an image scale (0.9) would change nothing drawn, so the
+   * box alone sets the size.
+   */
+  balloonImageLarge(type: MarkerType): ReactElement {
+    return (
+      <Image
+        source={markerAssets[properties[type].balloon]}
+        style={{ width: 50, height: 50 }}
+        resizeMode="stretch"
+        accessibilityIgnoresInvertColors
+      />
+    );
+  },
+};
+
+/** A loaded map icon: the file's address and pixel size, drawn at device pixel ratio 1. */
+export type LoadedMarkerIcon = ImageURISource & { uri: string; width: number; height: number };
+
+export interface MarkerIconLoader {
+  /** Loads the asset at a path text of `markerAssets`. */
+  load(path: string): Promise<LoadedMarkerIcon>;
+}
+
+export const markerIconLoader = seam<MarkerIconLoader>({
+  async load(path) {
+    const module = markerAssets[path];
+    if (module === undefined) throw new Error(`no asset at ${path}`);
+    const asset = await Asset.fromModule(module).downloadAsync();
+    return {
+      uri: asset.localUri ?? asset.uri,
+      width: asset.width ?? 48,
+      height: asset.height ?? 60,
+      scale: 1,
+    };
+  },
+});
+
+// The types that have a map icon, in the order their loads are started.
+const iconTypes = [
+  MarkerType.ZELVORA_CONFIRMED,
+  MarkerType.ACCIDENT,
+  MarkerType.CHAT,
+  MarkerType.TIROTEIO,
+  MarkerType.ZELVORA,
+  MarkerType.POLICE,
+  MarkerType.ROAD_BLOCK,
+  MarkerType.TRAFFIC,
+];
+
+const iconListeners = new Set<() => void>();
+let iconsVersion = 0;
+
+export const MakerIcons = {
+  /** Loaded map icons by wire name; any key may be absent at any moment. */
+  makerIcons: new Map<string, LoadedMarkerIcon>(),
+
+  /** Starts loading the eight map icons and returns at once. */
+  initMakerIcons(): void {
+    const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+    for (const type of iconTypes) {
+      const path = 'assets/' + platform + properties[type].iconSuffix;
+      markerIconLoader.load(path).then(
+        (icon) => {
+          MakerIcons.makerIcons.set(type, icon);
+          iconsVersion++;
+          for (const listener of [...iconListeners]) listener();
+        },
+        () => {
+          // The key stays absent; the map draws its default pin for it.
+        },
+      );
+    }
+  },
+
+  /** For useSyncExternalStore: called whenever an icon arrives. */
+  subscribe(listener: () => void): () => void {
+    iconListeners.add(listener);
+    return () => {
+      iconListeners.delete(listener);
+    };
+  },
+
+  /** Changes whenever the table does. */
+  getSnapshot(): number {
+    return iconsVersion;
+  },
+};
