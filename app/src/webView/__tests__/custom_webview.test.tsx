@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { CustomWebView } from '../custom_webview';
+import { CustomWebView } from '../custom_webview.native';
 import { CustomWebView as CustomWebViewWeb } from '../custom_webview.web';
 
 // The platform web view needs its native module; a bare host element keeps the props instead.
