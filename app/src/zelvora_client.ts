@@ -1,0 +1,221 @@
+// The only road to the backend: each backend action takes a fresh client from ZelvoraService and
+// calls one operation, which answers with records. No logging, retrying or catching here; the
+// screens decide what a failure means.
+//
+// Importable from plain Node (the server's tests use it), so nothing here touches React Native.
+
+import {
+  AxiosError,
+  AxiosHeaders,
+  create as createHttpClient,
+  type AxiosInstance,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+  type RawAxiosHeaders,
+} from 'axios';
+
+import { config } from './config';
+import { CommentDTO, CommentRequestDTO } from './models/comment_dto';
+import { type JsonOutputObject, parseJson, readList } from './models/json';
+import { MapMarkerDTO, MarkerRequestDTO } from './models/marker_dto';
+import { RatingDTO } from './models/rating_dto';
+import { TweetDTO } from './models/tweet_dto';
+import { UserDTO } from './models/user_dto';
+
+export interface ZelvoraClient {
+  /** The occurrences to draw; the map passes "nil" for both. */
+  getMarkers(profile: string, page: string): Promise<MapMarkerDTO[]>;
+  addMarker(request: MarkerRequestDTO): Promise<unknown>;
+  addComment(request: CommentRequestDTO): Promise<unknown>;
+  /** `markerId` is the decimal text of the occurrence's id. */
+  getComments(markerId: string): Promise<CommentDTO[]>;
+  addRating(rating: RatingDTO): Promise<unknown>;
+  /** Fails (status outside 2xx) when the name is taken. */
+  saveUserName(user: UserDTO): Promise<unknown>;
+  /** Registers the signed-in user and answers with the backend's record of it. */
+  saveUser(user: UserDTO): Promise<UserDTO>;
+  /** One page of the product account's posts; pages count from "0". */
+  getTweets(profile: string, page: string): Promise<TweetDTO[]>;
+}
+
+/** Gives the signed-in user's Firebase ID token, or null when nobody is signed in. */
+export type IdTokenProvider = () => Promise<string | null>;
+
+let idTokenProvider: IdTokenProvider | null = null;
+
+/** Set by the auth adapter; with no provider, or a null token, requests carry no Authorization. */
+export function setIdTokenProvider(provider: IdTokenProvider | null): void {
+  idTokenProvider = provider;
+}
+
+const JSON_BODY = 'application/json; charset=utf-8';
+
+export class ZelvoraService {
+  /**
+   * A new, fully configured client on every call: nothing is cached or shared between clients.
+   * `baseUrl` defaults to the configured one; tests point it at a local server.
+   */
+  static getInstance(baseUrl: string = config.baseUrl): ZelvoraClient {
+    const http = createHttpClient({
+      // Node (tests, the server's tests) has the http adapter, which honours maxRedirects.
+      // App bundles lack it and fall through to XHR, where the platform follows redirects itself.
+      adapter: ['http', 'xhr', 'fetch'],
+      timeout: 0,
+      maxRedirects: 5,
+      validateStatus: (status) => status >= 200 && status < 300,
+      responseType: 'text',
+      responseEncoding: 'utf8',
+      // Bodies are written by the records and sent as they are.
+      transformRequest: [(data: unknown) => data],
+      transformResponse: [parseJsonResponse],
+    });
+    http.interceptors.request.use(requestHook);
+    http.interceptors.response.use(responseHook, errorHook);
+    return new HttpZelvoraClient(http, baseUrl);
+  }
+}
+
+/** The client's one implementation: its own HTTP client and the backend's base URL. */
+export class HttpZelvoraClient implements ZelvoraClient {
+  constructor(
+    readonly http: AxiosInstance,
+    readonly baseUrl: string,
+  ) {}
+
+  async getMarkers(profile: string, page: string): Promise<MapMarkerDTO[]> {
+    const body = await this.get('/get/rich/markers', [
+      ['profile', profile],
+      ['page', page],
+    ]);
+    return readList(body, 'The occurrence list', MapMarkerDTO.fromJson);
+  }
+
+  addMarker(request: MarkerRequestDTO): Promise<unknown> {
+    return this.post('/add/marker', MarkerRequestDTO.toJson(request));
+  }
+
+  addComment(request: CommentRequestDTO): Promise<unknown> {
+    return this.post('/add/comment', CommentRequestDTO.toJson(request));
+  }
+
+  async getComments(markerId: string): Promise<CommentDTO[]> {
+    // Encoded so that an id can only ever name one path segment.
+    const body = await this.get(`/get/comments/marker/${encodeURIComponent(markerId)}`);
+    return readList(body, 'The comment list', CommentDTO.fromJson);
+  }
+
+  addRating(rating: RatingDTO): Promise<unknown> {
+    return this.post('/add/rating', RatingDTO.toJson(rating));
+  }
+
+  saveUserName(user: UserDTO): Promise<unknown> {
+    return this.post('/save/name', UserDTO.toJson(user));
+  }
+
+  async saveUser(user: UserDTO): Promise<UserDTO> {
+    return UserDTO.fromJson(await this.post('/save/user', UserDTO.toJson(user)));
+  }
+
+  async getTweets(profile: string, page: string): Promise<TweetDTO[]> {
+    const body = await this.get('/get/tweets', [
+      ['profile', profile],
+      ['page', page],
+    ]);
+    return readList(body, 'The post list', TweetDTO.fromJson);
+  }
+
+  private async get(path: string, query: [string, string][] = []): Promise<unknown> {
+    const response = await this.http.get<unknown>(requestUrl(this.baseUrl, path, query));
+    return response.data;
+  }
+
+  private async post(path: string, json: JsonOutputObject): Promise<unknown> {
+    const response = await this.http.post<unknown>(
+      requestUrl(this.baseUrl, path),
+      JSON.stringify(json),
+      { headers: { 'Content-Type': JSON_BODY } },
+    );
+    return response.data;
+  }
+}
+
+/** `baseUrl` + path, with every "//" after the scheme's "://" reduced to "/", then the query. */
+export function requestUrl(
+  baseUrl: string,
+  path: string,
+  query: readonly (readonly [string, string])[] = [],
+): string {
+  const joined = joinUrl(baseUrl, path);
+  if (query.length === 0) return joined;
+  const pairs = query.map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+  );
+  return `${joined}?${pairs.join('&')}`;
+}
+
+export function joinUrl(baseUrl: string, path: string): string {
+  const url = baseUrl + path;
+  const scheme = url.indexOf('://');
+  const start = scheme === -1 ? 0 : scheme + 3;
+  return url.slice(0, start) + url.slice(start).replace(/\/{2,}/g, '/');
+}
+
+// Hooks, registered in this order: request, response, error.
+
+async function requestHook(
+  request: InternalAxiosRequestConfig,
+): Promise<InternalAxiosRequestConfig> {
+  const token = idTokenProvider ? await idTokenProvider() : null;
+  if (token) request.headers.set('Authorization', `Bearer ${token}`);
+  return request;
+}
+
+/** Bodies labelled with a text type are JSON too, as far as this backend goes. */
+function responseHook(response: AxiosResponse): AxiosResponse {
+  const contentType = firstHeader(response.headers, 'content-type');
+  if (contentType !== undefined && contentType.startsWith('text')) {
+    try {
+      response.data = parseJson(typeof response.data === 'string' ? response.data : '');
+    } catch (error) {
+      throw AxiosError.from(
+        error as Error,
+        AxiosError.ERR_BAD_RESPONSE,
+        response.config,
+        response.request,
+        response,
+      );
+    }
+  }
+  return response;
+}
+
+function errorHook(error: unknown): Promise<never> {
+  return Promise.reject(error);
+}
+
+/** A successful, non-empty body labelled exactly application/json is parsed; others stay text. */
+function parseJsonResponse(
+  this: InternalAxiosRequestConfig & { response?: AxiosResponse },
+  data: unknown,
+  headers: AxiosResponseHeaders,
+  status?: number,
+): unknown {
+  if (status === undefined || status < 200 || status >= 300) return data;
+  if (typeof data !== 'string' || data === '') return data;
+  const mediaType = firstHeader(headers, 'content-type')?.split(';')[0].trim().toLowerCase();
+  if (mediaType !== 'application/json') return data;
+  try {
+    return parseJson(data);
+  } catch (error) {
+    throw AxiosError.from(error as Error, AxiosError.ERR_BAD_RESPONSE, this, null, this.response);
+  }
+}
+
+function firstHeader(headers: unknown, name: string): string | undefined {
+  const all =
+    headers instanceof AxiosHeaders ? headers : new AxiosHeaders(headers as RawAxiosHeaders);
+  const value: unknown = all.get(name);
+  if (Array.isArray(value)) return value.length > 0 ? String(value[0]) : undefined;
+  return value === undefined || value === null ? undefined : String(value);
+}
