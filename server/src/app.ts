@@ -1,0 +1,148 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { requireIdentity, type TokenVerifier } from './auth.ts';
+import type { Database } from './db/open.ts';
+import { errorHandler, HttpError, notFoundHandler } from './errors.ts';
+import { ListingCache, loadListing } from './listing.ts';
+import { linkResolver } from './records.ts';
+import { commentRoutes } from './routes/comments.ts';
+import { transactionalWrite, type RouteContext } from './routes/context.ts';
+import { markerRoutes } from './routes/markers.ts';
+import { ratingRoutes } from './routes/ratings.ts';
+import { reverseRoutes } from './routes/reverse.ts';
+import { staticRoutes } from './routes/static_files.ts';
+import { tweetRoutes } from './routes/tweets.ts';
+import { userRoutes } from './routes/users.ts';
+import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+
+export interface AppOptions {
+  database: Database;
+  verifyToken: TokenVerifier;
+  settings?: Partial<
+    Pick<
+      Settings,
+      | 'corsOrigins'
+      | 'listingWindowMs'
+      | 'writeRateLimitPerMinute'
+      | 'geocoderUpstreamUrl'
+      | 'publicUrl'
+    >
+  >;
+  logger?: FastifyServerOptions['logger'];
+  /** Milliseconds since the epoch; tests move it. */
+  clock?: () => number;
+}
+
+/** `http://127.0.0.1:*` allows that host on any port; anything else must match exactly. */
+export function originAllowed(origin: string, allowed: readonly string[]): boolean {
+  return allowed.some((pattern) => {
+    if (pattern === '*') return true;
+    if (pattern.endsWith(':*')) {
+      const base = pattern.slice(0, -2);
+      return origin === base || new RegExp(`^${escapeRegExp(base)}:[0-9]{1,5}$`).test(origin);
+    }
+    return origin === pattern;
+  });
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** "lat has an invalid format" rather than Ajv's regular expression. */
+function schemaErrorFormatter(errors: SchemaError[], dataVar: string): Error {
+  const e = errors[0];
+  const where = e.instancePath ? e.instancePath.slice(1).replace(/\//g, '.') : dataVar;
+  switch (e.keyword) {
+    case 'required':
+      return new Error(`${where} must have the field ${String(e.params.missingProperty)}`);
+    case 'pattern':
+      return new Error(`${where} has an invalid format`);
+    case 'enum':
+      return new Error(
+        `${where} must be one of ${(e.params.allowedValues as unknown[]).join(', ')}`,
+      );
+    default:
+      return new Error(`${where} ${e.message ?? 'is invalid'}`);
+  }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings = options.settings ?? {};
+  const clock = options.clock ?? Date.now;
+  const corsOrigins = settings.corsOrigins ?? DEFAULT_CORS_ORIGINS;
+  const listingWindowMs = settings.listingWindowMs ?? 24 * 3_600_000;
+  const link = linkResolver(settings.publicUrl ?? 'http://127.0.0.1:8787');
+  const { database } = options;
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    ajv: {
+      // Bodies must carry the types the app sends; no quiet conversions.
+      customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false },
+    },
+    schemaErrorFormatter: schemaErrorFormatter as FastifyServerOptions['schemaErrorFormatter'],
+  });
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+  app.decorateRequest('identity', null);
+
+  await app.register(cors, {
+    // Requests without an Origin header (the native app, curl) need no CORS answer.
+    origin: (origin, callback) => callback(null, !origin || originAllowed(origin, corsOrigins)),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'too_many_requests', `Too many requests: retry in ${context.after}`),
+  });
+
+  const listing = new ListingCache(
+    (now) => loadListing(database.db, now, listingWindowMs, link),
+    clock,
+    database.changeFeedHealthy,
+  );
+  database.onForeignWrite(() => listing.invalidate());
+
+  const ctx: RouteContext = {
+    database,
+    listing,
+    link,
+    clock,
+    listingWindowMs,
+    geocoderUpstreamUrl: settings.geocoderUpstreamUrl,
+    requireIdentity: requireIdentity(options.verifyToken),
+    writeRateLimit: {
+      max: settings.writeRateLimitPerMinute ?? 30,
+      timeWindow: 60_000,
+      // Runs after the token check, so every write is counted against its signed-in user.
+      keyGenerator: (request) =>
+        `uid:${(request as { identity: { uid: string } | null }).identity?.uid ?? ''}`,
+    },
+    write: transactionalWrite(database, listing),
+  };
+
+  markerRoutes(app, ctx);
+  commentRoutes(app, ctx);
+  ratingRoutes(app, ctx);
+  userRoutes(app, ctx);
+  tweetRoutes(app, ctx);
+  reverseRoutes(app, ctx);
+  staticRoutes(app);
+  app.get('/health', async () => ({ status: 'ok' }));
+  return app;
+}

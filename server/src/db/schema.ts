@@ -1,0 +1,135 @@
+import { sql } from 'drizzle-orm';
+import {
+  boolean,
+  doublePrecision,
+  index,
+  integer,
+  json,
+  pgTable,
+  text,
+  timestamp,
+  uniqueIndex,
+} from 'drizzle-orm/pg-core';
+
+const createdAt = () => timestamp('created_at', { withTimezone: true, mode: 'date' }).notNull();
+
+/**
+ * For demo rows only: how old the row was meant to be. Start-up re-dates such rows to
+ * `now - seed_age_seconds` so a fresh local stack always lists them.
+ */
+const seedAge = () => integer('seed_age_seconds');
+
+export const users = pgTable(
+  'users',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    firebaseUid: text('firebase_uid').notNull(),
+    email: text('email'),
+    /** The display name exactly as the user sent it. */
+    name: text('name'),
+    /** Trimmed, lower-cased name: what uniqueness is decided on. */
+    nameKey: text('name_key'),
+    photo: text('photo'),
+    admin: boolean('admin').notNull().default(false),
+    premium: boolean('premium').notNull().default(false),
+    createdAt: createdAt().default(sql`now()`),
+  },
+  (t) => [
+    uniqueIndex('users_firebase_uid_key').on(t.firebaseUid),
+    uniqueIndex('users_name_key_key').on(t.nameKey),
+  ],
+);
+
+export const occurrences = pgTable(
+  'occurrences',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    latitude: doublePrecision('latitude').notNull(),
+    longitude: doublePrecision('longitude').notNull(),
+    street: text('street'),
+    neighborhood: text('neighborhood'),
+    additionalInfo: text('additional_info').notNull(),
+    /** Wire name; any text, since older rows and other tools may carry names the app does not know. */
+    type: text('type').notNull(),
+    positive: integer('positive').notNull().default(0),
+    negative: integer('negative').notNull().default(0),
+    createdAt: createdAt(),
+    seedAgeSeconds: seedAge(),
+  },
+  (t) => [index('occurrences_created_at_idx').on(t.createdAt.desc(), t.id.desc())],
+);
+
+export const ratings = pgTable(
+  'ratings',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    occurrenceId: integer('occurrence_id')
+      .notNull()
+      .references(() => occurrences.id, { onDelete: 'cascade' }),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    /** POSITIVE or NEGATIVE. */
+    type: text('type').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    index('ratings_occurrence_idx').on(t.occurrenceId),
+    index('ratings_user_idx').on(t.userId),
+  ],
+);
+
+export const comments = pgTable(
+  'comments',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    occurrenceId: integer('occurrence_id')
+      .notNull()
+      .references(() => occurrences.id, { onDelete: 'cascade' }),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id),
+    comment: text('comment').notNull(),
+    mediaUrl: text('media_url'),
+    /** UNKNOWN, PICTURE or VIDEO, or null without an attachment. */
+    mediaType: text('media_type'),
+    createdAt: createdAt(),
+    seedAgeSeconds: seedAge(),
+  },
+  (t) => [
+    index('comments_occurrence_created_idx').on(t.occurrenceId, t.createdAt.desc(), t.id.desc()),
+    index('comments_user_idx').on(t.userId),
+  ],
+);
+
+export interface FeedAuthor {
+  name: string | null;
+  screenName: string | null;
+  profileImageUrl: string | null;
+}
+
+export interface FeedMedia {
+  type: string | null;
+  mediaSecureUrl: string | null;
+  extraData: { type: string | null; mediaSecureUrl: string | null } | null;
+}
+
+export const feedPosts = pgTable(
+  'feed_posts',
+  {
+    id: integer('id').primaryKey().generatedAlwaysAsIdentity(),
+    /** Handle of the account the post belongs to, without "@". */
+    profile: text('profile').notNull(),
+    text: text('text'),
+    unmodifiedText: text('unmodified_text'),
+    // json, not jsonb: jsonb would reorder the keys.
+    author: json('author').$type<FeedAuthor>().notNull(),
+    retweetedAuthor: json('retweeted_author').$type<FeedAuthor>(),
+    media: json('media').$type<FeedMedia[]>(),
+    postedAt: timestamp('posted_at', { withTimezone: true, mode: 'date' }).notNull(),
+  },
+  (t) => [index('feed_posts_profile_posted_idx').on(t.profile, t.postedAt.desc(), t.id.desc())],
+);

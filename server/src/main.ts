@@ -1,0 +1,44 @@
+import { buildApp } from './app.ts';
+import { firebaseTokenVerifier } from './auth.ts';
+import { openDatabase } from './db/open.ts';
+import { prepareData } from './db/startup.ts';
+import { readSettings, SettingsError } from './settings.ts';
+
+async function main() {
+  const settings = readSettings();
+  const database = await openDatabase({
+    databaseUrl: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    poolSize: settings.poolSize,
+  });
+  await prepareData(database, { seed: settings.seedOnStart, now: Date.now() });
+  const app = await buildApp({
+    database,
+    verifyToken: firebaseTokenVerifier(settings.firebaseProjectId),
+    settings,
+    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+  });
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    await app.close();
+    await database.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  const store = settings.databaseUrl ? 'PostgreSQL' : `embedded database in ${settings.dataDir}`;
+  const auth = settings.firebaseAuthEmulatorHost
+    ? `Auth emulator at ${settings.firebaseAuthEmulatorHost}`
+    : `Firebase project ${settings.firebaseProjectId}`;
+  console.log(`Zelvora server listening at ${address} (${store}; ${auth})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `Bad setting: ${error.message}` : error);
+  process.exit(1);
+});

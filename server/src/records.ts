@@ -1,0 +1,82 @@
+// The JSON records the app reads. Keys are written in the app's field order, every key present,
+// empty fields as null.
+
+export interface UserDTO {
+  id: number;
+  name: string | null;
+  photo: string | null;
+  admin: boolean;
+  premium: boolean;
+  email: string | null;
+  firebaseUid: string | null;
+}
+
+export interface CommentDTO {
+  markerId: number;
+  comment: string;
+  mediaUrl: string | null;
+  mediaType: string | null;
+  timeDelta: string;
+  user: UserDTO;
+}
+
+export interface MapMarkerDTO {
+  id: number;
+  userId: number;
+  latitude: number;
+  longitude: number;
+  street: string | null;
+  neighborhood: string | null;
+  additionalInfo: string;
+  type: string;
+  timeDelta: string;
+  positive: number;
+  negative: number;
+  user: UserDTO;
+  comments: CommentDTO[];
+}
+
+export interface UserRow {
+  id: number;
+  firebaseUid: string;
+  email: string | null;
+  name: string | null;
+  photo: string | null;
+  admin: boolean;
+  premium: boolean;
+}
+
+export type PublicUserRow = Pick<UserRow, 'id' | 'name' | 'photo' | 'admin' | 'premium'>;
+
+/** Turns a stored /static/ path into an address the app can load; full URLs pass unchanged. */
+export type LinkResolver = (link: string | null) => string | null;
+
+export function linkResolver(publicUrl: string): LinkResolver {
+  return (link) => (link !== null && link.startsWith('/') ? `${publicUrl}${link}` : link);
+}
+
+/** The user's own record: the only place that carries their e-mail address and uid. */
+export function ownUserDTO(row: UserRow, link: LinkResolver): UserDTO {
+  return {
+    id: row.id,
+    name: row.name,
+    photo: link(row.photo),
+    admin: row.admin,
+    premium: row.premium,
+    email: row.email,
+    firebaseUid: row.firebaseUid,
+  };
+}
+
+/** A user as others see them, nested in occurrences and comments: no e-mail, no uid. */
+export function publicUserDTO(row: PublicUserRow, link: LinkResolver): UserDTO {
+  return {
+    id: row.id,
+    name: row.name,
+    photo: link(row.photo),
+    admin: row.admin,
+    premium: row.premium,
+    email: null,
+    firebaseUid: null,
+  };
+}

@@ -1,0 +1,96 @@
+import { desc, eq } from 'drizzle-orm';
+import type { FastifyInstance } from 'fastify';
+import { actingUser } from '../accounts.ts';
+import { identityOf } from '../auth.ts';
+import type { Db } from '../db/open.ts';
+import { comments, occurrences, users } from '../db/schema.ts';
+import { badRequest, notFound } from '../errors.ts';
+import { commentColumns, commentDTO, type CommentRow } from '../listing.ts';
+import type { RouteContext } from './context.ts';
+import { idText, optionalIdText, parseId } from './schemas.ts';
+
+export const MAX_COMMENT = 2000;
+
+interface CommentRequest {
+  markerId: string;
+  userId?: string | null;
+  comment: string;
+  type?: unknown;
+  media?: unknown;
+}
+
+async function occurrenceExists(db: Db, id: number | null): Promise<boolean> {
+  if (id === null) return false;
+  const [row] = await db
+    .select({ id: occurrences.id })
+    .from(occurrences)
+    .where(eq(occurrences.id, id))
+    .for('share');
+  return row !== undefined;
+}
+
+export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
+  app.get<{ Params: { id: string } }>(
+    '/get/comments/marker/:id',
+    { schema: { params: { type: 'object', properties: { id: idText } } } },
+    async (request) => {
+      const id = parseId(request.params.id);
+      const db = ctx.database.db;
+      if (!(await occurrenceExists(db, id))) throw notFound('No such occurrence');
+      const rows: CommentRow[] = await db
+        .select(commentColumns)
+        .from(comments)
+        .innerJoin(users, eq(users.id, comments.userId))
+        .where(eq(comments.occurrenceId, id!))
+        .orderBy(desc(comments.createdAt), desc(comments.id));
+      const now = ctx.clock();
+      return rows.map((row) => commentDTO(row, now, ctx.link));
+    },
+  );
+
+  app.post<{ Body: CommentRequest }>(
+    '/add/comment',
+    {
+      onRequest: ctx.requireIdentity,
+      config: { rateLimit: ctx.writeRateLimit },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['markerId', 'comment'],
+          properties: {
+            markerId: idText,
+            userId: optionalIdText,
+            comment: { type: 'string', maxLength: MAX_COMMENT },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      // Uploads are not offered; accepting the fields and dropping the content would lose it.
+      if ((body.type ?? null) !== null || (body.media ?? null) !== null) {
+        throw badRequest('Attachments are not supported: send type and media as null');
+      }
+      // The app posts whatever was in the field, nothing included; an empty comment says nothing.
+      if (body.comment.trim() === '') throw badRequest('comment must not be empty');
+      const markerId = parseId(body.markerId);
+      const identity = identityOf(request);
+      const now = ctx.clock();
+      const dto = await ctx.write(async (tx) => {
+        if (!(await occurrenceExists(tx, markerId))) throw notFound('No such occurrence');
+        const user = await actingUser(tx, identity, body.userId);
+        const [row] = await tx
+          .insert(comments)
+          .values({
+            occurrenceId: markerId!,
+            userId: user.id,
+            comment: body.comment,
+            createdAt: new Date(now),
+          })
+          .returning();
+        return commentDTO({ ...row, markerId: row.occurrenceId, user }, now, ctx.link);
+      });
+      return reply.code(201).send(dto);
+    },
+  );
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { actingUser } from '../accounts.ts';
+import { identityOf } from '../auth.ts';
+import { occurrences } from '../db/schema.ts';
+import { badRequest } from '../errors.ts';
+import { markerDTO } from '../listing.ts';
+import type { RouteContext } from './context.ts';
+import { decimalText, optionalIdText, optionalText } from './schemas.ts';
+
+/** The occurrence types a user may report; every other type comes from the backend only. */
+export const REPORTABLE_TYPES = ['POLICE', 'ACCIDENT', 'ZELVORA', 'ROAD_BLOCK', 'CHAT'] as const;
+
+/** The app counts UTF-16 code units, and so do we. */
+export const MIN_DETAILS = 20;
+export const MAX_DETAILS = 1000;
+
+interface MarkerRequest {
+  lat: string;
+  lng: string;
+  street?: string | null;
+  neighborhood?: string | null;
+  additionalInfo: string;
+  userId?: string | null;
+  type: (typeof REPORTABLE_TYPES)[number];
+}
+
+function coordinate(text: string, name: string, limit: number): number {
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < -limit || value > limit) {
+    throw badRequest(`${name} must lie between -${limit} and ${limit}`);
+  }
+  return value;
+}
+
+export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
+  app.get(
+    '/get/rich/markers',
+    {
+      schema: {
+        // The app sends "nil" for both; neither narrows the listing.
+        querystring: {
+          type: 'object',
+          properties: {
+            profile: { type: 'string', maxLength: 64 },
+            page: { type: 'string', maxLength: 16 },
+          },
+        },
+      },
+    },
+    async (_request, reply) => {
+      const body = await ctx.listing.body();
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+
+  app.post<{ Body: MarkerRequest }>(
+    '/add/marker',
+    {
+      onRequest: ctx.requireIdentity,
+      config: { rateLimit: ctx.writeRateLimit },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['lat', 'lng', 'additionalInfo', 'type'],
+          properties: {
+            lat: decimalText,
+            lng: decimalText,
+            street: optionalText(200),
+            neighborhood: optionalText(200),
+            additionalInfo: { type: 'string', maxLength: MAX_DETAILS },
+            userId: optionalIdText,
+            type: { type: 'string', enum: REPORTABLE_TYPES },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const latitude = coordinate(body.lat, 'lat', 90);
+      const longitude = coordinate(body.lng, 'lng', 180);
+      if (body.additionalInfo.length < MIN_DETAILS) {
+        throw badRequest(`additionalInfo must have at least ${MIN_DETAILS} characters`);
+      }
+      if (body.additionalInfo.length > MAX_DETAILS) {
+        throw badRequest(`additionalInfo must have at most ${MAX_DETAILS} characters`);
+      }
+      const identity = identityOf(request);
+      const now = ctx.clock();
+      const dto = await ctx.write(async (tx) => {
+        const user = await actingUser(tx, identity, body.userId);
+        const [row] = await tx
+          .insert(occurrences)
+          .values({
+            userId: user.id,
+            latitude,
+            longitude,
+            street: body.street ?? null,
+            neighborhood: body.neighborhood ?? null,
+            additionalInfo: body.additionalInfo,
+            type: body.type,
+            createdAt: new Date(now),
+          })
+          .returning();
+        return markerDTO({ ...row, user }, [], now, ctx.link);
+      });
+      return reply.code(201).send(dto);
+    },
+  );
+}

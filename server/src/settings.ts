@@ -1,0 +1,100 @@
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** PostgreSQL URL; unset means the embedded database. */
+  databaseUrl: string | undefined;
+  /** Folder of the embedded database. */
+  dataDir: string;
+  firebaseProjectId: string;
+  /** host:port of the Firebase Auth emulator; set only for local runs and tests. */
+  firebaseAuthEmulatorHost: string | undefined;
+  /** Allowed browser origins; a `*` in place of the port allows any port. */
+  corsOrigins: string[];
+  /** How far back the occurrence listing reaches. */
+  listingWindowMs: number;
+  /** Writes per user, per route and per minute. */
+  writeRateLimitPerMinute: number;
+  /** Nominatim-compatible service the local geocoder forwards to; unset means the bundled gazetteer. */
+  geocoderUpstreamUrl: string | undefined;
+  /** Fill an empty database with demo data at start. */
+  seedOnStart: boolean;
+  /** Absolute address under which this server is reached; resolves the demo data's /static/ links. */
+  publicUrl: string;
+  /** PostgreSQL connections per process. */
+  poolSize: number;
+}
+
+export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function present(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function positiveNumber(env: Env, key: string, fallback: number, integer = true): number {
+  const raw = present(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new SettingsError(`${key} must be a positive ${integer ? 'integer' : 'number'}`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = present(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${key} must be true or false`);
+}
+
+function httpUrl(env: Env, key: string): string | undefined {
+  const raw = present(env, key);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${key} must be an http(s) URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} must be an http(s) URL`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const port = present(env, 'PORT') === '0' ? 0 : positiveNumber(env, 'PORT', 8787);
+  if (port > 65535) throw new SettingsError('PORT must be at most 65535');
+  const host = present(env, 'HOST') ?? '127.0.0.1';
+  const databaseUrl = present(env, 'DATABASE_URL');
+  const hours = positiveNumber(env, 'ZELVORA_LISTING_WINDOW_HOURS', 24, false);
+  // A wildcard listen address is no address to link to.
+  const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const urlHost = linkHost.includes(':') ? `[${linkHost}]` : linkHost;
+  return {
+    port,
+    host,
+    databaseUrl,
+    dataDir: present(env, 'ZELVORA_DATA_DIR') ?? fileURLToPath(new URL('../data', import.meta.url)),
+    firebaseProjectId: present(env, 'FIREBASE_PROJECT_ID') ?? 'demo-zelvora',
+    firebaseAuthEmulatorHost: present(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    corsOrigins: (present(env, 'CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS_ORIGINS)
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    listingWindowMs: hours * 3_600_000,
+    writeRateLimitPerMinute: positiveNumber(env, 'ZELVORA_WRITE_RATE_LIMIT', 30),
+    geocoderUpstreamUrl: httpUrl(env, 'GEOCODER_UPSTREAM_URL'),
+    // Demo data belongs on the embedded database of a local run, not on a shared PostgreSQL.
+    seedOnStart: flag(env, 'ZELVORA_SEED', databaseUrl === undefined),
+    publicUrl: httpUrl(env, 'ZELVORA_PUBLIC_URL') ?? `http://${urlHost}:${port || 8787}`,
+    poolSize: positiveNumber(env, 'ZELVORA_PG_POOL_SIZE', 10),
+  };
+}
