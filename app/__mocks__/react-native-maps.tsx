@@ -1,0 +1,128 @@
+// Jest stand-in for react-native-maps, whose native views cannot run here. It keeps the props
+// the app passes, answers the imperative calls from a simple flat projection of its own camera,
+// and lets tests pan the camera or tap the map as a user would.
+import { Component, useImperativeHandle, type ReactNode, type Ref } from 'react';
+import { Pressable, View } from 'react-native';
+
+interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+interface Camera {
+  center: LatLng;
+  zoom: number;
+  heading: number;
+  pitch: number;
+}
+
+interface MapProps {
+  initialCamera?: Camera;
+  onMapReady?: () => void;
+  onRegionChange?: (region: LatLng) => void;
+  onPress?: (event: { nativeEvent: { action?: string; coordinate: LatLng } }) => void;
+  children?: ReactNode;
+  [prop: string]: unknown;
+}
+
+/** Logical units per degree in the stand-in projection. */
+export const UNITS_PER_DEGREE = 1000;
+/** Where the camera's centre is drawn. */
+export const CENTRE_POINT = { x: 200, y: 400 };
+
+export const mapMock = {
+  instance: null as MapView | null,
+  animateCameraCalls: [] as Partial<Camera>[],
+  showCalloutCalls: [] as string[],
+  reset() {
+    mapMock.instance = null;
+    mapMock.animateCameraCalls = [];
+    mapMock.showCalloutCalls = [];
+  },
+};
+
+export default class MapView extends Component<MapProps> {
+  camera: Camera = {
+    center: this.props.initialCamera?.center ?? { latitude: 0, longitude: 0 },
+    zoom: this.props.initialCamera?.zoom ?? 0,
+    heading: this.props.initialCamera?.heading ?? 0,
+    pitch: this.props.initialCamera?.pitch ?? 0,
+  };
+
+  componentDidMount() {
+    mapMock.instance = this;
+    // The native map reports readiness after it has loaded, never during mounting.
+    void Promise.resolve().then(() => this.props.onMapReady?.());
+  }
+
+  componentWillUnmount() {
+    if (mapMock.instance === this) mapMock.instance = null;
+  }
+
+  async getCamera(): Promise<Camera> {
+    return { ...this.camera, center: { ...this.camera.center } };
+  }
+
+  animateCamera(camera: Partial<Camera>) {
+    mapMock.animateCameraCalls.push(camera);
+    this.camera = { ...this.camera, ...camera };
+  }
+
+  async pointForCoordinate(point: LatLng) {
+    return {
+      x: CENTRE_POINT.x + (point.longitude - this.camera.center.longitude) * UNITS_PER_DEGREE,
+      y: CENTRE_POINT.y - (point.latitude - this.camera.center.latitude) * UNITS_PER_DEGREE,
+    };
+  }
+
+  /** A user's pan: the camera moves and the map reports the change. */
+  pan(center: LatLng) {
+    this.camera = { ...this.camera, center };
+    this.props.onRegionChange?.(center);
+  }
+
+  /** A user's zoom with the fingers. */
+  zoomTo(zoom: number) {
+    this.camera = { ...this.camera, zoom };
+    this.props.onRegionChange?.(this.camera.center);
+  }
+
+  render() {
+    const { children, onPress, ...rest } = this.props;
+    return (
+      <View testID="map-view" {...rest}>
+        <Pressable
+          testID="map-surface"
+          onPress={() =>
+            onPress?.({ nativeEvent: { action: 'press', coordinate: this.camera.center } })
+          }
+        />
+        {children}
+      </View>
+    );
+  }
+}
+
+interface MarkerProps {
+  identifier?: string;
+  onPress?: () => void;
+  ref?: Ref<{ showCallout(): void }>;
+  [prop: string]: unknown;
+}
+
+export function MapMarker({ ref, identifier, onPress, ...rest }: MarkerProps) {
+  useImperativeHandle(ref, () => ({
+    showCallout: () => {
+      mapMock.showCalloutCalls.push(identifier ?? '');
+    },
+  }));
+  return (
+    <Pressable testID={`marker-${identifier ?? ''}`} onPress={onPress} {...rest}>
+      <View />
+    </Pressable>
+  );
+}
+
+export const Marker = MapMarker;
+export const PROVIDER_GOOGLE = 'google';
+export const PROVIDER_DEFAULT = undefined;

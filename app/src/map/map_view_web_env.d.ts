@@ -1,0 +1,2 @@
+// Lets the web map import Leaflet's stylesheet.
+/// <reference types="expo/types" />
