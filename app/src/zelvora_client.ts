@@ -58,9 +58,11 @@ export class ZelvoraService {
    */
   static getInstance(baseUrl: string = config.baseUrl): ZelvoraClient {
     const http = createHttpClient({
-      // Node (tests, the server's tests) has the http adapter, which honours maxRedirects.
-      // App bundles lack it and fall through to XHR, where the platform follows redirects itself.
-      adapter: ['http', 'xhr', 'fetch'],
+      // Node (tests, the server's tests) has the http adapter, the only one that honours
+      // maxRedirects. App bundles lack it and use XHR, where the platform follows redirects
+      // itself. No fetch fallback: a Jest run under the react-native export conditions would
+      // quietly take it; failing there tells the test to use the node environment.
+      adapter: ['http', 'xhr'],
       timeout: 0,
       maxRedirects: 5,
       validateStatus: (status) => status >= 200 && status < 300,
