@@ -1,10 +1,12 @@
 // Runs the whole product on this machine: the Firebase Auth emulator, the reference server and the
 // web app pointed at both. Ctrl-C stops all three.
 //
-//   npm start                          embedded database in memory, seeded on every start
-//   npm start -- --data-dir .local/db  embedded database kept in that folder (seeded when empty)
+//   npm start                          embedded database kept in server/data (seeded when empty)
+//   npm start -- --data-dir DIR        embedded database kept in DIR instead
+//   npm start -- --fresh               start from an empty (then seeded) database
 //   DATABASE_URL=postgres://... npm start   a real PostgreSQL instead
 //   ZELVORA_SERVER_PORT, ZELVORA_AUTH_PORT, ZELVORA_WEB_PORT change the ports (8787, 9099, 8081).
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +28,12 @@ const arg = (name) => {
   const i = process.argv.indexOf(name);
   return i >= 0 ? process.argv[i + 1] : undefined;
 };
-const dataDir = arg('--data-dir') ?? process.env.ZELVORA_DATA_DIR;
+const dataDir = path.resolve(
+  arg('--data-dir') ?? process.env.ZELVORA_DATA_DIR ?? path.join(root, 'server', 'data'),
+);
+if (process.argv.includes('--fresh') && !process.env.DATABASE_URL) {
+  rmSync(dataDir, { recursive: true, force: true });
+}
 const ports = {
   server: Number(process.env.ZELVORA_SERVER_PORT ?? 8787),
   auth: Number(process.env.ZELVORA_AUTH_PORT ?? 9099),
@@ -68,7 +75,7 @@ try {
       HOST: '127.0.0.1',
       FIREBASE_PROJECT_ID: 'demo-zelvora',
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      ...(dataDir ? { ZELVORA_DATA_DIR: path.resolve(dataDir) } : {}),
+      ZELVORA_DATA_DIR: dataDir,
     },
   });
   services.push(server);

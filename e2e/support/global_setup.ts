@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
@@ -28,6 +28,9 @@ export default async function globalSetup() {
     stops.push(emulator.stop);
 
     const serverUrl = `http://127.0.0.1:${serverPort}/`;
+    // A fresh embedded database each run, seeded at start.
+    const dataDir = path.join(root, '.local', 'e2e-db');
+    rmSync(dataDir, { recursive: true, force: true });
     const server = startService('server', bin('tsx'), ['src/main.ts'], {
       cwd: path.join(root, 'server'),
       quiet: true,
@@ -36,7 +39,7 @@ export default async function globalSetup() {
         HOST: '127.0.0.1',
         FIREBASE_PROJECT_ID: 'demo-zelvora',
         FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        ZELVORA_DATA_DIR: '',
+        ZELVORA_DATA_DIR: dataDir,
         DATABASE_URL: '',
       },
     });
