@@ -1,10 +1,10 @@
-import { Text, View } from 'react-native';
+import { FeedList } from './feed_list';
+import { createFeed } from './feed_store';
 
-// Placeholder until this screen is built.
+/** The posts and page of the feed tab, kept while the app runs. */
+export const TwitterScreenFeed = createFeed();
+
+/** The feed tab; the home page's bar sits above it. */
 export function TwitterScreen() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TwitterScreen</Text>
-    </View>
-  );
+  return <FeedList feed={TwitterScreenFeed} logTag="TwitterScreen" />;
 }

@@ -1,10 +1,29 @@
-import { Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
-// Placeholder until this screen is built.
+import { BLUE } from '../user_account/scaffold_snackbar';
+import { FeedList } from './feed_list';
+import { createFeed } from './feed_store';
+
+/** The posts and page of the feed page, apart from those of the feed tab. */
+export const TwitterScreenAppbarFeed = createFeed();
+
+/** The feed as a page of its own, opened from the map's overview button. */
 export function TwitterScreenAppbar() {
+  const navigation = useNavigation();
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>TwitterScreenAppbar</Text>
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar} elevated>
+        <Appbar.BackAction color="white" onPress={() => navigation.goBack()} testID="feed-back" />
+        <Appbar.Content title="Trending" color="white" />
+      </Appbar.Header>
+      <FeedList feed={TwitterScreenAppbarFeed} logTag="TwitterScreenAppbar" />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  appBar: { backgroundColor: BLUE, elevation: 5 },
+});

@@ -1,0 +1,65 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { memo, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+const AVATAR_SIZE = 40;
+const PICTURE_WIDTH = 400;
+const PICTURE_HEIGHT = 200;
+
+export function Gap({ size }: { size: number }) {
+  return <View style={{ height: size }} />;
+}
+
+/** A circle filled with the picture at `uri`; without one it stays a plain circle. */
+export const CircleAvatar = memo(function CircleAvatar({
+  uri,
+}: {
+  uri: string | null | undefined;
+}) {
+  return (
+    <View style={styles.avatar} testID="avatar">
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={styles.avatarImage}
+          contentFit="cover"
+          testID="avatar-image"
+        />
+      ) : null}
+    </View>
+  );
+});
+
+/**
+ * A 400 × 200 box (narrower when the card is) whose picture is scaled to the box's width:
+ * a taller picture is cut at top and bottom, a wider one leaves bands above and below.
+ */
+export const FitWidthPicture = memo(function FitWidthPicture({ uri }: { uri: string }) {
+  const [aspect, setAspect] = useState<number | null>(null);
+  const [width, setWidth] = useState(PICTURE_WIDTH);
+  const wider = aspect !== null && aspect > width / PICTURE_HEIGHT;
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.picture}
+      contentFit={wider ? 'contain' : 'cover'}
+      onLoad={(e: ImageLoadEventData) => {
+        if (e.source.height > 0) setAspect(e.source.width / e.source.height);
+      }}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      testID="picture"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    backgroundColor: '#BBDEFB',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+  picture: { width: PICTURE_WIDTH, maxWidth: '100%', height: PICTURE_HEIGHT },
+});

@@ -1,0 +1,188 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import {
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { AdsUtil } from '../ads/ads_util';
+import { CircleAvatar, FitWidthPicture, Gap } from '../comments/card_parts';
+import { createDebugLog } from '../comments/debug_log';
+import { keyOf, useEntries } from '../comments/entries_store';
+import type { TweetDTO } from '../models/tweet_dto';
+import { analytics } from '../platform/analytics';
+import type { Feed } from './feed_store';
+
+const BLUE_GREY = '#607D8B';
+const FIRST_LOAD_DELAY_MS = 300;
+// Scroll offsets are fractional on dense screens; within one unit of the end is the end.
+const END_TOLERANCE = 1;
+
+export interface TweetAuthor {
+  profileImageUrl: string | null;
+  name: string | null;
+  screenName: string | null;
+}
+
+/** A repost shows its original author, field by field, falling back on the post's own user. */
+export function tweetAuthor(tweet: TweetDTO): TweetAuthor {
+  const reposted = tweet.retweetedStatus?.user ?? null;
+  const own = tweet.user;
+  const pick = (field: keyof TweetAuthor) => reposted?.[field] ?? own?.[field] ?? null;
+  return {
+    profileImageUrl: pick('profileImageUrl'),
+    name: pick('name'),
+    screenName: pick('screenName'),
+  };
+}
+
+/** The address of the post's picture: its first media item, and only when that is a photo. */
+export function tweetPhotoUrl(tweet: TweetDTO): string | null {
+  const first = tweet.entities?.media?.[0];
+  return first?.type === 'photo' ? (first.mediaSecureUrl ?? null) : null;
+}
+
+/** True when the scroll position has reached the end of the content. */
+export function isScrolledToEnd({
+  contentOffset,
+  contentSize,
+  layoutMeasurement,
+}: NativeScrollEvent): boolean {
+  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+  return contentOffset.y >= maxExtent - END_TOLERANCE;
+}
+
+/** The card of one post; every fifth card, starting with the first, carries a large ad. */
+export function tweetTemplate(tweet: TweetDTO, index: number): ReactElement {
+  return <TweetCard tweet={tweet} index={index} />;
+}
+
+const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; index: number }) {
+  const author = tweetAuthor(tweet);
+  const photo = tweetPhotoUrl(tweet);
+  return (
+    <View style={styles.card} testID="tweet-card">
+      <CircleAvatar uri={author.profileImageUrl} />
+      <View style={styles.cardBody}>
+        <Gap size={16} />
+        <View style={styles.titleRow}>
+          <Text style={styles.name} testID="tweet-name">
+            {author.name ?? ''}
+          </Text>
+          <Text style={styles.handle} testID="tweet-handle">{` @${author.screenName ?? ''}`}</Text>
+        </View>
+        {photo ? (
+          <>
+            <Gap size={16} />
+            <FitWidthPicture uri={photo} />
+            <Gap size={16} />
+          </>
+        ) : (
+          <Gap size={16} />
+        )}
+        <Text testID="tweet-text">{tweet.unmodifiedText ?? ''}</Text>
+        {index % 5 === 0 ? (
+          <>
+            <Gap size={16} />
+            {AdsUtil.nativeAdd()}
+            <Gap size={16} />
+          </>
+        ) : (
+          <Gap size={16} />
+        )}
+      </View>
+    </View>
+  );
+});
+
+/** The posts of one feed class, paged as the user scrolls; the body of both feed screens. */
+export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
+  const log = useMemo(() => createDebugLog(logTag), [logTag]);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const entries = useEntries(feed.entries);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await feed.refresh();
+    } catch (error) {
+      // The list stays empty; pulling again tries again.
+      log.d(`loading the first page failed: ${String(error)}`);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [feed, log]);
+
+  // Before the first paint, so posts of an earlier screen never show.
+  useLayoutEffect(() => feed.open(), [feed]);
+
+  useEffect(() => {
+    mounted.current = true;
+    AdsUtil.init();
+    void analytics.logScreen('TwitterScreen');
+    const timer = setTimeout(() => void refresh(), FIRST_LOAD_DELAY_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (isScrolledToEnd(e.nativeEvent)) feed.onScrolledToEnd(log);
+    },
+    [feed, log],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: TweetDTO; index: number }) => tweetTemplate(item, index),
+    [],
+  );
+
+  return (
+    <FlatList
+      data={entries}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      testID="feed-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: '#FAFAFA' },
+  listContent: { padding: 8 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: 'white',
+    borderRadius: 4,
+    margin: 4,
+    paddingHorizontal: 16,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+  },
+  cardBody: { flex: 1, marginLeft: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
+  name: { color: 'black', fontWeight: 'bold', fontSize: 16 },
+  handle: { color: BLUE_GREY, fontSize: 12 },
+});

@@ -1,0 +1,84 @@
+import { createEntriesStore, type EntriesStore } from '../comments/entries_store';
+import type { DebugLog } from '../comments/debug_log';
+import type { TweetDTO } from '../models/tweet_dto';
+import { ZelvoraService } from '../zelvora_client';
+
+/** The account whose posts the feed shows. */
+export const FEED_PROFILE = 'vivizorav';
+
+/**
+ * The posts of one feed screen class and its paging, shared by all instances of that class
+ * for the life of the app.
+ *
+ * One page load at a time: an end-of-list notification that arrives while a page is still on
+ * its way is ignored, so pages are appended in order. A refresh starts over at once; a load
+ * from before it is dropped when it returns. A failed page is asked for again at the next end
+ * of the list instead of being skipped.
+ */
+export interface Feed {
+  readonly entries: EntriesStore<TweetDTO>;
+  /** The number of the page requested last. */
+  readonly currentPage: number;
+  /** Appends page `page` to the list, unless a refresh has started since it was asked for. */
+  loadTweets(page: string): Promise<void>;
+  /** A screen of the class opens: the list starts empty and earlier loads no longer count. */
+  open(): void;
+  /** Back to the first page; resolves when it has loaded or failed. */
+  refresh(): Promise<void>;
+  /** The list was scrolled to its very end: asks for the next page unless one is on its way. */
+  onScrolledToEnd(log: DebugLog): void;
+}
+
+export function createFeed(): Feed {
+  const entries = createEntriesStore<TweetDTO>();
+  let currentPage = 0;
+  let generation = 0;
+  let inFlight = false;
+
+  async function loadTweets(page: string): Promise<void> {
+    const mine = generation;
+    const tweets = await ZelvoraService.getInstance().getTweets(FEED_PROFILE, page);
+    if (mine === generation) entries.append(tweets);
+  }
+
+  // Runs one load as the feed's only one in flight.
+  async function loadAlone(page: number): Promise<void> {
+    const mine = generation;
+    inFlight = true;
+    try {
+      await loadTweets(String(page));
+    } catch (error) {
+      if (mine === generation && currentPage === page && page > 0) currentPage = page - 1;
+      throw error;
+    } finally {
+      if (mine === generation) inFlight = false;
+    }
+  }
+
+  return {
+    entries,
+    get currentPage() {
+      return currentPage;
+    },
+    loadTweets,
+    open() {
+      generation += 1;
+      inFlight = false;
+      entries.clear();
+    },
+    refresh() {
+      generation += 1;
+      entries.clear();
+      currentPage = 0;
+      return loadAlone(0);
+    },
+    onScrolledToEnd(log) {
+      if (inFlight) return;
+      currentPage += 1;
+      loadAlone(currentPage).catch((error: unknown) =>
+        log.d(`loading page failed: ${String(error)}`),
+      );
+      log.d('DID GET NOTIFICATION END');
+    },
+  };
+}
