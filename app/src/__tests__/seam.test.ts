@@ -2,7 +2,7 @@ import { seam, swapAdapter } from '../platform/seam';
 
 describe('seam', () => {
   it('forwards to the swapped implementation and restores the original', () => {
-    const adapter = seam({ name: () => 'real' });
+    const adapter = seam<{ name: () => string }>({ name: () => 'real' });
     const restore = swapAdapter(adapter, { name: () => 'fake' });
     expect(adapter.name()).toBe('fake');
     restore();
