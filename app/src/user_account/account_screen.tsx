@@ -1,14 +1,121 @@
-import { Text, View } from 'react-native';
+import {
+  NavigationContainer,
+  NavigationIndependentTree,
+  useNavigation,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Appbar, MD2LightTheme, PaperProvider, type MD2Theme } from 'react-native-paper';
 
-// Placeholder until this screen is built.
-export function AccountScreen() {
+import { auth } from '../platform/auth';
+import type { AuthUser } from '../platform/types';
+import { CustomWebViewScreen, type WebViewRouteParams } from '../webView/web_view_route';
+import { AuthGate } from './auth';
+import { ProfilePage } from './profile';
+import { BLUE, SnackbarHost } from './scaffold_snackbar';
+
+/** From this width on the tab shows the desktop panel beside its content. */
+export const WIDE_LAYOUT_MIN_WIDTH = 1200;
+
+const accountTheme: MD2Theme = {
+  ...MD2LightTheme,
+  colors: { ...MD2LightTheme.colors, primary: BLUE, accent: BLUE },
+};
+
+type AccountStackParams = { AccountHome: undefined } & WebViewRouteParams;
+const Stack = createNativeStackNavigator<AccountStackParams>();
+
+/** The latest sign-in state; null until the service has said anything. */
+function useSignedInUser(): AuthUser | null {
+  const [user, setUser] = useState<AuthUser | null>(null);
+  useEffect(() => auth.onSignInStateChanged(setUser), []);
+  return user;
+}
+
+/**
+ * Keeps the tallest height seen at the current width, so the on-screen keyboard covers the
+ * body instead of squeezing it.
+ */
+function useSteadySize() {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((old) =>
+      old && old.width === width && old.height >= height ? old : { width, height },
+    );
+  };
+  return { size, onLayout };
+}
+
+function AccountBody({ onClose }: { onClose?: () => void }) {
+  const user = useSignedInUser();
+  const { size, onLayout } = useSteadySize();
+  const wide = (size?.width ?? 0) >= WIDE_LAYOUT_MIN_WIDTH;
+  // A new gate for every signed-out spell: its fields, mode and terms box start afresh.
+  const content = user ? <ProfilePage key={user.uid} /> : <AuthGate />;
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>AccountScreen</Text>
+    <View style={styles.fill}>
+      {onClose && (
+        <Appbar.Header style={styles.appBar} elevated statusBarHeight={0}>
+          <Appbar.BackAction color="white" onPress={onClose} />
+          <Appbar.Content title="Sua conta" color="white" />
+        </Appbar.Header>
+      )}
+      <SnackbarHost>
+        <View style={styles.body} onLayout={onLayout} testID="account-body">
+          <View style={[styles.row, size && { height: size.height }]}>
+            {wide && (
+              <View style={styles.panel} testID="desktop-panel">
+                <Text style={styles.panelText}>Firebase Auth Desktop</Text>
+              </View>
+            )}
+            <View style={wide && size ? { width: size.width / 2 } : styles.fill}>{content}</View>
+          </View>
+        </View>
+      </SnackbarHost>
     </View>
   );
 }
 
-export function AccountScreenAppBar() {
-  return <AccountScreen />;
+/** A self-contained tree with its own theme and stack, so the legal pages stack inside it. */
+function AccountTree({ children }: { children: () => ReactNode }) {
+  return (
+    <PaperProvider theme={accountTheme}>
+      <NavigationIndependentTree>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="AccountHome">{children}</Stack.Screen>
+            <Stack.Screen name="CustomWebView" component={CustomWebViewScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </NavigationIndependentTree>
+    </PaperProvider>
+  );
 }
+
+/** The account content, with the "Sua conta" bar when `onClose` is given. */
+export function accountScreen(appBar: boolean, onClose?: () => void): ReactElement {
+  return <AccountTree>{() => <AccountBody onClose={appBar ? onClose : undefined} />}</AccountTree>;
+}
+
+/** The third tab of the home page. */
+export function AccountScreen() {
+  return accountScreen(false);
+}
+
+/** The account as a page of its own, opened when an action needs a signed-in user. */
+export function AccountScreenAppBar() {
+  const navigation = useNavigation();
+  return accountScreen(true, () => navigation.goBack());
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  appBar: { backgroundColor: BLUE, elevation: 5 },
+  body: { flex: 1, overflow: 'hidden' },
+  row: { flexDirection: 'row', flex: 1 },
+  panel: { flex: 1, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  panelText: { color: 'white', fontSize: 34, textAlign: 'center' },
+});
