@@ -1,10 +1,324 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-// Placeholder until this screen is built.
+import { AdsUtil } from '../ads/ads_util';
+import { CommentDTO, CommentRequestDTO } from '../models/comment_dto';
+import { UserDTO } from '../models/user_dto';
+import { analytics } from '../platform/analytics';
+import { auth } from '../platform/auth';
+import { createTextController, useControllerText, type TextController } from '../text_controller';
+import { LocalPreferences } from '../user_account/local_preferences';
+import { BLUE, SnackbarHost, useScaffoldSnackbar } from '../user_account/scaffold_snackbar';
+import { ZelvoraService } from '../zelvora_client';
+import { CircleAvatar, FitWidthPicture, Gap } from './card_parts';
+import { createDebugLog } from './debug_log';
+import { createEntriesStore, keyOf, useEntries } from './entries_store';
+
+const BLUE_GREY = '#607D8B';
+const FIRST_LOAD_DELAY_MS = 300;
+
+export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
+export const COMMENT_FAILED_TEXT = 'Não conseguimos enviar seu comentário. Tente novamente!';
+
+/** The thread on display, shared by every comments screen. */
+export const CommentsScreenEntries = createEntriesStore<CommentDTO>();
+
+// A load started for an earlier opening or refresh must not add to the list shown now (the
+// thread of another occurrence, or a second copy of this one).
+let generation = 0;
+
+/** Appends the thread of `markerId` to the list, unless a newer load has started since. */
+export async function loadComments(markerId: string): Promise<void> {
+  const mine = generation;
+  const comments = await ZelvoraService.getInstance().getComments(markerId);
+  if (mine === generation) CommentsScreenEntries.append(comments);
+}
+
+/** Empties the list and loads the thread again. */
+export function refreshComments(markerId: string): Promise<void> {
+  generation += 1;
+  CommentsScreenEntries.clear();
+  return loadComments(markerId);
+}
+
+export function getUserIdLocal(): Promise<string | null> {
+  return LocalPreferences.getUserIdLocal();
+}
+
+/** Sends a new comment in the background; resolves with whether the backend took it. */
+export async function postComment(markerId: string, text: string): Promise<boolean> {
+  try {
+    const client = ZelvoraService.getInstance();
+    const request = new CommentRequestDTO();
+    const userId = await getUserIdLocal();
+    request.userId = userId;
+    request.markerId = markerId;
+    request.comment = text;
+    await client.addComment(request);
+    return true;
+  } catch (error) {
+    console.warn('The comment was not sent', error);
+    return false;
+  }
+}
+
+function localComment(markerId: string, text: string): CommentDTO {
+  const comment = new CommentDTO();
+  const parsed = Number.parseInt(markerId, 10);
+  comment.markerId = Number.isNaN(parsed) ? null : parsed;
+  comment.comment = text;
+  comment.timeDelta = '1s';
+  const user = new UserDTO();
+  const signedIn = auth.currentUser();
+  user.name = signedIn?.displayName ?? null;
+  user.photo = signedIn?.photoURL ?? null;
+  comment.user = user;
+  return comment;
+}
+
+/** The card of one comment; every fifth card, starting with the first, carries a large ad. */
+export function commentTemplate(comment: CommentDTO, index: number): ReactElement {
+  return <CommentCard comment={comment} index={index} />;
+}
+
+const CommentCard = memo(function CommentCard({
+  comment,
+  index,
+}: {
+  comment: CommentDTO;
+  index: number;
+}) {
+  const mediaUrl = comment.mediaUrl;
+  return (
+    <View style={styles.card} testID="comment-card">
+      <CircleAvatar uri={comment.user?.photo} />
+      <View style={styles.cardBody}>
+        <Gap size={16} />
+        <View style={styles.titleRow}>
+          <Text style={styles.meta} testID="comment-author">
+            {` @${comment.user?.name ?? ''}`}
+          </Text>
+          <View style={styles.flex} />
+          <Text style={styles.meta} testID="comment-time">
+            {` ${comment.timeDelta ?? ''}`}
+          </Text>
+        </View>
+        {mediaUrl ? (
+          <>
+            <Gap size={16} />
+            <FitWidthPicture uri={mediaUrl} />
+            <Gap size={16} />
+          </>
+        ) : (
+          <Gap size={16} />
+        )}
+        <Text style={styles.text} testID="comment-text">
+          {comment.comment ?? ''}
+        </Text>
+        {index % 5 === 0 ? (
+          <>
+            <Gap size={16} />
+            {AdsUtil.nativeAdd()}
+            <Gap size={16} />
+          </>
+        ) : (
+          <Gap size={16} />
+        )}
+      </View>
+    </View>
+  );
+});
+
+/** The comment thread of one occurrence, as a page of its own. */
 export function CommentsScreen({ markerId }: { markerId: string }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Comments of {markerId}</Text>
+    <SnackbarHost>
+      <CommentsThread markerId={markerId} />
+    </SnackbarHost>
+  );
+}
+
+function CommentsThread({ markerId }: { markerId: string }) {
+  const navigation = useNavigation();
+  const snackbar = useScaffoldSnackbar();
+  const log = useMemo(() => createDebugLog('CommentsScreen'), []);
+  const [controller] = useState(() => createTextController());
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const entries = useEntries(CommentsScreenEntries);
+
+  log.d(`markerId: ${markerId}`);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await refreshComments(markerId);
+    } catch (error) {
+      // The list stays as the failed load left it; the user may pull again.
+      log.d(`loading the comments failed: ${String(error)}`);
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [markerId, log]);
+
+  // Before the first paint, so the thread of an earlier screen never shows.
+  useLayoutEffect(() => {
+    generation += 1;
+    CommentsScreenEntries.clear();
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void analytics.logScreen('comments_screen');
+    const timer = setTimeout(() => void refresh(), FIRST_LOAD_DELAY_MS);
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer);
+    };
+    // The first load runs once per opening, for the occurrence the screen was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const send = useCallback(
+    (text: string) => {
+      const comment = localComment(markerId, text);
+      CommentsScreenEntries.prepend(comment);
+      setDialogOpen(false);
+      snackbar.showSnackBar(COMMENT_RECEIVED_TEXT);
+      void postComment(markerId, text).then((sent) => {
+        if (sent) return;
+        // Not kept by the backend: take the copy away again and say so; the text is still
+        // in the dialog's field for another try.
+        CommentsScreenEntries.remove(comment);
+        snackbar.showSnackBarError(COMMENT_FAILED_TEXT);
+      });
+    },
+    [markerId, snackbar],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: { item: CommentDTO; index: number }) => commentTemplate(item, index),
+    [],
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header style={styles.appBar} elevated>
+        <Appbar.BackAction
+          color="white"
+          onPress={() => navigation.goBack()}
+          testID="comments-back"
+        />
+        <Appbar.Content title="Comentários" color="white" />
+        <Appbar.Action
+          icon={({ size, color }) => <MaterialIcons name="add-comment" size={size} color={color} />}
+          color="white"
+          onPress={() => setDialogOpen(true)}
+          accessibilityLabel="Adicionar comentário"
+        />
+      </Appbar.Header>
+      <FlatList
+        data={entries}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        testID="comments-list"
+      />
+      <CommentDialog
+        visible={dialogOpen}
+        controller={controller}
+        onDismiss={() => setDialogOpen(false)}
+        onSend={send}
+      />
     </View>
   );
 }
+
+function CommentDialog({
+  visible,
+  controller,
+  onDismiss,
+  onSend,
+}: {
+  visible: boolean;
+  controller: TextController;
+  onDismiss: () => void;
+  onSend: (text: string) => void;
+}) {
+  const text = useControllerText(controller);
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
+        <View style={styles.dialogTitle}>
+          <Image
+            source={require('../../assets/zelvora_big_logo.png')}
+            style={styles.logo}
+            contentFit="contain"
+          />
+          <View style={{ width: 5 }} />
+          <Text style={styles.dialogTitleText}>O que você quer contar pro mundo?</Text>
+        </View>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            label="Digite seu comentário"
+            multiline
+            value={text}
+            onChangeText={controller.setText}
+            style={styles.field}
+            testID="comment-field"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onSend(controller.text)}>Enviar</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FAFAFA' },
+  appBar: { backgroundColor: BLUE, elevation: 5 },
+  list: { padding: 8 },
+  flex: { flex: 1 },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: 'white',
+    borderRadius: 4,
+    margin: 4,
+    paddingHorizontal: 16,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+  },
+  cardBody: { flex: 1, marginLeft: 16 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  meta: { color: BLUE_GREY, fontSize: 12 },
+  text: { color: 'black' },
+  dialog: { backgroundColor: 'white' },
+  dialogTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 24,
+    paddingBottom: 16,
+  },
+  logo: { width: 35, height: 35 },
+  dialogTitleText: { fontSize: 14, flexShrink: 1 },
+  // Six lines of text, then the field scrolls.
+  field: { maxHeight: 6 * 20 + 32 },
+});

@@ -1,0 +1,36 @@
+// The authentication service answers only who is signed in; the screens here ask nothing else.
+import { auth } from '../../platform/auth';
+import { swapAdapter } from '../../platform/seam';
+import type { Auth, AuthUser } from '../../platform/types';
+
+const unused = () => Promise.reject(new Error('not used by this test'));
+
+/** Swaps the auth adapter for one whose current user is `user`; returns the undo. */
+export function signInAs(user: AuthUser | null): () => void {
+  const fake: Auth = {
+    currentUser: () => user,
+    onSignInStateChanged: (listener) => {
+      listener(user);
+      return () => {};
+    },
+    onUserChanged: (listener) => {
+      listener(user);
+      return () => {};
+    },
+    signIn: unused,
+    createUser: unused,
+    sendPasswordResetEmail: unused,
+    updateProfile: unused,
+    signOut: unused,
+    deleteCurrentUser: unused,
+    getIdToken: async () => null,
+  };
+  return swapAdapter(auth, fake);
+}
+
+export const signedInUser: AuthUser = {
+  uid: 'uid-ana',
+  email: 'ana@example.com',
+  displayName: 'Ana',
+  photoURL: 'http://img/ana.png',
+};
