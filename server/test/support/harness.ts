@@ -20,6 +20,9 @@ export interface Backend {
   open(): Promise<Database>;
 }
 
+/** The URL of a test database on PostgreSQL, so a second server process can share it. */
+export const databaseUrls = new WeakMap<Database, string>();
+
 let databaseCounter = 0;
 
 async function openFreshPostgres(serverUrl: string): Promise<Database> {
@@ -32,7 +35,7 @@ async function openFreshPostgres(serverUrl: string): Promise<Database> {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   const database = await openDatabase({ databaseUrl: url.toString(), poolSize: 5 });
-  return {
+  const fresh: Database = {
     ...database,
     close: async () => {
       await database.close();
@@ -42,6 +45,8 @@ async function openFreshPostgres(serverUrl: string): Promise<Database> {
       await dropper.end();
     },
   };
+  databaseUrls.set(fresh, url.toString());
+  return fresh;
 }
 
 /** The databases every server test runs against. */
@@ -106,11 +111,14 @@ export class Harness {
     const listeners: (() => void)[] = [];
     const database: Database = {
       ...opened,
+      close: opened.close,
       onForeignWrite: (listener) => {
         listeners.push(listener);
         opened.onForeignWrite(listener);
       },
     };
+    const url = databaseUrls.get(opened);
+    if (url) databaseUrls.set(database, url);
     const tokens = new TestTokens();
     const clock = { offset: 0 };
     const app = await buildApp({

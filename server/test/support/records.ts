@@ -35,7 +35,7 @@ export function rating(markerId: number, type: RatingType, userId?: number): Rat
 }
 
 /** What the profile page sends: uid and e-mail, and the name for saveUserName. */
-export function userRecord(uid: string, email: string | null, name?: string): UserDTO {
+export function userRecord(uid: string | null, email: string | null, name?: string): UserDTO {
   return Object.assign(new UserDTO(), { firebaseUid: uid, email, name: name ?? null });
 }
 
