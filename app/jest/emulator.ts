@@ -1,6 +1,9 @@
 // Tests that talk to the Firebase Auth emulator import this first: it hands the emulator's
 // address to the app's settings before they are read, and gives the tests a few admin calls.
 import { deleteApp, getApps, initializeApp } from 'firebase/app';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 // Jest resolves firebase/auth to its Node build; the app on a device runs the React Native
 // build, which is also the one that has the AsyncStorage persistence. Use that one here.
@@ -57,6 +60,60 @@ export async function deleteFirebaseApps(): Promise<void> {
   await Promise.all(getApps().map((app) => deleteApp(app)));
 }
 
+// Test files clear the emulator's accounts, and the SDK's requests all land in one project, so
+// the files that use it take turns across Jest's worker processes.
+const lockDir = join(tmpdir(), `zelvora-auth-emulator-${EMULATOR_HOST.replace(/\W/g, '_')}.lock`);
+
+function lockIsStale(): boolean {
+  try {
+    const pid = Number(readFileSync(join(lockDir, 'pid'), 'utf8'));
+    process.kill(pid, 0);
+    return false;
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ESRCH') return true; // its holder is gone
+    if (code === 'ENOENT') {
+      // Being written right now, or left half-made by a crash long ago.
+      try {
+        return Date.now() - statSync(lockDir).mtimeMs > 10_000;
+      } catch {
+        return false;
+      }
+    }
+    return false;
+  }
+}
+
+async function takeEmulatorTurn(): Promise<void> {
+  for (;;) {
+    try {
+      mkdirSync(lockDir);
+      writeFileSync(join(lockDir, 'pid'), String(process.pid));
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (lockIsStale()) rmSync(lockDir, { recursive: true, force: true });
+      else await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+}
+
+function endEmulatorTurn(): void {
+  rmSync(lockDir, { recursive: true, force: true });
+}
+
+/** The Firebase app for this file, and this file's turn on the emulator. */
+export function setUpEmulatorFile(): void {
+  beforeAll(async () => {
+    await takeEmulatorTurn();
+    initFirebaseApp();
+  }, 120_000);
+  afterAll(async () => {
+    await deleteFirebaseApps();
+    endEmulatorTurn();
+  });
+}
+
 async function call<T>(method: string, path: string, body?: unknown): Promise<T> {
   const res = await fetch(base + path, {
     method,
@@ -97,10 +154,14 @@ export async function createAccount(
     { email, password, returnSecureToken: true },
   );
   if (profile.displayName !== undefined || profile.photoUrl !== undefined) {
-    await call('POST', `/identitytoolkit.googleapis.com/v1/accounts:update?key=${API_KEY}`, {
-      idToken: created.idToken,
-      ...profile,
-    });
+    await call(
+      'POST',
+      `/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`,
+      {
+        localId: created.localId,
+        ...profile,
+      },
+    );
   }
   return { localId: created.localId, email, ...profile };
 }

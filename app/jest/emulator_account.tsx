@@ -1,5 +1,10 @@
 // Shared set-up of the account screen tests: the real auth adapter against the emulator, the
 // real API client against a local user backend, and a fresh preference store per test.
+
+// First: they choose the library builds that the modules below load.
+import { clearAccounts, setUpEmulatorFile } from './emulator';
+import { pointClientAt, startUserBackend, type UserBackend } from './emulator_backend';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
@@ -11,8 +16,6 @@ import type { Auth } from '../src/platform/types';
 import { AccountScreen } from '../src/user_account/account_screen';
 import { LocalPreferences } from '../src/user_account/local_preferences';
 import { displaySettingsRows } from '../src/user_account/display_settings';
-import { clearAccounts, deleteFirebaseApps, initFirebaseApp } from './emulator';
-import { pointClientAt, startUserBackend, type UserBackend } from './emulator_backend';
 
 export interface AccountHarness {
   backend: UserBackend;
@@ -70,15 +73,12 @@ export function setUpAccountTests(): AccountHarness {
   const holds: Promise<void>[] = [];
   const restores: (() => void)[] = [];
 
+  setUpEmulatorFile();
   beforeAll(async () => {
-    initFirebaseApp();
     harness.backend = await startUserBackend();
     pointClientAt(harness.backend);
   });
-  afterAll(async () => {
-    await harness.backend.close();
-    await deleteFirebaseApps();
-  });
+  afterAll(() => harness.backend.close());
 
   beforeEach(async () => {
     await auth.signOut();

@@ -6,6 +6,10 @@ import type { AddressInfo } from 'node:net';
 
 import { config } from '../src/config';
 
+// These tests run under the device's export conditions, where axios resolves to its browser
+// build and finds no XMLHttpRequest. Use axios's own Node build, as the client's tests do.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
 export interface UserBody {
   id: number | null;
   name: string | null;
@@ -75,6 +79,7 @@ export async function startUserBackend(): Promise<UserBackend> {
     },
     reset() {
       users.clear();
+      nextId = 41;
       received.length = 0;
     },
     close: () => new Promise((resolve) => server.close(() => resolve())),

@@ -4,15 +4,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   clearAccounts,
   createAccount,
-  deleteFirebaseApps,
-  initFirebaseApp,
   listAccounts,
+  setUpEmulatorFile,
 } from '../../../jest/emulator';
 import { auth } from '../../platform/auth';
 import { AuthServiceError, type AuthUser } from '../../platform/types';
 
-beforeAll(initFirebaseApp);
-afterAll(deleteFirebaseApps);
+setUpEmulatorFile();
 beforeEach(async () => {
   await auth.signOut();
   await clearAccounts();

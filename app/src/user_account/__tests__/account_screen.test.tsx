@@ -1,0 +1,81 @@
+/** @jest-environment ./jest/emulator_environment.ts */
+import { createAccount } from '../../../jest/emulator';
+import { openGate, setUpAccountTests } from '../../../jest/emulator_account';
+import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../navigation';
+import { auth } from '../../platform/auth';
+import { AccountScreenAppBar } from '../account_screen';
+
+setUpAccountTests();
+
+async function layOut(width: number) {
+  await fireEvent(screen.getByTestId('account-body'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
+  });
+}
+
+describe('the desktop panel', () => {
+  it.each([
+    [1200, true],
+    [1600, true],
+    [1199, false],
+    [390, false],
+  ])('at %i pixels wide: shown %s', async (width, shown) => {
+    await openGate();
+    await layOut(width);
+    expect(screen.queryByText('Firebase Auth Desktop') !== null).toBe(shown);
+    expect(screen.getByText('Entrar')).toBeOnTheScreen();
+  });
+});
+
+describe('following the sign-in state', () => {
+  it('shows the gate before the first event, the profile while signed in, a fresh gate after', async () => {
+    await createAccount('ana@example.com', 'secret1');
+    await openGate();
+    await fireEvent.press(screen.getByText('Ainda não tenho uma conta.\nQuero me cadastrar!'));
+    expect(screen.getByText('Criar Conta')).toBeOnTheScreen();
+
+    await auth.signIn('ana@example.com', 'secret1');
+    expect(await screen.findByText('Sair')).toBeOnTheScreen();
+    await auth.signOut();
+    // A new gate: back in login mode.
+    expect(await screen.findByText('Entrar')).toBeOnTheScreen();
+    expect(screen.getByRole('checkbox')).not.toBeChecked();
+  });
+});
+
+describe('the account page with its own bar', () => {
+  const Root = createNativeStackNavigator<RootStackParamList>();
+
+  function Home() {
+    const navigation = useNavigation<{ navigate(route: 'AccountAppBar'): void }>();
+    return (
+      <>
+        <Text>Mapa</Text>
+        <Button onPress={() => navigation.navigate('AccountAppBar')}>abrir</Button>
+      </>
+    );
+  }
+
+  it('opens over the caller, titled "Sua conta", and its back arrow closes it', async () => {
+    await render(
+      <NavigationContainer>
+        <Root.Navigator screenOptions={{ headerShown: false }}>
+          <Root.Screen name="Home" component={Home} />
+          <Root.Screen name="AccountAppBar" component={AccountScreenAppBar} />
+        </Root.Navigator>
+      </NavigationContainer>,
+    );
+    await fireEvent.press(screen.getByText('abrir'));
+    expect(await screen.findByText('Sua conta')).toBeOnTheScreen();
+    expect(await screen.findByText('Entrar')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByText('Sua conta')).toBeNull());
+    expect(screen.getByText('Mapa')).toBeOnTheScreen();
+  });
+});
