@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const screenshotDir = path.resolve(__dirname, '..', 'screenshots');
+export const screenshotDir = fileURLToPath(new URL('../screenshots', import.meta.url));
 mkdirSync(screenshotDir, { recursive: true });
 
 export const webUrl = () => required('E2E_WEB_URL');

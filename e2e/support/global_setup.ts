@@ -1,12 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { portTaken, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
-import { serveStatic } from './static_server';
+import { serveStatic } from './static_server.ts';
 
-const root = path.resolve(__dirname, '../..');
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
 // Fixed ports keep the exported build's inlined settings stable, so Metro's cache stays valid.

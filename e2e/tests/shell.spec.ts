@@ -1,4 +1,4 @@
-import { expect, shot, test, webUrl } from '../support/fixtures';
+import { expect, shot, test, webUrl } from '../support/fixtures.ts';
 
 test('the home page shows the three tabs', async ({ page }) => {
   await page.goto(webUrl());
