@@ -1,4 +1,5 @@
 import type { MarkerType } from '../marker_type';
+import type { UserDTO } from '../models/user_dto';
 import { preferences } from '../platform/preferences';
 
 // The three values the app keeps on the device. Writes are started and never awaited by
@@ -9,11 +10,6 @@ const BLOCKED_MARKERS = 'blocked_markers';
 
 /** What the review prompt's "Não" sets the usage counter to: ten more uses before it returns. */
 export const APP_USAGE_AFTER_DECLINE = -7;
-
-/** The part of a backend user record that is kept here. */
-export interface UserIdSource {
-  id?: number | null;
-}
 
 // The hidden-types list. Each change replaces the array so subscribers see a new snapshot.
 let blockedMarkers: string[] = [];
@@ -95,7 +91,7 @@ export const LocalPreferences = {
 };
 
 /** Keeps the backend id of the user who opened the profile page, as decimal text. */
-export async function saveUserIdLocal(user: UserIdSource): Promise<void> {
+export async function saveUserIdLocal(user: Pick<UserDTO, 'id'>): Promise<void> {
   const store = await preferences.instance();
   // A record without an id leaves the last known id in place rather than storing junk.
   if (user.id === null || user.id === undefined) return;
