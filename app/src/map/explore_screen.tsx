@@ -278,6 +278,7 @@ function ExploreScreenState() {
       <View style={styles.overview}>
         <Button
           mode="contained"
+          uppercase={false}
           buttonColor="white"
           textColor={BLUE_GREY}
           style={styles.overviewButton}

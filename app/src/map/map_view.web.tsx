@@ -9,7 +9,8 @@ import { config } from '../config';
 import type { MapController, MapViewProps, MarkerIcon } from './map_view_types';
 
 // Leaflet in the browser. Metro does not bundle the images Leaflet's CSS refers to, so every
-// marker is a div icon holding our own image, anchored at the middle of its bottom edge.
+// marker is a div icon holding our own image (or our own default pin), anchored at the middle
+// of its bottom edge whatever the picture's size.
 
 const DEFAULT_PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
@@ -19,27 +20,31 @@ const DEFAULT_PIN_SVG =
 
 const bottomCentre = 'position:absolute;left:0;bottom:0;transform:translateX(-50%);display:block;';
 
-function iconHtml(icon: MarkerIcon | undefined): string | null {
+function imageHtml(icon: MarkerIcon | undefined, testId: string): string | null {
   // On web an image asset arrives as { uri, width, height } or as its address.
   const asset: unknown = icon;
-  if (typeof asset === 'string')
-    return `<img src="${encodeURI(asset)}" style="${bottomCentre}" alt="">`;
+  let uri: unknown = asset;
+  let size = '';
   if (typeof asset === 'object' && asset !== null && 'uri' in asset) {
-    const { uri, width, height } = asset as { uri: unknown; width?: unknown; height?: unknown };
-    if (typeof uri !== 'string') return null;
-    const size =
+    const { width, height } = asset as { width?: unknown; height?: unknown };
+    uri = (asset as { uri: unknown }).uri;
+    size =
       (typeof width === 'number' ? `width:${width}px;` : '') +
       (typeof height === 'number' ? `height:${height}px;` : '');
-    return `<img src="${encodeURI(uri)}" style="${bottomCentre}${size}" alt="">`;
   }
-  return null;
+  if (typeof uri !== 'string') return null;
+  return `<img data-testid="${testId}" src="${encodeURI(uri)}" style="${bottomCentre}${size}" alt="">`;
 }
 
+// One icon per marker and picture, kept so a redraw does not rebuild the marker's element.
 const iconCache = new Map<string, L.DivIcon>();
 
-function leafletIcon(icon: MarkerIcon | undefined): L.DivIcon {
+function leafletIcon(icon: MarkerIcon | undefined, markerId: string): L.DivIcon {
+  // The id becomes part of the markup: keep only characters that cannot break out of it.
+  const testId = `marker-${markerId.replace(/[^0-9A-Za-z_-]/g, '')}`;
   const html =
-    iconHtml(icon) ?? `<div style="${bottomCentre}line-height:0">${DEFAULT_PIN_SVG}</div>`;
+    imageHtml(icon, testId) ??
+    `<div data-testid="${testId}" style="${bottomCentre}line-height:0">${DEFAULT_PIN_SVG}</div>`;
   let divIcon = iconCache.get(html);
   if (!divIcon) {
     divIcon = L.divIcon({
@@ -128,7 +133,7 @@ export function MapView(props: MapViewProps) {
             // The same occurrence may arrive twice when loads overlap.
             key={`${marker.markerId}#${index}`}
             position={[marker.position.latitude, marker.position.longitude]}
-            icon={leafletIcon(marker.icon)}
+            icon={leafletIcon(marker.icon, marker.markerId)}
             opacity={1}
             draggable={false}
             zIndexOffset={0}
