@@ -10,6 +10,7 @@ import { Appbar, MD2LightTheme, PaperProvider, type MD2Theme } from 'react-nativ
 
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/types';
+import { BackArrow } from '../webView/web_view_bar';
 import { CustomWebViewScreen, type WebViewRouteParams } from '../webView/web_view_route';
 import { AuthGate } from './auth';
 import { ProfilePage } from './profile';
@@ -59,7 +60,7 @@ function AccountBody({ onClose }: { onClose?: () => void }) {
     <View style={styles.fill}>
       {onClose && (
         <Appbar.Header style={styles.appBar} elevated statusBarHeight={0}>
-          <Appbar.BackAction color="white" onPress={onClose} />
+          <BackArrow onPress={onClose} />
           <Appbar.Content title="Sua conta" color="white" />
         </Appbar.Header>
       )}

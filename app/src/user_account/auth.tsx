@@ -39,6 +39,19 @@ export function authErrorText(error: AuthServiceError): string {
   return `${error.message} --  ${error.code}`;
 }
 
+/** A flat button whose label may span lines. */
+function TextButton(props: { onPress: () => void; textStyle: TextStyle; children: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
+    >
+      <Text style={props.textStyle}>{props.children}</Text>
+    </Pressable>
+  );
+}
+
 /** Sign-in and account creation with e-mail and password, above the display settings. */
 export function AuthGate() {
   const snackbar = useScaffoldSnackbar();
@@ -230,18 +243,12 @@ export function AuthGate() {
               </Text>
             )}
           </Pressable>
-          <Button textColor={BLUE} uppercase={false} onPress={() => void _resetPassword()}>
+          <TextButton onPress={() => void _resetPassword()} textStyle={styles.forgotText}>
             Esqueceu sua Senha?
-          </Button>
-          <Button
-            uppercase={false}
-            onPress={() => setMode('register')}
-            style={styles.registerButton}
-          >
-            <Text style={styles.registerText}>
-              {'Ainda não tenho uma conta.\nQuero me cadastrar!'}
-            </Text>
-          </Button>
+          </TextButton>
+          <TextButton onPress={() => setMode('register')} textStyle={styles.registerText}>
+            {'Ainda não tenho uma conta.\nQuero me cadastrar!'}
+          </TextButton>
           <View style={styles.gap40} />
           {configDisplay()}
           <View style={styles.gap20} />
@@ -309,7 +316,9 @@ const styles = StyleSheet.create({
   },
   mainButtonPressed: { opacity: 0.85 },
   mainButtonText: { color: 'white', fontWeight: 'bold', fontSize: 18 },
-  registerButton: { marginTop: 4 },
+  textButton: { paddingVertical: 8, paddingHorizontal: 8, alignItems: 'center', borderRadius: 4 },
+  textButtonPressed: { backgroundColor: 'rgba(33, 150, 243, 0.12)' },
+  forgotText: { color: BLUE, fontSize: 14, fontWeight: '500' },
   registerText: {
     color: RED,
     fontWeight: 'bold',
