@@ -1,6 +1,7 @@
 // `npm run seed -w server`: adds the demo data to the configured database (DATABASE_URL or the
 // embedded one in ZELVORA_DATA_DIR) where it is missing, and re-dates it into the window.
-import { openDatabase } from './open.ts';
+import { sql } from 'drizzle-orm';
+import { CHANGE_CHANNEL, openDatabase } from './open.ts';
 import { redateDemoData, seedDemoData } from './seed.ts';
 import { readSettings } from '../settings.ts';
 
@@ -17,6 +18,10 @@ try {
     await redateDemoData(db, now);
     return added;
   });
+  // Running servers over the same PostgreSQL drop their cached listing.
+  if (database.kind === 'postgres') {
+    await database.db.execute(sql`select pg_notify(${CHANGE_CHANNEL}, '')`);
+  }
   console.log(
     `Demo data: ${result.users} users, ${result.occurrences} occurrences, ` +
       `${result.comments} comments and ${result.posts} feed posts added.`,

@@ -1,4 +1,5 @@
-import type { Database } from './open.ts';
+import { sql } from 'drizzle-orm';
+import { CHANGE_CHANNEL, type Database } from './open.ts';
 import { isEmpty, redateDemoData, seedDemoData, type SeedResult } from './seed.ts';
 
 /**
@@ -13,6 +14,9 @@ export async function prepareData(
   return database.exclusive(async (db) => {
     const result = options.seed && (await isEmpty(db)) ? await seedDemoData(db, options.now) : null;
     await redateDemoData(db, options.now);
+    // Servers already running over the same PostgreSQL drop their cached listing.
+    if (database.kind === 'postgres')
+      await db.execute(sql`select pg_notify(${CHANGE_CHANNEL}, '')`);
     return result;
   });
 }

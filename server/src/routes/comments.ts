@@ -24,8 +24,7 @@ async function occurrenceExists(db: Db, id: number | null): Promise<boolean> {
   const [row] = await db
     .select({ id: occurrences.id })
     .from(occurrences)
-    .where(eq(occurrences.id, id))
-    .for('share');
+    .where(eq(occurrences.id, id));
   return row !== undefined;
 }
 
