@@ -1,17 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
-import {
-  BackHandler,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal } from 'react-native-paper';
 
 import { MarkerType, MarkerTypeExtension } from '../marker_type';
 import { MarkerRequestDTO } from '../models/marker_dto';
@@ -228,46 +220,49 @@ export function SubmissionSheetHost({
 }) {
   const snackbar = useScaffoldSnackbar();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  // The content outlives `open` so that a closing sheet fades out with what it showed.
+  const [{ open, content }, setSheet] = useState<{ open: boolean; content: OpenSheet | null }>({
+    open: false,
+    content: null,
+  });
 
-  const context = useMemo<SheetContext>(
-    () => ({
+  const context = useMemo<SheetContext>(() => {
+    const closeIf = (kind: OpenSheet['kind']) =>
+      setSheet((now) => (now.open && now.content?.kind === kind ? { ...now, open: false } : now));
+    return {
       snackbar,
       openAccount: () => navigation.navigate('AccountAppBar'),
-      openTypeSheet: (onSelect) => setSheet({ kind: 'types', onSelect }),
-      closeTypeSheet: () => setSheet((open) => (open?.kind === 'types' ? null : open)),
-      openDetailsForm: (form) => setSheet({ kind: 'details', ...form }),
-      closeDetailsForm: () => setSheet((open) => (open?.kind === 'details' ? null : open)),
-    }),
-    [snackbar, navigation],
-  );
+      openTypeSheet: (onSelect) => setSheet({ open: true, content: { kind: 'types', onSelect } }),
+      closeTypeSheet: () => closeIf('types'),
+      openDetailsForm: (form) => setSheet({ open: true, content: { kind: 'details', ...form } }),
+      closeDetailsForm: () => closeIf('details'),
+    };
+  }, [snackbar, navigation]);
   useImperativeHandle(ref, () => context, [context]);
 
-  const close = () => setSheet(null);
+  const close = useCallback(() => setSheet((now) => ({ ...now, open: false })), []);
 
-  useEffect(() => {
-    if (sheet === null) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      setSheet(null);
-      return true;
-    });
-    return () => subscription.remove();
-  }, [sheet]);
-
-  if (sheet === null) return null;
+  // Not in a portal: the sheets stay inside the map screen, under its message bars. The modal
+  // closes on the backdrop and on the hardware back button.
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Pressable style={styles.backdrop} onPress={close} testID="sheet-backdrop" />
-      {sheet.kind === 'types' ? (
-        <TypeSheet onSelect={sheet.onSelect} onClose={close} />
-      ) : (
+    <Modal
+      visible={open}
+      onDismiss={close}
+      style={styles.bottom}
+      contentContainerStyle={styles.sheetContainer}
+      overlayAccessibilityLabel="Fechar painel"
+      testID="report-sheet"
+    >
+      {content?.kind === 'types' ? (
+        <TypeSheet onSelect={content.onSelect} onClose={close} />
+      ) : content?.kind === 'details' ? (
         <DetailsSheet
-          controller={sheet.controller ?? detailsController}
-          onSubmit={sheet.onSubmit}
+          controller={content.controller ?? detailsController}
+          onSubmit={content.onSubmit}
           onClose={close}
         />
-      )}
-    </View>
+      ) : null}
+    </Modal>
   );
 }
 
@@ -368,23 +363,10 @@ function DetailsSheet({
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
-  typeSheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: 220,
-    backgroundColor: 'white',
-  },
-  detailsSheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    backgroundColor: 'white',
-    paddingHorizontal: 18,
-  },
+  bottom: { justifyContent: 'flex-end' },
+  sheetContainer: { backgroundColor: 'white' },
+  typeSheet: { height: 220, backgroundColor: 'white' },
+  detailsSheet: { backgroundColor: 'white', paddingHorizontal: 18 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   closeButton: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   typeTitle: { color: BLUE_GREY, fontSize: 22, fontWeight: 'bold' },

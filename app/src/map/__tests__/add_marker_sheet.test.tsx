@@ -99,7 +99,8 @@ afterEach(() => {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// The map screen's part in a report: the floating button and the host of the sheets.
+// The map screen's part in a report: the floating button and the host of the sheets, laid out
+// as the map screen does, with the host over the screen's content.
 function Map(_props: NativeStackScreenProps<RootStackParamList, 'Home'>) {
   const sheet = useRef<SheetContext>(null);
   return (
@@ -108,8 +109,8 @@ function Map(_props: NativeStackScreenProps<RootStackParamList, 'Home'>) {
         <Text onPress={() => sheet.current && SubmissionSheet.show(sheet.current, details)}>
           report
         </Text>
+        <SubmissionSheetHost ref={sheet} detailsController={details} />
       </View>
-      <SubmissionSheetHost ref={sheet} detailsController={details} />
     </SnackbarHost>
   );
 }
@@ -171,14 +172,14 @@ describe('the type sheet', () => {
       .filter((name) => name !== undefined);
     expect(offered).toEqual(names);
     await fireEvent.press(screen.getByLabelText('Fechar'));
-    expect(screen.queryByText('Adicionar ao mapa')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Adicionar ao mapa')).toBeNull());
   });
 
   it('asks a signed-out user to sign in, in a red floating bar whose "SIM " opens the account page', async () => {
     await setUp({ signedIn: false });
     await openMap();
     await chooseType('Polícia');
-    expect(screen.queryByText('Adicionar ao mapa')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Adicionar ao mapa')).toBeNull());
     expect(screen.queryByTestId('details-field')).toBeNull();
     expect(await screen.findByText(LOGIN_REQUIRED_TEXT)).toBeTruthy();
     expect(barLook(LOGIN_REQUIRED_TEXT, 'SIM ')).toMatchObject({ background: '#F44336' });
@@ -191,9 +192,9 @@ describe('the type sheet', () => {
     fix = null;
     await openMap();
     await chooseType('Acidente');
+    await waitFor(() => expect(screen.queryByText('Adicionar ao mapa')).toBeNull());
     await settle();
     expect(screen.queryByTestId('details-field')).toBeNull();
-    expect(screen.queryByText('Adicionar ao mapa')).toBeNull();
   });
 });
 
@@ -271,7 +272,9 @@ describe('a report', () => {
         expect(details.text).toBe('');
         break;
     }
-    if (outcome !== 'obligatory') expect(screen.queryByTestId('details-field')).toBeNull();
+    if (outcome !== 'obligatory') {
+      await waitFor(() => expect(screen.queryByTestId('details-field')).toBeNull());
+    }
   });
 
   it('sends the chosen type with its wire name', async () => {
@@ -289,7 +292,7 @@ describe('a report', () => {
     await chooseType('Chat');
     await fireEvent.changeText(await screen.findByTestId('details-field'), 'meio texto');
     await fireEvent.press(screen.getByLabelText('Fechar'));
-    expect(screen.queryByTestId('details-field')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('details-field')).toBeNull());
 
     await chooseType('Acidente');
     expect((await screen.findByTestId('details-field')).props.value).toBe('meio texto');
