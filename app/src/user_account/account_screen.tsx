@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, MD2LightTheme, PaperProvider, type MD2Theme } from 'react-native-paper';
 
 import { auth } from '../platform/auth';
@@ -34,19 +34,26 @@ function useSignedInUser(): AuthUser | null {
   return user;
 }
 
+type Size = { width: number; height: number };
+
 /**
- * Keeps the tallest height seen at the current width, so the on-screen keyboard covers the
- * body instead of squeezing it.
+ * The body's size, keeping the tallest height seen since the window last changed size: the
+ * on-screen keyboard then covers the body instead of squeezing it, while a real change of the
+ * window (rotation, split screen, a browser resize) still resizes it.
  */
 function useSteadySize() {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const window = useWindowDimensions();
+  const windowKey = `${window.width}x${window.height}`;
+  const [steady, setSteady] = useState<{ windowKey: string; size: Size } | null>(null);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setSize((old) =>
-      old && old.width === width && old.height >= height ? old : { width, height },
+    setSteady((old) =>
+      old && old.windowKey === windowKey && old.size.width === width && old.size.height >= height
+        ? old
+        : { windowKey, size: { width, height } },
     );
   };
-  return { size, onLayout };
+  return { size: steady?.size ?? null, onLayout };
 }
 
 function AccountBody({ onClose }: { onClose?: () => void }) {

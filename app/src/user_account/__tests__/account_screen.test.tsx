@@ -4,7 +4,7 @@ import { openGate, setUpAccountTests } from '../../../jest/emulator_account';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation';
@@ -13,10 +13,15 @@ import { AccountScreenAppBar } from '../account_screen';
 
 setUpAccountTests();
 
-async function layOut(width: number) {
+async function layOut(width: number, height = 800) {
   await fireEvent(screen.getByTestId('account-body'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width, height: 800 } },
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
   });
+}
+
+function contentHeight(): unknown {
+  const row = screen.getByTestId('account-body').children[0];
+  return StyleSheet.flatten(typeof row === 'string' ? undefined : row.props.style)?.height;
 }
 
 describe('the desktop panel', () => {
@@ -30,6 +35,17 @@ describe('the desktop panel', () => {
     await layOut(width);
     expect(screen.queryByText('Firebase Auth Desktop') !== null).toBe(shown);
     expect(screen.getByText('Entrar')).toBeOnTheScreen();
+  });
+});
+
+describe('under the on-screen keyboard', () => {
+  it('keeps the body at its full height when the space shrinks, and follows a new width', async () => {
+    await openGate();
+    await layOut(390, 800);
+    await layOut(390, 460);
+    expect(contentHeight()).toBe(800);
+    await layOut(800, 390);
+    expect(contentHeight()).toBe(390);
   });
 });
 
