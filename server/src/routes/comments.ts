@@ -19,8 +19,7 @@ interface CommentRequest {
   media?: unknown;
 }
 
-async function occurrenceExists(db: Db, id: number | null): Promise<boolean> {
-  if (id === null) return false;
+async function occurrenceExists(db: Db, id: number): Promise<boolean> {
   const [row] = await db
     .select({ id: occurrences.id })
     .from(occurrences)
@@ -35,12 +34,12 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
     async (request) => {
       const id = parseId(request.params.id);
       const db = ctx.database.db;
-      if (!(await occurrenceExists(db, id))) throw notFound('No such occurrence');
+      if (id === null || !(await occurrenceExists(db, id))) throw notFound('No such occurrence');
       const rows: CommentRow[] = await db
         .select(commentColumns)
         .from(comments)
         .innerJoin(users, eq(users.id, comments.userId))
-        .where(eq(comments.occurrenceId, id!))
+        .where(eq(comments.occurrenceId, id))
         .orderBy(desc(comments.createdAt), desc(comments.id));
       const now = ctx.clock();
       return rows.map((row) => commentDTO(row, now, ctx.link));
@@ -76,12 +75,14 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
       const identity = identityOf(request);
       const now = ctx.clock();
       const dto = await ctx.write(async (tx) => {
-        if (!(await occurrenceExists(tx, markerId))) throw notFound('No such occurrence');
+        if (markerId === null || !(await occurrenceExists(tx, markerId))) {
+          throw notFound('No such occurrence');
+        }
         const user = await actingUser(tx, identity, body.userId);
         const [row] = await tx
           .insert(comments)
           .values({
-            occurrenceId: markerId!,
+            occurrenceId: markerId,
             userId: user.id,
             comment: body.comment,
             createdAt: new Date(now),
