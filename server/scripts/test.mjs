@@ -91,7 +91,14 @@ const files = (
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => (name.includes('/') ? name : join('test', name)));
 
-const cluster = await startPostgres();
+let cluster = null;
+try {
+  cluster = await startPostgres();
+} catch (error) {
+  console.log(
+    `# PostgreSQL test cluster could not start, embedded database only: ${error.message}`,
+  );
+}
 const tapDir = mkdtempSync(join(tmpdir(), 'zelvora-tap-'));
 const tapFile = join(tapDir, 'report.tap');
 let child = null;
