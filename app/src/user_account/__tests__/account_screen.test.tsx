@@ -3,7 +3,7 @@ import { createAccount } from '../../../jest/emulator';
 import { openGate, setUpAccountTests } from '../../../jest/emulator_account';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -56,9 +56,9 @@ describe('following the sign-in state', () => {
     await fireEvent.press(screen.getByText('Ainda não tenho uma conta.\nQuero me cadastrar!'));
     expect(screen.getByText('Criar Conta')).toBeOnTheScreen();
 
-    await auth.signIn('ana@example.com', 'secret1');
+    await act(() => auth.signIn('ana@example.com', 'secret1'));
     expect(await screen.findByText('Sair')).toBeOnTheScreen();
-    await auth.signOut();
+    await act(() => auth.signOut());
     // A new gate: back in login mode.
     expect(await screen.findByText('Entrar')).toBeOnTheScreen();
     expect(screen.getByRole('checkbox')).not.toBeChecked();

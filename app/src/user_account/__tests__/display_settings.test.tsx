@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/emulator_environment.ts */
 import { createAccount } from '../../../jest/emulator';
 import { openGate, setUpAccountTests } from '../../../jest/emulator_account';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { auth } from '../../platform/auth';
 import { preferences } from '../../platform/preferences';
@@ -70,7 +70,7 @@ it('stores the hidden types in the order they were hidden', async () => {
 
 it('follows changes made elsewhere without being touched', async () => {
   await openGate();
-  await ProfilePage.addBlockedDisplayMarkers(MarkerType.CHAT);
+  await act(() => ProfilePage.addBlockedDisplayMarkers(MarkerType.CHAT));
   expect(switchStates().Chat).toBe(false);
 });
 
@@ -80,7 +80,7 @@ it('agrees between the gate and the profile page', async () => {
   await flip('Policia', false);
   await flip('Acidente', false);
 
-  await auth.signIn('ana@example.com', 'secret1');
+  await act(() => auth.signIn('ana@example.com', 'secret1'));
   expect(await screen.findByText('Sair')).toBeOnTheScreen();
   expect(switchStates()).toEqual({
     'Rua bloqueada': true,
@@ -93,7 +93,7 @@ it('agrees between the gate and the profile page', async () => {
   });
 
   await flip('Policia', true);
-  await auth.signOut();
+  await act(() => auth.signOut());
   expect(await screen.findByText('Entrar')).toBeOnTheScreen();
   expect(switchStates().Policia).toBe(true);
   expect(switchStates().Acidente).toBe(false);

@@ -1,7 +1,7 @@
 /** @jest-environment ./jest/emulator_environment.ts */
 import { createAccount, listAccounts } from '../../../jest/emulator';
 import { openAccountTab, setUpAccountTests } from '../../../jest/emulator_account';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../../config';
 import { MarkerType } from '../../marker_type';
@@ -145,7 +145,7 @@ describe('leaving', () => {
       await openProfileOf('ana@example.com');
       await waitFor(async () => expect(await ProfilePage.getUserIdLocal()).toBe('42'));
       await ProfilePage.addAppUsage();
-      await ProfilePage.addBlockedDisplayMarkers(MarkerType.POLICE);
+      await act(() => ProfilePage.addBlockedDisplayMarkers(MarkerType.POLICE));
 
       await fireEvent.press(screen.getByText(button));
       expect(await screen.findByText('Entrar')).toBeOnTheScreen();
@@ -165,7 +165,7 @@ describe('leaving', () => {
   it('the next sign-in builds a fresh page for the new user', async () => {
     await openProfileOf('ana@example.com', { displayName: 'Ana' });
     await createAccount('bia@example.com', 'secret1', { displayName: 'Bia' });
-    await auth.signIn('bia@example.com', 'secret1');
+    await act(() => auth.signIn('bia@example.com', 'secret1'));
     expect(await screen.findByText('bia@example.com')).toBeOnTheScreen();
     expect(screen.getByLabelText('Nome')).toHaveDisplayValue('Bia');
   });
