@@ -20,7 +20,7 @@ export default defineConfig({
   testDir: './tests',
   globalSetup: './support/global_setup.ts',
   // The journeys share one server and one emulator; each creates its own accounts.
-  workers: 2,
+  workers: 3,
   fullyParallel: false,
   timeout: 90_000,
   expect: { timeout: 15_000 },

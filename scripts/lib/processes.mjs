@@ -27,6 +27,24 @@ export function portTaken(port, host = '127.0.0.1') {
   });
 }
 
+// Services still running when this process ends are killed with it, even when it was killed.
+const live = new Set();
+process.once('exit', () => {
+  for (const pid of live) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }
+});
+for (const signal of ['SIGTERM', 'SIGHUP']) {
+  // Only when nobody else handles the signal: a launcher may want to stop its services gently.
+  process.on(signal, () => {
+    if (process.listenerCount(signal) === 1) process.exit(1);
+  });
+}
+
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Polls an HTTP address until it answers at all (any status), or fails after timeoutMs. */
@@ -64,6 +82,7 @@ export function startService(name, command, args, { env, cwd, quiet = false, log
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const service = { name, child, exited: false, exitCode: null, output: '' };
+  live.add(child.pid);
   const relay = (stream, target) => {
     let rest = '';
     stream.on('data', (chunk) => {
@@ -81,6 +100,7 @@ export function startService(name, command, args, { env, cwd, quiet = false, log
   relay(child.stderr, process.stderr);
   const exited = new Promise((resolve) => {
     child.on('exit', (code, signal) => {
+      live.delete(child.pid);
       service.exited = true;
       service.exitCode = code ?? signal;
       resolve();
