@@ -29,6 +29,8 @@ export const test = base.extend({
 });
 
 export async function shot(page: Page, name: string) {
+  // Let bars and dialogs finish fading in, so the picture shows the end state.
+  await page.waitForTimeout(700);
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
 }
 
