@@ -22,6 +22,7 @@ import { auth } from '../platform/auth';
 import { createTextController, useControllerText, type TextController } from '../text_controller';
 import { LocalPreferences } from '../user_account/local_preferences';
 import { BLUE, SnackbarHost, useScaffoldSnackbar } from '../user_account/scaffold_snackbar';
+import { BackArrow } from '../webView/web_view_bar';
 import { ZelvoraService } from '../zelvora_client';
 import { CircleAvatar, FitWidthPicture, Gap } from './card_parts';
 import { createDebugLog } from './debug_log';
@@ -142,6 +143,10 @@ const CommentCard = memo(function CommentCard({
   );
 });
 
+const addCommentIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="add-comment" size={size} color={color} />
+);
+
 /** The comment thread of one occurrence, as a page of its own. */
 export function CommentsScreen({ markerId }: { markerId: string }) {
   return (
@@ -218,17 +223,14 @@ function CommentsThread({ markerId }: { markerId: string }) {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} elevated>
-        <Appbar.BackAction
-          color="white"
-          onPress={() => navigation.goBack()}
-          testID="comments-back"
-        />
+        <BackArrow onPress={() => navigation.goBack()} />
         <Appbar.Content title="Comentários" color="white" />
         <Appbar.Action
-          icon={({ size, color }) => <MaterialIcons name="add-comment" size={size} color={color} />}
+          icon={addCommentIcon}
           color="white"
           onPress={() => setDialogOpen(true)}
           accessibilityLabel="Adicionar comentário"
+          style={styles.barAction}
         />
       </Appbar.Header>
       <FlatList
@@ -284,9 +286,12 @@ function CommentDialog({
             testID="comment-field"
           />
         </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onSend(controller.text)}>Enviar</Button>
-        </Dialog.Actions>
+        {/* Not Dialog.Actions: under the MD2 theme it would write "ENVIAR". */}
+        <View style={styles.dialogActions}>
+          <Button uppercase={false} onPress={() => onSend(controller.text)}>
+            Enviar
+          </Button>
+        </View>
       </Dialog>
     </Portal>
   );
@@ -295,6 +300,8 @@ function CommentDialog({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FAFAFA' },
   appBar: { backgroundColor: BLUE, elevation: 5 },
+  // Under the MD2 theme the button's surface would otherwise be painted white.
+  barAction: { backgroundColor: 'transparent' },
   list: { padding: 8 },
   flex: { flex: 1 },
   card: {
@@ -318,6 +325,12 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   logo: { width: 35, height: 35 },
+  dialogActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+  },
   dialogTitleText: { fontSize: 14, flexShrink: 1 },
   // Six lines of text, then the field scrolls.
   field: { maxHeight: 6 * 20 + 32 },

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BLUE } from '../user_account/scaffold_snackbar';
+import { BackArrow } from '../webView/web_view_bar';
 import { FeedList } from './feed_list';
 import { createFeed } from './feed_store';
 
@@ -15,7 +16,7 @@ export function TwitterScreenAppbar() {
   return (
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} elevated>
-        <Appbar.BackAction color="white" onPress={() => navigation.goBack()} testID="feed-back" />
+        <BackArrow onPress={() => navigation.goBack()} />
         <Appbar.Content title="Trending" color="white" />
       </Appbar.Header>
       <FeedList feed={TwitterScreenAppbarFeed} logTag="TwitterScreenAppbar" />

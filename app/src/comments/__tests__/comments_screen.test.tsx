@@ -155,7 +155,7 @@ describe('the comments screen', () => {
     await setUp();
     thread(() => []);
     await openComments();
-    await fireEvent.press(screen.getByTestId('comments-back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(screen.queryByText('Comentários')).toBeNull());
     expect(screen.getByText('map')).toBeTruthy();
   });

@@ -364,7 +364,7 @@ describe('the feed page', () => {
     expect(TwitterScreenFeed.entries.entries).toHaveLength(6);
     expect(TwitterScreenFeed.currentPage).toBe(1);
 
-    await fireEvent.press(screen.getByTestId('feed-back'));
+    await fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('overview')).toBeTruthy();
   });
 });
