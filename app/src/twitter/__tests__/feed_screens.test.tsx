@@ -12,6 +12,7 @@ import {
   type TestBackend,
 } from '../../comments/testing/test_backend';
 import { swapInFakeAds } from '../../comments/testing/fake_ads';
+import { AdsUtil } from '../../ads/ads_util';
 import { analytics } from '../../platform/analytics';
 import { swapAdapter } from '../../platform/seam';
 import { TwitterScreen, TwitterScreenFeed } from '../twitter_screen';
@@ -203,6 +204,19 @@ describe('the feed tab', () => {
     await scrollTo(atEnd);
     await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2', '1.0']));
     expect(pagesAsked()).toEqual(['0', '1', '1']);
+  });
+
+  it('draws only the new cards when a page is appended', async () => {
+    // A card with an ad asks for a new slot each time it is drawn.
+    const slots = jest.spyOn(AdsUtil, 'nativeAdd');
+    pagedFeed();
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    expect(slots).toHaveBeenCalledTimes(1);
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(6));
+    // Only the card at index 5 is new and carries an ad; the first card is not drawn again.
+    expect(slots).toHaveBeenCalledTimes(2);
   });
 
   it('keeps asking for the following numbers after an empty page', async () => {
