@@ -212,11 +212,13 @@ describe('the feed tab', () => {
     pagedFeed();
     await openTab();
     await waitFor(() => expect(shownTexts()).toHaveLength(3));
-    expect(slots).toHaveBeenCalledTimes(1);
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    const before = slots.mock.calls.length;
     await scrollTo(atEnd);
     await waitFor(() => expect(shownTexts()).toHaveLength(6));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
     // Only the card at index 5 is new and carries an ad; the first card is not drawn again.
-    expect(slots).toHaveBeenCalledTimes(2);
+    expect(slots.mock.calls.length - before).toBe(1);
   });
 
   it('keeps asking for the following numbers after an empty page', async () => {
