@@ -208,8 +208,9 @@ export const SubmissionSheet = {
 
 /**
  * The report sheets of the map screen. It lays itself over its parent, so the map screen puts
- * it where its parent covers the whole screen, inside the screen's SnackbarHost: the message
- * bars then show above the sheets.
+ * it inside a view that covers the whole screen, within the screen's SnackbarHost: the message
+ * bars then show above the sheets, and screen readers still reach them (they are not siblings
+ * of the modal sheet).
  */
 export function SubmissionSheetHost({
   ref,
