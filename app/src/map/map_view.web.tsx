@@ -20,6 +20,16 @@ const DEFAULT_PIN_SVG =
 
 const bottomCentre = 'position:absolute;left:0;bottom:0;transform:translateX(-50%);display:block;';
 
+// Asset addresses may already be percent-encoded (the dev server's are): escape them for the
+// attribute only, never encode them again.
+function escapeAttribute(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
 function imageHtml(icon: MarkerIcon | undefined, testId: string): string | null {
   // On web an image asset arrives as { uri, width, height } or as its address.
   const asset: unknown = icon;
@@ -33,7 +43,7 @@ function imageHtml(icon: MarkerIcon | undefined, testId: string): string | null 
       (typeof height === 'number' ? `height:${height}px;` : '');
   }
   if (typeof uri !== 'string') return null;
-  return `<img data-testid="${testId}" src="${encodeURI(uri)}" style="${bottomCentre}${size}" alt="">`;
+  return `<img data-testid="${testId}" src="${escapeAttribute(uri)}" style="${bottomCentre}${size}" alt="">`;
 }
 
 // One icon per marker and picture, kept so a redraw does not rebuild the marker's element.
