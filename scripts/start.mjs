@@ -86,7 +86,7 @@ try {
   const web = startService(
     'web',
     bin('expo'),
-    ['start', '--web', '--offline', '--port', String(ports.web), '--host', 'localhost'],
+    ['start', '--web', '--offline', '--port', String(ports.web)],
     {
       cwd: path.join(root, 'app'),
       env: {
@@ -112,6 +112,7 @@ ZelvoraMaps is running:
 Press Ctrl-C to stop everything.`);
 
   await Promise.race(services.map((s) => s.exitedPromise));
+  if (stopping) await new Promise(() => {}); // Ctrl-C: stopAll exits once everything is down.
   const dead = services.find((s) => s.exited);
   console.error(`${dead.name} stopped unexpectedly (exit ${dead.exitCode}).`);
   await stopAll(1);
