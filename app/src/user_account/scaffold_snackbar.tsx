@@ -99,6 +99,8 @@ function Bar({ spec, onDismiss }: { spec: SnackBarSpec; onDismiss: () => void })
       action={
         spec.action && {
           label: spec.action.label,
+          // The MD2 theme would print the label in capitals; action texts are shown as written.
+          uppercase: false,
           textColor: spec.action.color ?? 'white',
           onPress: () => spec.action?.onPress?.(),
         }
