@@ -53,10 +53,10 @@ test('the "Resumo #RORI" page lists posts, pages on, and goes back to the map', 
   await page.goto(webUrl());
   const asked = recordFeedPages(page);
   await page.getByText('Resumo #RORI').click();
-  await expect(page.getByTestId('feed-back')).toBeVisible();
+  await expect(page.getByLabel('Back', { exact: true })).toBeVisible();
   await expect(page.getByText('Trending').filter({ visible: true })).toHaveCount(1);
   await pagesLoad(page, asked);
   await shot(page, 'feed-page');
-  await page.getByTestId('feed-back').click();
+  await page.getByLabel('Back', { exact: true }).click();
   await expect(page.getByText('Resumo #RORI')).toBeVisible();
 });
