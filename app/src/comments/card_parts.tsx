@@ -2,6 +2,8 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { AdsUtil } from '../ads/ads_util';
+
 const AVATAR_SIZE = 40;
 const PICTURE_WIDTH = 400;
 const PICTURE_HEIGHT = 200;
@@ -51,6 +53,30 @@ export const FitWidthPicture = memo(function FitWidthPicture({ uri }: { uri: str
     />
   );
 });
+
+/** The card's picture between 16-unit gaps, or a single gap when there is none. */
+export function CardPicture({ uri }: { uri: string | null | undefined }) {
+  if (!uri) return <Gap size={16} />;
+  return (
+    <>
+      <Gap size={16} />
+      <FitWidthPicture uri={uri} />
+      <Gap size={16} />
+    </>
+  );
+}
+
+/** Every fifth card of a list, from the first, ends with a large ad between 16-unit gaps. */
+export function CardAd({ index }: { index: number }) {
+  if (index % 5 !== 0) return <Gap size={16} />;
+  return (
+    <>
+      <Gap size={16} />
+      {AdsUtil.nativeAdd()}
+      <Gap size={16} />
+    </>
+  );
+}
 
 const styles = StyleSheet.create({
   avatar: {

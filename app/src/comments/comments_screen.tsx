@@ -14,7 +14,6 @@ import {
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import { AdsUtil } from '../ads/ads_util';
 import { CommentDTO, CommentRequestDTO } from '../models/comment_dto';
 import { UserDTO } from '../models/user_dto';
 import { analytics } from '../platform/analytics';
@@ -24,7 +23,7 @@ import { LocalPreferences } from '../user_account/local_preferences';
 import { BLUE, SnackbarHost, useScaffoldSnackbar } from '../user_account/scaffold_snackbar';
 import { BackArrow } from '../webView/web_view_bar';
 import { ZelvoraService } from '../zelvora_client';
-import { CircleAvatar, FitWidthPicture, Gap } from './card_parts';
+import { CardAd, CardPicture, CircleAvatar, Gap } from './card_parts';
 import { createDebugLog } from './debug_log';
 import { createEntriesStore, keyOf, useEntries } from './entries_store';
 
@@ -117,27 +116,11 @@ const CommentCard = memo(function CommentCard({
             {` ${comment.timeDelta ?? ''}`}
           </Text>
         </View>
-        {mediaUrl ? (
-          <>
-            <Gap size={16} />
-            <FitWidthPicture uri={mediaUrl} />
-            <Gap size={16} />
-          </>
-        ) : (
-          <Gap size={16} />
-        )}
+        <CardPicture uri={mediaUrl} />
         <Text style={styles.text} testID="comment-text">
           {comment.comment ?? ''}
         </Text>
-        {index % 5 === 0 ? (
-          <>
-            <Gap size={16} />
-            {AdsUtil.nativeAdd()}
-            <Gap size={16} />
-          </>
-        ) : (
-          <Gap size={16} />
-        )}
+        <CardAd index={index} />
       </View>
     </View>
   );

@@ -19,7 +19,7 @@ import {
 } from 'react-native';
 
 import { AdsUtil } from '../ads/ads_util';
-import { CircleAvatar, FitWidthPicture, Gap } from '../comments/card_parts';
+import { CardAd, CardPicture, CircleAvatar, Gap } from '../comments/card_parts';
 import { createDebugLog } from '../comments/debug_log';
 import { keyOf, useEntries } from '../comments/entries_store';
 import type { TweetDTO } from '../models/tweet_dto';
@@ -84,25 +84,9 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
           </Text>
           <Text style={styles.handle} testID="tweet-handle">{` @${author.screenName ?? ''}`}</Text>
         </View>
-        {photo ? (
-          <>
-            <Gap size={16} />
-            <FitWidthPicture uri={photo} />
-            <Gap size={16} />
-          </>
-        ) : (
-          <Gap size={16} />
-        )}
+        <CardPicture uri={photo} />
         <Text testID="tweet-text">{tweet.unmodifiedText ?? ''}</Text>
-        {index % 5 === 0 ? (
-          <>
-            <Gap size={16} />
-            {AdsUtil.nativeAdd()}
-            <Gap size={16} />
-          </>
-        ) : (
-          <Gap size={16} />
-        )}
+        <CardAd index={index} />
       </View>
     </View>
   );
