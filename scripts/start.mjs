@@ -20,6 +20,7 @@ if (major < 22 || (major === 22 && minor < 13)) {
 
 const { startAuthEmulator } = await import('./lib/auth_emulator.mjs');
 const { portTaken, startService, waitForHttp } = await import('./lib/processes.mjs');
+const { webAppEnv } = await import('./lib/web_env.mjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -91,13 +92,7 @@ try {
       cwd: path.join(root, 'app'),
       env: {
         BROWSER: 'none',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_PUBLIC_ZELVORA_BASE_URL: serverUrl,
-        EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        EXPO_PUBLIC_GEOCODER_URL: `${serverUrl}reverse`,
-        EXPO_PUBLIC_TERMS_OF_USE_URL: `${serverUrl}static/use_terms/privacypolicy.htm`,
-        EXPO_PUBLIC_PRIVACY_POLICY_URL: `${serverUrl}static/privacy/privacypolicy.htm`,
-        EXPO_PUBLIC_AVATAR_PLACEHOLDER_URL: `${serverUrl}static/Portrait_Placeholder_Square.png`,
+        ...webAppEnv(serverUrl, emulator.host),
       },
     },
   );

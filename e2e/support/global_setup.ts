@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { portTaken, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
+import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from './static_server.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -57,14 +58,8 @@ export default async function globalSetup() {
         stdio: 'inherit',
         env: {
           ...process.env,
-          EXPO_NO_TELEMETRY: '1',
           EXPO_OFFLINE: '1',
-          EXPO_PUBLIC_ZELVORA_BASE_URL: serverUrl,
-          EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          EXPO_PUBLIC_GEOCODER_URL: `${serverUrl}reverse`,
-          EXPO_PUBLIC_TERMS_OF_USE_URL: `${serverUrl}static/use_terms/privacypolicy.htm`,
-          EXPO_PUBLIC_PRIVACY_POLICY_URL: `${serverUrl}static/privacy/privacypolicy.htm`,
-          EXPO_PUBLIC_AVATAR_PLACEHOLDER_URL: `${serverUrl}static/Portrait_Placeholder_Square.png`,
+          ...webAppEnv(serverUrl, emulator.host),
         },
       },
     );

@@ -1,0 +1,1 @@
+export function webAppEnv(serverUrl: string, authHost: string): Record<string, string>;
