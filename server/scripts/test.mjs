@@ -133,7 +133,7 @@ child = spawn(
     'tsx',
     '--test',
     '--test-concurrency=4',
-    '--test-reporter=spec',
+    '--test-reporter=dot',
     '--test-reporter-destination=stdout',
     '--test-reporter=tap',
     `--test-reporter-destination=${tapFile}`,

@@ -5,7 +5,7 @@ import { Snackbar } from 'react-native-paper';
 /** The toolkit's default display time for a message bar. */
 export const DEFAULT_SNACKBAR_MS = 4000;
 
-export interface SnackBarSpec {
+export interface SnackBarOptions {
   text: string;
   backgroundColor?: string;
   textColor?: string;
@@ -23,7 +23,7 @@ export interface ScaffoldSnackbarOps {
   showSnackBarRattingPositive(): void;
   showSnackBarRattingNegative(): void;
   /** Hides the current bar, then shows this one. */
-  show(spec: SnackBarSpec): void;
+  show(bar: SnackBarOptions): void;
   hide(): void;
 }
 
@@ -32,7 +32,7 @@ export const RED = '#F44336';
 
 const ratingText: TextStyle = { fontWeight: 'bold', fontSize: 16, color: 'white' };
 
-export function scaffoldSnackbar(show: (spec: SnackBarSpec) => void, hide: () => void) {
+export function scaffoldSnackbar(show: (bar: SnackBarOptions) => void, hide: () => void) {
   const ops: ScaffoldSnackbarOps = {
     show,
     hide,
@@ -60,53 +60,53 @@ const SnackbarContext = createContext<ScaffoldSnackbarOps | null>(null);
 
 /** The message bar of one screen; each screen that shows messages wraps itself in one. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
-  const [bar, setBar] = useState<{ spec: SnackBarSpec; key: number } | null>(null);
+  const [current, setCurrent] = useState<{ bar: SnackBarOptions; key: number } | null>(null);
   const show = useCallback(
-    (spec: SnackBarSpec) => setBar((old) => ({ spec, key: (old?.key ?? 0) + 1 })),
+    (bar: SnackBarOptions) => setCurrent((old) => ({ bar, key: (old?.key ?? 0) + 1 })),
     [],
   );
-  const hide = useCallback(() => setBar(null), []);
+  const hide = useCallback(() => setCurrent(null), []);
   const ops = useMemo(() => scaffoldSnackbar(show, hide), [show, hide]);
 
   return (
     <SnackbarContext.Provider value={ops}>
       <View style={styles.fill}>
         {children}
-        {bar && <Bar key={bar.key} spec={bar.spec} onDismiss={hide} />}
+        {current && <Bar key={current.key} bar={current.bar} onDismiss={hide} />}
       </View>
     </SnackbarContext.Provider>
   );
 }
 
-function Bar({ spec, onDismiss }: { spec: SnackBarSpec; onDismiss: () => void }) {
-  const wrapper: ViewStyle = spec.floating
+function Bar({ bar, onDismiss }: { bar: SnackBarOptions; onDismiss: () => void }) {
+  const wrapper: ViewStyle = bar.floating
     ? {
-        paddingLeft: spec.margin?.left ?? 0,
-        paddingRight: spec.margin?.right ?? 0,
-        paddingBottom: spec.margin?.bottom ?? 0,
+        paddingLeft: bar.margin?.left ?? 0,
+        paddingRight: bar.margin?.right ?? 0,
+        paddingBottom: bar.margin?.bottom ?? 0,
       }
     : {};
-  const style: ViewStyle = spec.floating
-    ? { backgroundColor: spec.backgroundColor ?? '#323232' }
-    : { backgroundColor: spec.backgroundColor ?? '#323232', margin: 0, borderRadius: 0 };
+  const style: ViewStyle = bar.floating
+    ? { backgroundColor: bar.backgroundColor ?? '#323232' }
+    : { backgroundColor: bar.backgroundColor ?? '#323232', margin: 0, borderRadius: 0 };
   return (
     <Snackbar
       visible
       onDismiss={onDismiss}
-      duration={spec.durationMs ?? DEFAULT_SNACKBAR_MS}
+      duration={bar.durationMs ?? DEFAULT_SNACKBAR_MS}
       wrapperStyle={wrapper}
       style={style}
       action={
-        spec.action && {
-          label: spec.action.label,
+        bar.action && {
+          label: bar.action.label,
           // The MD2 theme would print the label in capitals; action texts are shown as written.
           uppercase: false,
-          textColor: spec.action.color ?? 'white',
-          onPress: () => spec.action?.onPress?.(),
+          textColor: bar.action.color ?? 'white',
+          onPress: () => bar.action?.onPress?.(),
         }
       }
     >
-      <Text style={[{ color: spec.textColor ?? 'white' }, spec.textStyle]}>{spec.text}</Text>
+      <Text style={[{ color: bar.textColor ?? 'white' }, bar.textStyle]}>{bar.text}</Text>
     </Snackbar>
   );
 }
