@@ -1,16 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
@@ -26,9 +17,9 @@ import { ZelvoraService } from '../zelvora_client';
 import { CardAd, CardPicture, CircleAvatar, Gap } from './card_parts';
 import { createDebugLog } from './debug_log';
 import { createEntriesStore, keyOf, useEntries } from './entries_store';
+import { useRefreshingList } from './refreshing_list';
 
 const BLUE_GREY = '#607D8B';
-const FIRST_LOAD_DELAY_MS = 300;
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
 export const COMMENT_FAILED_TEXT = 'Não conseguimos enviar seu comentário. Tente novamente!';
@@ -145,23 +136,9 @@ function CommentsThread({ markerId }: { markerId: string }) {
   const log = useMemo(() => createDebugLog('CommentsScreen'), []);
   const [controller] = useState(() => createTextController());
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
   const entries = useEntries(CommentsScreenEntries);
 
   log.d(`markerId: ${markerId}`);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await refreshComments(markerId);
-    } catch (error) {
-      // The list stays as the failed load left it; the user may pull again.
-      log.d(`loading the comments failed: ${String(error)}`);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [markerId, log]);
 
   // Before the first paint, so the thread of an earlier screen never shows.
   useLayoutEffect(() => {
@@ -169,17 +146,12 @@ function CommentsThread({ markerId }: { markerId: string }) {
     CommentsScreenEntries.clear();
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    void analytics.logScreen('comments_screen');
-    const timer = setTimeout(() => void refresh(), FIRST_LOAD_DELAY_MS);
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer);
-    };
-    // The first load runs once per opening, for the occurrence the screen was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { refreshing, refresh } = useRefreshingList(
+    () => refreshComments(markerId),
+    // The list stays as the failed load left it; the user may pull again.
+    (error) => log.d(`loading the comments failed: ${String(error)}`),
+    () => void analytics.logScreen('comments_screen'),
+  );
 
   const send = useCallback(
     (text: string) => {

@@ -1,13 +1,4 @@
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, type ReactElement } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -22,12 +13,12 @@ import { AdsUtil } from '../ads/ads_util';
 import { CardAd, CardPicture, CircleAvatar, Gap } from '../comments/card_parts';
 import { createDebugLog } from '../comments/debug_log';
 import { keyOf, useEntries } from '../comments/entries_store';
+import { useRefreshingList } from '../comments/refreshing_list';
 import type { TweetDTO } from '../models/tweet_dto';
 import { analytics } from '../platform/analytics';
 import type { Feed } from './feed_store';
 
 const BLUE_GREY = '#607D8B';
-const FIRST_LOAD_DELAY_MS = 300;
 // Scroll offsets are fractional on dense screens; within one unit of the end is the end.
 const END_TOLERANCE = 1;
 
@@ -95,37 +86,20 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
 /** The posts of one feed class, paged as the user scrolls; the body of both feed screens. */
 export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
   const log = useMemo(() => createDebugLog(logTag), [logTag]);
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
   const entries = useEntries(feed.entries);
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await feed.refresh();
-    } catch (error) {
-      // The list stays empty; pulling again tries again.
-      log.d(`loading the first page failed: ${String(error)}`);
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [feed, log]);
 
   // Before the first paint, so posts of an earlier screen never show.
   useLayoutEffect(() => feed.open(), [feed]);
 
-  useEffect(() => {
-    mounted.current = true;
-    AdsUtil.init();
-    void analytics.logScreen('TwitterScreen');
-    const timer = setTimeout(() => void refresh(), FIRST_LOAD_DELAY_MS);
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer);
-    };
-    // Once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const { refreshing, refresh } = useRefreshingList(
+    () => feed.refresh(),
+    // The list stays empty; pulling again tries again.
+    (error) => log.d(`loading the first page failed: ${String(error)}`),
+    () => {
+      AdsUtil.init();
+      void analytics.logScreen('TwitterScreen');
+    },
+  );
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
