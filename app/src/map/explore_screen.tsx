@@ -15,7 +15,11 @@ import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import { createTextController } from '../text_controller';
 import { LocalPreferences } from '../user_account/local_preferences';
-import { SnackbarHost, useScaffoldSnackbar } from '../user_account/scaffold_snackbar';
+import {
+  SnackbarHost,
+  useScaffoldSnackbar,
+  useSnackbarInset,
+} from '../user_account/scaffold_snackbar';
 import { ZelvoraService } from '../zelvora_client';
 import { SubmissionSheet, SubmissionSheetHost, type SheetContext } from './add_marker_sheet';
 import {
@@ -58,6 +62,8 @@ export function ExploreScreen() {
 
 function ExploreScreenState() {
   const snackbar = useScaffoldSnackbar();
+  // The floating button moves up while a message bar shows, so the bar never hides it.
+  const snackbarInset = useSnackbarInset();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [infoWindowController] = useState(createInfoWindowController);
   const [detailsController] = useState(() => createTextController());
@@ -295,7 +301,7 @@ function ExploreScreenState() {
           <MaterialCommunityIcons name="map-marker-plus-outline" size={size} color={color} />
         )}
         color="white"
-        style={styles.fab}
+        style={[styles.fab, { bottom: 16 + snackbarInset }]}
         onPress={openSubmissionSheet}
       />
       <SubmissionSheetHost ref={sheetRef} detailsController={detailsController} />

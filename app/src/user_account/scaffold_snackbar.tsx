@@ -1,5 +1,12 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 /** The toolkit's default display time for a message bar. */
@@ -57,6 +64,7 @@ export function scaffoldSnackbar(show: (bar: SnackBarOptions) => void, hide: () 
 }
 
 const SnackbarContext = createContext<ScaffoldSnackbarOps | null>(null);
+const InsetContext = createContext(0);
 
 /** The message bar of one screen; each screen that shows messages wraps itself in one. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
@@ -65,20 +73,37 @@ export function SnackbarHost({ children }: { children: ReactNode }) {
     (bar: SnackBarOptions) => setCurrent((old) => ({ bar, key: (old?.key ?? 0) + 1 })),
     [],
   );
-  const hide = useCallback(() => setCurrent(null), []);
+  // How far the bar reaches up from the bottom edge, so floating buttons can stay above it.
+  const [inset, setInset] = useState(0);
+  const hide = useCallback(() => {
+    setCurrent(null);
+    setInset(0);
+  }, []);
   const ops = useMemo(() => scaffoldSnackbar(show, hide), [show, hide]);
 
   return (
     <SnackbarContext.Provider value={ops}>
-      <View style={styles.fill}>
-        {children}
-        {current && <Bar key={current.key} bar={current.bar} onDismiss={hide} />}
-      </View>
+      <InsetContext.Provider value={inset}>
+        <View style={styles.fill}>
+          {children}
+          {current && (
+            <Bar key={current.key} bar={current.bar} onDismiss={hide} onHeight={setInset} />
+          )}
+        </View>
+      </InsetContext.Provider>
     </SnackbarContext.Provider>
   );
 }
 
-function Bar({ bar, onDismiss }: { bar: SnackBarOptions; onDismiss: () => void }) {
+function Bar({
+  bar,
+  onDismiss,
+  onHeight,
+}: {
+  bar: SnackBarOptions;
+  onDismiss: () => void;
+  onHeight: (height: number) => void;
+}) {
   const wrapper: ViewStyle = bar.floating
     ? {
         paddingLeft: bar.margin?.left ?? 0,
@@ -93,6 +118,11 @@ function Bar({ bar, onDismiss }: { bar: SnackBarOptions; onDismiss: () => void }
     <Snackbar
       visible
       onDismiss={onDismiss}
+      onLayout={(e: LayoutChangeEvent) => {
+        // Floating bars keep their outer margin below them; fixed ones sit on the edge.
+        const margin = bar.floating ? 8 + (bar.margin?.bottom ?? 0) : 0;
+        onHeight(e.nativeEvent.layout.height + margin);
+      }}
       duration={bar.durationMs ?? DEFAULT_SNACKBAR_MS}
       wrapperStyle={wrapper}
       style={style}
@@ -109,6 +139,11 @@ function Bar({ bar, onDismiss }: { bar: SnackBarOptions; onDismiss: () => void }
       <Text style={[{ color: bar.textColor ?? 'white' }, bar.textStyle]}>{bar.text}</Text>
     </Snackbar>
   );
+}
+
+/** The height the current message bar takes at the bottom of the screen, 0 when none shows. */
+export function useSnackbarInset(): number {
+  return useContext(InsetContext);
 }
 
 /** The message bar operations of the screen that shows them. */

@@ -2,7 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Provider as PaperProvider, MD2LightTheme } from 'react-native-paper';
 
-import { SnackbarHost, useScaffoldSnackbar, type ScaffoldSnackbarOps } from '../scaffold_snackbar';
+import {
+  SnackbarHost,
+  useScaffoldSnackbar,
+  useSnackbarInset,
+  type ScaffoldSnackbarOps,
+} from '../scaffold_snackbar';
 
 function Trigger({ run, label }: { run: (ops: ScaffoldSnackbarOps) => void; label: string }) {
   const ops = useScaffoldSnackbar();
@@ -95,5 +100,45 @@ describe('ScaffoldSnackbar', () => {
     expect(StyleSheet.flatten(label.props.style)?.textTransform).not.toBe('uppercase');
     await fireEvent.press(label);
     expect(pressed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useSnackbarInset', () => {
+  function Inset() {
+    return <Text testID="inset">{String(useSnackbarInset())}</Text>;
+  }
+
+  it.each([
+    [
+      'a fixed bar',
+      (o: ScaffoldSnackbarOps) => o.showSnackBarRattingPositive(),
+      'Obrigado por confirmar essa ocorrência',
+      48,
+    ],
+    [
+      'a floating bar',
+      (o: ScaffoldSnackbarOps) => o.showSnackBar('Nome atualizado'),
+      'Nome atualizado',
+      56,
+    ],
+  ])('reports the height of %s until it goes away', async (_kind, run, text, expected) => {
+    await render(
+      <PaperProvider theme={MD2LightTheme}>
+        <SnackbarHost>
+          <Trigger label="go" run={run} />
+          <Trigger label="hide" run={(o) => o.hide()} />
+          <Inset />
+        </SnackbarHost>
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('inset')).toHaveTextContent('0');
+    await fireEvent.press(screen.getByText('go'));
+    let node = screen.getByText(text).parent;
+    while (node && !node.props.onLayout) node = node.parent;
+    expect(node).toBeTruthy();
+    await fireEvent(node!, 'layout', { nativeEvent: { layout: { height: 48 } } });
+    expect(screen.getByTestId('inset')).toHaveTextContent(String(expected));
+    await fireEvent.press(screen.getByText('hide'));
+    expect(screen.getByTestId('inset')).toHaveTextContent('0');
   });
 });
