@@ -3,7 +3,15 @@ import 'leaflet/dist/leaflet.css';
 import L from 'leaflet';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
-import { CircleMarker, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import {
+  CircleMarker,
+  MapContainer,
+  Marker,
+  Pane,
+  TileLayer,
+  useMap,
+  useMapEvents,
+} from 'react-leaflet';
 
 import { config } from '../config';
 import type { MapController, MapViewProps, MarkerIcon } from './map_view_types';
@@ -151,12 +159,16 @@ export function MapView(props: MapViewProps) {
           />
         ))}
         {myLocation && (
-          <CircleMarker
-            center={[myLocation.latitude, myLocation.longitude]}
-            radius={8}
-            interactive={false}
-            pathOptions={{ color: 'white', weight: 2, fillColor: '#2196F3', fillOpacity: 1 }}
-          />
+          // Its own pane above the markers' (z-index 600), so an occurrence at the user's spot
+          // does not hide where the user is.
+          <Pane name="device-position" style={{ zIndex: 650, pointerEvents: 'none' }}>
+            <CircleMarker
+              center={[myLocation.latitude, myLocation.longitude]}
+              radius={8}
+              interactive={false}
+              pathOptions={{ color: 'white', weight: 2, fillColor: '#2196F3', fillOpacity: 1 }}
+            />
+          </Pane>
         )}
       </MapContainer>
     </View>
