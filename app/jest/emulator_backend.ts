@@ -6,10 +6,6 @@ import type { AddressInfo } from 'node:net';
 
 import { config } from '../src/config';
 
-// These tests run under the device's export conditions, where axios resolves to its browser
-// build and finds no XMLHttpRequest. Use axios's own Node build, as the client's tests do.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 export interface UserBody {
   id: number | null;
   name: string | null;

@@ -7,3 +7,7 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// package.json maps `axios` to its Node build for every test: under the device's export
+// conditions Jest would load the React Native build, whose transport is a stub here, and
+// the tests talk to real local servers.

@@ -11,10 +11,6 @@ import { auth } from '../platform/auth';
 import { swapAdapter } from '../platform/seam';
 import { ZelvoraService } from '../zelvora_client';
 
-// Jest loads axios's React Native build, whose transport is a stub here; the Node build sends
-// the same request over a real socket.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 const originalOs = Platform.OS;
 afterEach(() => {
   Platform.OS = originalOs;

@@ -17,9 +17,6 @@ import { review } from '../platform/review';
 import { swapAdapter } from '../platform/seam';
 import type { AdNetwork, AdSlotProps, Review } from '../platform/types';
 
-// Jest loads axios's React Native build, whose transport is a stub here; the Node build sends
-// the same requests over real sockets.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // The device build of the auth SDK, the one with the AsyncStorage persistence.
 jest.mock('firebase/auth', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */

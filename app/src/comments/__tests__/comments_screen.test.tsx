@@ -22,10 +22,6 @@ import {
   type TestBackend,
 } from '../testing/test_backend';
 
-// Jest loads axios's React Native build, whose XHR transport is a stub here; its Node build
-// sends the same requests over real sockets to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 let backend: TestBackend;
 let restore: (() => void)[] = [];
 let screensLogged: string[];

@@ -35,10 +35,6 @@ import {
 } from '../add_marker_sheet';
 import { LOGIN_REQUIRED_TEXT } from '../login_required_prompt';
 
-// Jest loads axios's React Native build, whose XHR transport is a stub here; its Node build
-// sends the same requests over real sockets to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 let backend: TestBackend;
 let restore: (() => void)[] = [];
 let details: TextController;

@@ -31,10 +31,6 @@ import { ExploreScreen } from '../explore_screen';
 import { LOGIN_REQUIRED_TEXT } from '../login_required_prompt';
 import { markers } from '../markers_store';
 
-// Jest loads axios's React Native build, whose XHR transport is a stub here; its Node build
-// sends the same requests over real sockets to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 // The native map is the root stand-in (app/__mocks__/react-native-maps.tsx); the import below is
 // that stand-in, the very module the screen draws with.
 const { mapMock, CENTRE_POINT, UNITS_PER_DEGREE } =

@@ -18,10 +18,6 @@ import { swapAdapter } from '../../platform/seam';
 import { TwitterScreen, TwitterScreenFeed } from '../twitter_screen';
 import { TwitterScreenAppbar, TwitterScreenAppbarFeed } from '../twitter_screen_appbar';
 
-// Jest loads axios's React Native build, whose XHR transport is a stub here; its Node build
-// sends the same requests over real sockets to the local server.
-jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-
 let backend: TestBackend;
 let restore: (() => void)[] = [];
 let screensLogged: string[];
