@@ -11,16 +11,16 @@ import type { RootStackParamList } from '../../navigation';
 import { analytics } from '../../platform/analytics';
 import { swapAdapter } from '../../platform/seam';
 import { COMMENT_FAILED_TEXT, COMMENT_RECEIVED_TEXT, CommentsScreen } from '../comments_screen';
-import { swapInFakeAds } from '../testing/fake_ads';
-import { signInAs, signedInUser } from '../testing/fake_auth';
-import { freshPreferences } from '../testing/fresh_preferences';
+import { swapInFakeAds } from '../../testing/fake_ads';
+import { signInAs, signedInUser } from '../../testing/fake_auth';
+import { freshPreferences } from '../../testing/fresh_preferences';
 import {
   deferred,
   pointAppAt,
   startTestBackend,
   type Answer,
   type TestBackend,
-} from '../testing/test_backend';
+} from '../../testing/test_backend';
 
 let backend: TestBackend;
 let restore: (() => void)[] = [];

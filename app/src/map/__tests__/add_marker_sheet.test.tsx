@@ -8,14 +8,14 @@ import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { signInAs, signedInUser } from '../../comments/testing/fake_auth';
-import { freshPreferences } from '../../comments/testing/fresh_preferences';
+import { signInAs, signedInUser } from '../../testing/fake_auth';
+import { freshPreferences } from '../../testing/fresh_preferences';
 import {
   pointAppAt,
   startTestBackend,
   type Answer,
   type TestBackend,
-} from '../../comments/testing/test_backend';
+} from '../../testing/test_backend';
 import { MarkerType } from '../../marker_type';
 import type { RootStackParamList } from '../../navigation';
 import { geocoder } from '../../platform/geocoder';

@@ -14,8 +14,8 @@ import {
   startTestBackend,
   type Answer,
   type TestBackend,
-} from '../../comments/testing/test_backend';
-import { swapInFakeAds } from '../../comments/testing/fake_ads';
+} from '../../testing/test_backend';
+import { swapInFakeAds } from '../../testing/fake_ads';
 import { MakerIcons, MarkerType, markerIconLoader } from '../../marker_type';
 import type { RootStackParamList } from '../../navigation';
 import { analytics } from '../../platform/analytics';

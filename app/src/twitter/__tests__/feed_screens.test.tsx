@@ -10,8 +10,8 @@ import {
   startTestBackend,
   type Answer,
   type TestBackend,
-} from '../../comments/testing/test_backend';
-import { swapInFakeAds } from '../../comments/testing/fake_ads';
+} from '../../testing/test_backend';
+import { swapInFakeAds } from '../../testing/fake_ads';
 import { AdsUtil } from '../../ads/ads_util';
 import { analytics } from '../../platform/analytics';
 import { swapAdapter } from '../../platform/seam';

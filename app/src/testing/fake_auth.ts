@@ -1,7 +1,7 @@
 // The authentication service answers only who is signed in; the screens here ask nothing else.
-import { auth } from '../../platform/auth';
-import { swapAdapter } from '../../platform/seam';
-import type { Auth, AuthUser } from '../../platform/types';
+import { auth } from '../platform/auth';
+import { swapAdapter } from '../platform/seam';
+import type { Auth, AuthUser } from '../platform/types';
 
 const unused = () => Promise.reject(new Error('not used by this test'));
 

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { config } from '../../config';
+import { config } from '../config';
 
 export interface RecordedRequest {
   method: string;
