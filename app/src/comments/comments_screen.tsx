@@ -14,10 +14,10 @@ import { LocalPreferences } from '../user_account/local_preferences';
 import { BLUE, SnackbarHost, useScaffoldSnackbar } from '../user_account/scaffold_snackbar';
 import { BackArrow } from '../webView/web_view_bar';
 import { ZelvoraService } from '../zelvora_client';
-import { CardAd, CardPicture, CircleAvatar, Gap } from './card_parts';
-import { createDebugLog } from './debug_log';
-import { createEntriesStore, keyOf, useEntries } from './entries_store';
-import { useRefreshingList } from './refreshing_list';
+import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
+import { createDebugLog } from '../lists/debug_log';
+import { createEntriesStore, keyOf, useEntries } from '../lists/entries_store';
+import { useRefreshingList } from '../lists/refreshing_list';
 
 const BLUE_GREY = '#607D8B';
 

@@ -10,10 +10,10 @@ import {
 } from 'react-native';
 
 import { AdsUtil } from '../ads/ads_util';
-import { CardAd, CardPicture, CircleAvatar, Gap } from '../comments/card_parts';
-import { createDebugLog } from '../comments/debug_log';
-import { keyOf, useEntries } from '../comments/entries_store';
-import { useRefreshingList } from '../comments/refreshing_list';
+import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
+import { createDebugLog } from '../lists/debug_log';
+import { keyOf, useEntries } from '../lists/entries_store';
+import { useRefreshingList } from '../lists/refreshing_list';
 import type { TweetDTO } from '../models/tweet_dto';
 import { analytics } from '../platform/analytics';
 import type { Feed } from './feed_store';

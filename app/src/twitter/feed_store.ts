@@ -1,5 +1,5 @@
-import { createEntriesStore, type EntriesStore } from '../comments/entries_store';
-import type { DebugLog } from '../comments/debug_log';
+import { createEntriesStore, type EntriesStore } from '../lists/entries_store';
+import type { DebugLog } from '../lists/debug_log';
 import type { TweetDTO } from '../models/tweet_dto';
 import { ZelvoraService } from '../zelvora_client';
 
