@@ -16,15 +16,15 @@ import {
   type TestBackend,
 } from '../../testing/test_backend';
 import { swapInFakeAds } from '../../testing/fake_ads';
+import { signInAs } from '../../testing/fake_auth';
 import { MakerIcons, MarkerType, markerIconLoader } from '../../marker_type';
 import type { RootStackParamList } from '../../navigation';
 import { analytics } from '../../platform/analytics';
-import { auth } from '../../platform/auth';
 import { location } from '../../platform/location';
 import type { Location } from '../../platform/location_types';
 import { preferences } from '../../platform/preferences';
 import { swapAdapter } from '../../platform/seam';
-import type { Auth, AuthUser, PreferenceStore } from '../../platform/types';
+import type { AuthUser, PreferenceStore } from '../../platform/types';
 import { LocalPreferences } from '../../user_account/local_preferences';
 import { BLUE, RED } from '../../user_account/scaffold_snackbar';
 import { ExploreScreen } from '../explore_screen';
@@ -60,22 +60,6 @@ const chat = { ...police, id: 4, latitude: -22.99, type: 'CHAT', positive: 10, n
 // ---- the platform edges --------------------------------------------------------------------
 
 const signedIn: AuthUser = { uid: 'u1', email: null, displayName: 'motorista', photoURL: null };
-
-function fakeAuth(user: AuthUser | null): Auth {
-  const unused = () => Promise.reject(new Error('not used by the map'));
-  return {
-    currentUser: () => user,
-    onSignInStateChanged: (listener) => (listener(user), () => {}),
-    onUserChanged: (listener) => (listener(user), () => {}),
-    signIn: unused,
-    createUser: unused,
-    sendPasswordResetEmail: unused,
-    updateProfile: unused,
-    signOut: unused,
-    deleteCurrentUser: unused,
-    getIdToken: async () => null,
-  };
-}
 
 function memoryStore(initial: Record<string, unknown> = {}): PreferenceStore {
   const values = new Map<string, unknown>(Object.entries(initial));
@@ -128,7 +112,7 @@ beforeEach(() => {
   undo.push(
     pointAppAt(backend.baseUrl),
     swapInFakeAds(),
-    swapAdapter(auth, fakeAuth(signedIn)),
+    signInAs(signedIn),
     swapAdapter(location, device(HOME)),
     swapAdapter(preferences, { instance: async () => store }),
     swapAdapter(analytics, { logScreen: async (name) => void screenNames.push(name) }),
@@ -445,7 +429,7 @@ describe('the balloon', () => {
 
 describe('rating signed out', () => {
   beforeEach(() => {
-    undo.push(swapAdapter(auth, fakeAuth(null)));
+    undo.push(signInAs(null));
   });
 
   it.each([
