@@ -14,7 +14,7 @@ import { LocalPreferences } from '../user_account/local_preferences';
 import { BLUE, SnackbarHost, useScaffoldSnackbar } from '../user_account/scaffold_snackbar';
 import { BackArrow } from '../webView/web_view_bar';
 import { ZelvoraService } from '../zelvora_client';
-import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
+import { CardAd, CardPicture, CircleAvatar, Gap, cardStyles } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { createEntriesStore, keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
@@ -94,9 +94,9 @@ const CommentCard = memo(function CommentCard({
 }) {
   const mediaUrl = comment.mediaUrl;
   return (
-    <View style={styles.card} testID="comment-card">
+    <View style={cardStyles.card} testID="comment-card">
       <CircleAvatar uri={comment.user?.photo} />
-      <View style={styles.cardBody}>
+      <View style={cardStyles.body}>
         <Gap size={16} />
         <View style={styles.titleRow}>
           <Text style={styles.meta} testID="comment-author">
@@ -259,15 +259,6 @@ const styles = StyleSheet.create({
   barAction: { backgroundColor: 'transparent' },
   list: { padding: 8 },
   flex: { flex: 1 },
-  card: {
-    flexDirection: 'row',
-    backgroundColor: 'white',
-    borderRadius: 4,
-    margin: 4,
-    paddingHorizontal: 16,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
-  },
-  cardBody: { flex: 1, marginLeft: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   meta: { color: BLUE_GREY, fontSize: 12 },
   text: { color: 'black' },

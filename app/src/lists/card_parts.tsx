@@ -54,6 +54,19 @@ export const FitWidthPicture = memo(function FitWidthPicture({ uri }: { uri: str
   );
 });
 
+/** The card of one list entry: the avatar beside a column with the entry's content. */
+export const cardStyles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: 'white',
+    borderRadius: 4,
+    margin: 4,
+    paddingHorizontal: 16,
+    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
+  },
+  body: { flex: 1, marginLeft: 16 },
+});
+
 /** The card's picture between 16-unit gaps, or a single gap when there is none. */
 export function CardPicture({ uri }: { uri: string | null | undefined }) {
   if (!uri) return <Gap size={16} />;

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { AdsUtil } from '../ads/ads_util';
-import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
+import { CardAd, CardPicture, CircleAvatar, Gap, cardStyles } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
@@ -65,9 +65,9 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
   const author = tweetAuthor(tweet);
   const photo = tweetPhotoUrl(tweet);
   return (
-    <View style={styles.card} testID="tweet-card">
+    <View style={cardStyles.card} testID="tweet-card">
       <CircleAvatar uri={author.profileImageUrl} />
-      <View style={styles.cardBody}>
+      <View style={cardStyles.body}>
         <Gap size={16} />
         <View style={styles.titleRow}>
           <Text style={styles.name} testID="tweet-name">
@@ -131,15 +131,6 @@ export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#FAFAFA' },
   listContent: { padding: 8 },
-  card: {
-    flexDirection: 'row',
-    backgroundColor: 'white',
-    borderRadius: 4,
-    margin: 4,
-    paddingHorizontal: 16,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
-  },
-  cardBody: { flex: 1, marginLeft: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
   name: { color: 'black', fontWeight: 'bold', fontSize: 16 },
   handle: { color: BLUE_GREY, fontSize: 12 },
