@@ -1,6 +1,7 @@
 // Runs every check in order and stops at the first failure:
-// lint, typecheck, the app's suite (with the auth emulator), the server's suite, the browser journeys.
-// Usage: npm test [-- --only app,server]   (steps: lint, typecheck, app, server, e2e)
+// lint, typecheck, the phone bundles, the app's suite (with the auth emulator), the server's
+// suite, the browser journeys.
+// Usage: npm test [-- --only app,server]   (steps: lint, typecheck, native, app, server, e2e)
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -52,6 +53,17 @@ const steps = {
   },
   async typecheck() {
     return (await run('npm', ['run', '--silent', 'typecheck'])).code;
+  },
+  async native() {
+    // Hermes bytecode for both phones: an import that breaks only there fails here.
+    const outDir = path.join(local, 'native-export');
+    rmSync(outDir, { recursive: true, force: true });
+    const { code } = await run(
+      path.join(npx, 'expo'),
+      ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
+      { cwd: path.join(root, 'app'), env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+    );
+    return code;
   },
   async app() {
     const report = path.join(local, 'jest-app.json');
