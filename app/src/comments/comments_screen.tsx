@@ -11,15 +11,15 @@ import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import { createTextController, useControllerText, type TextController } from '../text_controller';
 import { LocalPreferences } from '../user_account/local_preferences';
-import { BLUE, SnackbarHost, useScaffoldSnackbar } from '../user_account/scaffold_snackbar';
-import { BackArrow } from '../webView/web_view_bar';
+import { SnackbarHost, useScaffoldSnackbar } from '../components/scaffold_snackbar';
+import { BackArrow } from '../components/back_arrow';
 import { ZelvoraService } from '../zelvora_client';
-import { CardAd, CardPicture, CircleAvatar, Gap, cardStyles } from '../lists/card_parts';
+import { cardStyles } from '../components/card_frame';
+import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { createEntriesStore, keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
-
-const BLUE_GREY = '#607D8B';
+import { colors } from '../theme';
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
 export const COMMENT_FAILED_TEXT = 'Não conseguimos enviar seu comentário. Tente novamente!';
@@ -179,10 +179,10 @@ function CommentsThread({ markerId }: { markerId: string }) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} elevated>
         <BackArrow onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Comentários" color="white" />
+        <Appbar.Content title="Comentários" color={colors.white} />
         <Appbar.Action
           icon={addCommentIcon}
-          color="white"
+          color={colors.white}
           onPress={() => setDialogOpen(true)}
           accessibilityLabel="Adicionar comentário"
           style={styles.barAction}
@@ -253,16 +253,16 @@ function CommentDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
-  appBar: { backgroundColor: BLUE, elevation: 5 },
+  screen: { flex: 1, backgroundColor: colors.listBackground },
+  appBar: { backgroundColor: colors.blue, elevation: 5 },
   // Under the MD2 theme the button's surface would otherwise be painted white.
-  barAction: { backgroundColor: 'transparent' },
+  barAction: { backgroundColor: colors.transparent },
   list: { padding: 8 },
   flex: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  meta: { color: BLUE_GREY, fontSize: 12 },
-  text: { color: 'black' },
-  dialog: { backgroundColor: 'white' },
+  meta: { color: colors.blueGrey, fontSize: 12 },
+  text: { color: colors.black },
+  dialog: { backgroundColor: colors.white },
   dialogTitle: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -12,19 +12,12 @@ import { auth } from '../platform/auth';
 import { geocoder } from '../platform/geocoder';
 import { useControllerText, type TextController } from '../text_controller';
 import { LocalPreferences } from '../user_account/local_preferences';
-import {
-  RED,
-  useScaffoldSnackbar,
-  type ScaffoldSnackbarOps,
-} from '../user_account/scaffold_snackbar';
+import { useScaffoldSnackbar, type ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
 import { ZelvoraService } from '../zelvora_client';
 import { coordinateText } from './coordinate_text';
 import { LocationServices, type DevicePosition } from './location_services';
-import { showLoginRequiredPrompt } from './login_required_prompt';
-
-const BLUE_GREY = '#607D8B';
-const GREEN = '#4CAF50';
-const YELLOW = '#FFEB3B';
+import { showLoginRequiredPrompt } from '../components/login_required_prompt';
+import { colors } from '../theme';
 
 /** The worst position uncertainty, in metres, at which a report is still placed. */
 export const MAX_ACCURACY_METRES = 40;
@@ -148,9 +141,9 @@ export const SubmissionSheet = {
       context.snackbar.show({
         text: POOR_ACCURACY_TEXT,
         floating: true,
-        backgroundColor: YELLOW,
-        textColor: 'black',
-        action: { label: 'Ok ', color: 'black' },
+        backgroundColor: colors.yellow,
+        textColor: colors.black,
+        action: { label: 'Ok ', color: colors.black },
       });
       return;
     }
@@ -173,8 +166,8 @@ export const SubmissionSheet = {
       context.snackbar.show({
         text: REPORT_FAILED_TEXT,
         floating: true,
-        backgroundColor: RED,
-        action: { label: 'Ok ', color: 'white' },
+        backgroundColor: colors.red,
+        action: { label: 'Ok ', color: colors.white },
       });
       return;
     }
@@ -189,8 +182,8 @@ export const SubmissionSheet = {
     context.snackbar.show({
       text: DETAILS_OBLIGATORY_TEXT,
       floating: true,
-      backgroundColor: RED,
-      action: { label: 'Ok ', color: 'white' },
+      backgroundColor: colors.red,
+      action: { label: 'Ok ', color: colors.white },
       margin: { left: 20, right: 20, bottom: 150 },
       durationMs: 5000,
     });
@@ -200,8 +193,8 @@ export const SubmissionSheet = {
     context.snackbar.show({
       text: MARKER_ADDED_TEXT,
       floating: true,
-      backgroundColor: GREEN,
-      action: { label: 'Ok ', color: 'white' },
+      backgroundColor: colors.green,
+      action: { label: 'Ok ', color: colors.white },
     });
   },
 };
@@ -270,7 +263,7 @@ export function SubmissionSheetHost({
 function CloseButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable onPress={onPress} style={styles.closeButton} accessibilityLabel="Fechar">
-      <MaterialIcons name="close" size={18} color="black" />
+      <MaterialIcons name="close" size={18} color={colors.black} />
       <View style={{ width: 5 }} />
     </Pressable>
   );
@@ -365,19 +358,19 @@ function DetailsSheet({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bottom: { justifyContent: 'flex-end' },
-  sheetContainer: { backgroundColor: 'white' },
-  typeSheet: { height: 220, backgroundColor: 'white' },
-  detailsSheet: { backgroundColor: 'white', paddingHorizontal: 18 },
+  sheetContainer: { backgroundColor: colors.white },
+  typeSheet: { height: 220, backgroundColor: colors.white },
+  detailsSheet: { backgroundColor: colors.white, paddingHorizontal: 18 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   closeButton: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  typeTitle: { color: BLUE_GREY, fontSize: 22, fontWeight: 'bold' },
-  detailsTitle: { color: BLUE_GREY, fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  typeTitle: { color: colors.blueGrey, fontSize: 22, fontWeight: 'bold' },
+  detailsTitle: { color: colors.blueGrey, fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
   typeButton: { padding: 10, alignItems: 'center' },
-  typeName: { color: BLUE_GREY, fontSize: 20, fontWeight: 'normal' },
+  typeName: { color: colors.blueGrey, fontSize: 20, fontWeight: 'normal' },
   detailsField: {
     fontSize: 16,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: BLUE_GREY,
+    borderBottomColor: colors.blueGrey,
   },
 });

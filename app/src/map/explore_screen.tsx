@@ -3,7 +3,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB, ProgressBar } from 'react-native-paper';
 
 import { AdsUtil } from '../ads/ads_util';
@@ -15,27 +15,22 @@ import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import { createTextController } from '../text_controller';
 import { LocalPreferences } from '../user_account/local_preferences';
+import { RoundMapButton } from '../components/round_map_button';
 import {
   SnackbarHost,
   useScaffoldSnackbar,
   useSnackbarInset,
-} from '../user_account/scaffold_snackbar';
+} from '../components/scaffold_snackbar';
 import { ZelvoraService } from '../zelvora_client';
 import { SubmissionSheet, SubmissionSheetHost, type SheetContext } from './add_marker_sheet';
-import {
-  BalloonContent,
-  BalloonFrame,
-  InfoWindowOverlay,
-  createInfoWindowController,
-} from './info_window';
+import { BalloonContent, BalloonFrame } from './balloon';
+import { InfoWindowOverlay, createInfoWindowController } from './info_window_controller';
 import { LocationServices, type DevicePosition } from './location_services';
-import { showLoginRequiredPrompt } from './login_required_prompt';
+import { showLoginRequiredPrompt } from '../components/login_required_prompt';
+import { colors } from '../theme';
 import { MapView } from './map_view';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapType } from './map_view_types';
 import { markers, useMarkers } from './markers_store';
-
-const BLUE = '#2196F3';
-const BLUE_GREY = '#607D8B';
 
 /** Where the map opens, whatever the device position. */
 export const INITIAL_CAMERA: CameraPosition = {
@@ -249,35 +244,35 @@ function ExploreScreenState() {
         <View style={styles.loadingBar}>
           <ProgressBar
             indeterminate
-            color="white"
-            style={{ backgroundColor: BLUE }}
+            color={colors.white}
+            style={{ backgroundColor: colors.blue }}
             accessibilityLabel="Linear progress indicator"
           />
         </View>
       )}
       <View style={[styles.column, { marginRight: Platform.OS === 'ios' ? 15 : 10 }]}>
         <View style={{ height: 40 }} />
-        <RoundButton
+        <RoundMapButton
           testID="move-to-button"
           label="Minha localização"
-          icon={<MaterialIcons name="gps-fixed" size={25} color={BLUE_GREY} />}
-          background="white"
+          icon={<MaterialIcons name="gps-fixed" size={25} color={colors.blueGrey} />}
+          background={colors.white}
           onPress={_moveTo}
         />
         <View style={{ height: 15 }} />
-        <RoundButton
+        <RoundMapButton
           testID="map-type-button"
           label="Tipo de mapa"
-          icon={<MaterialCommunityIcons name="layers-outline" size={25} color={BLUE_GREY} />}
-          background="white"
+          icon={<MaterialCommunityIcons name="layers-outline" size={25} color={colors.blueGrey} />}
+          background={colors.white}
           onPress={_changeMapType}
         />
         <View style={{ height: 15 }} />
-        <RoundButton
+        <RoundMapButton
           testID="refresh-button"
           label="Atualizar"
-          icon={<MaterialIcons name="refresh" size={25} color="white" />}
-          background={BLUE}
+          icon={<MaterialIcons name="refresh" size={25} color={colors.white} />}
+          background={colors.blue}
           onPress={_refreshButton}
         />
       </View>
@@ -285,8 +280,8 @@ function ExploreScreenState() {
         <Button
           mode="contained"
           uppercase={false}
-          buttonColor="white"
-          textColor={BLUE_GREY}
+          buttonColor={colors.white}
+          textColor={colors.blueGrey}
           style={styles.overviewButton}
           onPress={_overViewButton}
         >
@@ -300,7 +295,7 @@ function ExploreScreenState() {
         icon={({ size, color }) => (
           <MaterialCommunityIcons name="map-marker-plus-outline" size={size} color={color} />
         )}
-        color="white"
+        color={colors.white}
         style={[styles.fab, { bottom: 16 + snackbarInset }]}
         onPress={openSubmissionSheet}
       />
@@ -309,48 +304,11 @@ function ExploreScreenState() {
   );
 }
 
-function RoundButton(props: {
-  testID: string;
-  label: string;
-  icon: ReactNode;
-  background: string;
-  onPress(): void;
-}) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.disc,
-        { backgroundColor: props.background },
-        pressed && styles.pressed,
-      ]}
-    >
-      {props.icon}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   loadingBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   column: { position: 'absolute', top: 0, right: 0, width: 45, alignItems: 'center' },
-  disc: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 3,
-    shadowColor: 'black',
-    shadowOpacity: 0.25,
-    shadowRadius: 2,
-    shadowOffset: { width: 0, height: 1 },
-  },
-  pressed: { opacity: 0.7 },
   overview: { position: 'absolute', top: 40, left: 10 },
   overviewButton: { borderRadius: 6 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: BLUE },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.blue },
 });

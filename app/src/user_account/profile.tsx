@@ -25,11 +25,12 @@ import { UserDTO } from '../models/user_dto';
 import { auth } from '../platform/auth';
 import { googleSignIn } from '../platform/google_sign_in';
 import type { AuthUser } from '../platform/types';
-import { useOpenWebView } from '../webView/web_view_route';
+import { useOpenWebView } from '../web_view/web_view_route';
 import { ZelvoraService } from '../zelvora_client';
 import { configDisplay } from './display_settings';
 import { LocalPreferences, saveUserIdLocal } from './local_preferences';
-import { BLUE, RED, useScaffoldSnackbar } from './scaffold_snackbar';
+import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
+import { colors } from '../theme';
 
 export const NAME_SAVED_TEXT = 'Nome atualizado';
 export const NAME_TAKEN_TEXT = 'Esse nome já está em uso, Escolha outro por favor!';
@@ -169,7 +170,7 @@ function ProfilePageView() {
         onPress={() => void changePhoto()}
         style={[styles.pencil, { backgroundColor: theme.colors.accent }]}
       >
-        <MaterialIcons name="edit" size={14} color="white" />
+        <MaterialIcons name="edit" size={14} color={colors.white} />
       </Pressable>
     </View>
   );
@@ -180,7 +181,7 @@ function ProfilePageView() {
         value={name}
         onChangeText={_onNameChanged}
         placeholder="Clique Aqui! Escolha seu nome!"
-        placeholderTextColor={RED}
+        placeholderTextColor={colors.red}
         style={styles.nameField}
         numberOfLines={1}
         accessibilityLabel="Nome"
@@ -213,7 +214,7 @@ function ProfilePageView() {
           }
         </Text>
         <Button
-          textColor={RED}
+          textColor={colors.red}
           uppercase={false}
           onPress={() => void _deleteAccountOut()}
           style={styles.deleteButton}
@@ -236,7 +237,7 @@ function ProfilePageView() {
           {userInfoText()}
         </View>
         <View style={styles.actionsRow}>
-          <Button textColor={BLUE} uppercase={false} onPress={() => void _signOut()}>
+          <Button textColor={colors.blue} uppercase={false} onPress={() => void _signOut()}>
             <Text style={styles.signOut}>Sair</Text>
           </Button>
           {nameChanged && (
@@ -315,11 +316,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginVertical: 8,
   },
-  signOut: { color: BLUE, fontWeight: 'bold' },
+  signOut: { color: colors.blue, fontWeight: 'bold' },
   bold: { fontWeight: 'bold' },
   card: { marginVertical: 4 },
   cardHeading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
-  cardLink: { color: BLUE, fontSize: 16, paddingVertical: 6 },
+  cardLink: { color: colors.blue, fontSize: 16, paddingVertical: 6 },
   deleteButton: { alignSelf: 'flex-start', marginTop: 8 },
   centred: { textAlign: 'center' },
 });
