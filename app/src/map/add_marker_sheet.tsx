@@ -5,16 +5,12 @@ import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Re
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
+import { reportOccurrence } from '../actions/report_occurrence';
 import { MarkerType, MarkerTypeExtension } from '../marker_type';
-import { MarkerRequestDTO } from '../models/marker_dto';
 import type { RootStackParamList } from '../navigation';
 import { auth } from '../platform/auth';
-import { geocoder } from '../platform/geocoder';
 import { useControllerText, type TextController } from '../text_controller';
-import { LocalPreferences } from '../user_account/local_preferences';
 import { useScaffoldSnackbar, type ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
-import { ZelvoraService } from '../zelvora_client';
-import { coordinateText } from './coordinate_text';
 import { LocationServices, type DevicePosition } from './location_services';
 import { showLoginRequiredPrompt } from '../components/login_required_prompt';
 import { colors } from '../theme';
@@ -148,19 +144,7 @@ export const SubmissionSheet = {
       return;
     }
     try {
-      const client = ZelvoraService.getInstance();
-      const request = new MarkerRequestDTO();
-      request.type = type;
-      request.lat = coordinateText(position.latitude);
-      request.lng = coordinateText(position.longitude);
-      request.additionalInfo = details;
-      const places = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
-      const place = places[0];
-      if (place === undefined) throw new Error('The address lookup found no place');
-      request.street = place.street;
-      request.neighborhood = place.subLocality;
-      request.userId = await LocalPreferences.getUserIdLocal();
-      await client.addMarker(request);
+      await reportOccurrence(type, position, details);
     } catch (error) {
       console.warn('The report was not sent', error);
       context.snackbar.show({

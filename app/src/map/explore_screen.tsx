@@ -6,10 +6,11 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, FAB, ProgressBar } from 'react-native-paper';
 
+import { rateOccurrence } from '../actions/rate_occurrence';
 import { AdsUtil } from '../ads/ads_util';
 import { MakerIcons } from '../marker_type';
 import type { MapMarkerDTO } from '../models/marker_dto';
-import { RatingDTO, RatingType } from '../models/rating_dto';
+import { RatingType } from '../models/rating_dto';
 import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
@@ -146,16 +147,9 @@ function ExploreScreenState() {
     }, RATING_RESHOW_MS);
     timers.current.add(timer);
 
-    const rating = new RatingDTO();
-    rating.markerId = String(record.id);
-    rating.type = ratingType;
     addRatting(record, ratingType);
-    LocalPreferences.getUserIdLocal().then((userId) => {
-      // Without a backend id the rating stays counted on this device only.
-      if (userId === null) return;
-      rating.userId = userId;
-      ZelvoraService.getInstance().addRating(rating).catch(ignore);
-    }, ignore);
+    // Without a backend user id the rating stays counted on this device only.
+    rateOccurrence(String(record.id), ratingType).catch(ignore);
   };
 
   const openComments = (markerId: string) => {

@@ -20,13 +20,13 @@ import {
   type MD2Theme,
 } from 'react-native-paper';
 
+import { saveUser } from '../actions/register_user';
+import { saveDisplayName } from '../actions/save_display_name';
 import { config } from '../config';
-import { UserDTO } from '../models/user_dto';
 import { auth } from '../platform/auth';
 import { googleSignIn } from '../platform/google_sign_in';
 import type { AuthUser } from '../platform/types';
 import { useOpenWebView } from '../web_view/web_view_route';
-import { ZelvoraService } from '../zelvora_client';
 import { configDisplay } from './display_settings';
 import { LocalPreferences, saveUserIdLocal } from './local_preferences';
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
@@ -36,24 +36,6 @@ export const NAME_SAVED_TEXT = 'Nome atualizado';
 export const NAME_TAKEN_TEXT = 'Esse nome já está em uso, Escolha outro por favor!';
 export const ACCOUNT_DELETED_TEXT =
   'Sua conta e todos os seus dados foram deletados dos nossos sistemas';
-
-/** The record that registers the signed-in user with the backend. */
-function userRecord(user: AuthUser, name?: string): UserDTO {
-  const record = new UserDTO();
-  record.firebaseUid = user.uid;
-  record.email = user.email;
-  if (name !== undefined) record.name = name;
-  return record;
-}
-
-/** Registers the user with the backend and keeps the backend's id on the device. */
-function saveUser(user: AuthUser): void {
-  ZelvoraService.getInstance()
-    .saveUser(userRecord(user))
-    .then((saved) => saveUserIdLocal(saved))
-    // The stored id keeps its former value; nothing is shown.
-    .catch(() => {});
-}
 
 /** Static operations of the page's state. */
 export const _ProfilePageState = { saveUserIdLocal };
@@ -78,7 +60,7 @@ function ProfilePageView() {
     let shown = true;
     const stop = auth.onUserChanged((changed) => {
       if (!changed || !shown) return;
-      saveUser(changed);
+      void saveUser(changed);
       userRef.current = changed;
       setUser(changed);
     });
@@ -96,7 +78,7 @@ function ProfilePageView() {
 
   const saveName = async (of: AuthUser, newName: string) => {
     try {
-      await ZelvoraService.getInstance().saveUserName(userRecord(of, newName));
+      await saveDisplayName(of, newName);
       await auth.updateProfile({ displayName: nameRef.current });
       setNameChanged(false);
       snackbar.showSnackBar(NAME_SAVED_TEXT);
