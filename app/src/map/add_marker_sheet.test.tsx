@@ -24,15 +24,15 @@ import { swapAdapter } from '../platform/seam';
 import type { Place } from '../platform/types';
 import { createTextController, type TextController } from '../text_controller';
 import { SnackbarHost } from '../components/scaffold_snackbar';
+import { SubmissionSheetHost } from './add_marker_sheet';
 import {
   DETAILS_OBLIGATORY_TEXT,
   MARKER_ADDED_TEXT,
   POOR_ACCURACY_TEXT,
   REPORT_FAILED_TEXT,
   SubmissionSheet,
-  SubmissionSheetHost,
   type SheetContext,
-} from './add_marker_sheet';
+} from './report_flow';
 import { LOGIN_REQUIRED_TEXT } from '../components/login_required_prompt';
 
 let backend: TestBackend;
