@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
 import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal } from 'react-native-paper';
@@ -28,18 +29,6 @@ const YELLOW = '#FFEB3B';
 
 /** The worst position uncertainty, in metres, at which a report is still placed. */
 export const MAX_ACCURACY_METRES = 40;
-/** Fewest UTF-16 code units of details a report needs. */
-export const MIN_DETAILS_LENGTH = 20;
-
-/** The types a user may report, in the order the type sheet offers them. */
-export const REPORTABLE_TYPES: readonly MarkerType[] = [
-  MarkerType.POLICE,
-  MarkerType.ACCIDENT,
-  MarkerType.ZELVORA,
-  MarkerType.ROAD_BLOCK,
-  MarkerType.CHAT,
-];
-
 export const DETAILS_OBLIGATORY_TEXT = 'Você precisa dar mais detalhes!\nValeu pela informação!';
 export const MARKER_ADDED_TEXT = 'Uhull!\nValeu pela informação!\nVocê está ajudando muita gente! ';
 export const POOR_ACCURACY_TEXT =

@@ -1,7 +1,8 @@
+import type { CommentJson, CommentRequestJson } from '@zelvora/contract';
+
 import {
   ArgumentError,
   type JsonObject,
-  type JsonOutputObject,
   jsonText,
   readObject,
   readInteger,
@@ -43,7 +44,7 @@ export function mediaTypeFromJson(value: unknown): MediaType {
 const COMMENT = 'CommentDTO';
 
 /** One comment of an occurrence. */
-export class CommentDTO {
+export class CommentDTO implements CommentJson {
   markerId: number | null = null;
   comment: string | null = null;
   mediaUrl: string | null = null;
@@ -65,7 +66,7 @@ export class CommentDTO {
     return comment;
   }
 
-  static toJson(comment: CommentDTO): JsonOutputObject {
+  static toJson(comment: CommentDTO): CommentJson {
     return {
       markerId: comment.markerId ?? null,
       comment: comment.comment ?? null,
@@ -78,7 +79,7 @@ export class CommentDTO {
 }
 
 /** A new comment, sent by the comments screen. Ids travel as decimal text. */
-export class CommentRequestDTO {
+export class CommentRequestDTO implements CommentRequestJson {
   markerId: string | null = null;
   userId: string | null = null;
   comment: string | null = null;
@@ -87,7 +88,7 @@ export class CommentRequestDTO {
   /** Attachment content; never set by the app, always written as null. */
   media: string | null = null;
 
-  static toJson(request: CommentRequestDTO): JsonOutputObject {
+  static toJson(request: CommentRequestDTO): CommentRequestJson {
     return {
       markerId: request.markerId ?? null,
       userId: request.userId ?? null,

@@ -1,4 +1,4 @@
-import type { JsonOutputObject } from './json';
+import type { RatingJson } from '@zelvora/contract';
 
 /** Kind of a rating; each member's value is its wire name. The app sends only the last two. */
 export enum RatingType {
@@ -8,12 +8,12 @@ export enum RatingType {
 }
 
 /** A confirmation or denial of an occurrence. Ids travel as decimal text. */
-export class RatingDTO {
+export class RatingDTO implements RatingJson {
   markerId: string | null = null;
   userId: string | null = null;
   type: RatingType | null = null;
 
-  static toJson(rating: RatingDTO): JsonOutputObject {
+  static toJson(rating: RatingDTO): RatingJson {
     return {
       markerId: rating.markerId ?? null,
       userId: rating.userId ?? null,
