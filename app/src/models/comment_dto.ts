@@ -1,4 +1,4 @@
-import type { CommentJson, CommentRequestJson } from '@zelvora/contract';
+import type { CommentJson, CommentRequestJson, MediaTypeName } from '@zelvora/contract';
 
 import {
   ArgumentError,
@@ -12,11 +12,15 @@ import {
 import { UserDTO } from './user_dto';
 
 /** Kind of a comment attachment; each member's value is its wire name. */
-export enum MediaType {
-  UNKNOWN = 'UNKNOWN',
-  PICTURE = 'PICTURE',
-  VIDEO = 'VIDEO',
-}
+export const MediaType = {
+  UNKNOWN: 'UNKNOWN',
+  PICTURE: 'PICTURE',
+  VIDEO: 'VIDEO',
+} as const satisfies { readonly [Name in MediaTypeName]: Name };
+
+// A type of the same name, as an enum would have.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type MediaType = MediaTypeName;
 
 /** Wire names of `MediaType` in member order. */
 export const MEDIA_TYPE_WIRE_NAMES: readonly MediaType[] = [
