@@ -25,15 +25,14 @@ import type { Place } from '../platform/types';
 import { createTextController, type TextController } from '../text_controller';
 import { SnackbarHost } from '../components/scaffold_snackbar';
 import { SubmissionSheetHost } from './add_marker_sheet';
+import { SubmissionSheet, type SheetContext } from './report_flow';
 import {
   DETAILS_OBLIGATORY_TEXT,
+  LOGIN_REQUIRED_TEXT,
   MARKER_ADDED_TEXT,
   POOR_ACCURACY_TEXT,
   REPORT_FAILED_TEXT,
-  SubmissionSheet,
-  type SheetContext,
-} from './report_flow';
-import { LOGIN_REQUIRED_TEXT } from '../components/login_required_prompt';
+} from '../components/message_bar_presets';
 
 let backend: TestBackend;
 let restore: (() => void)[] = [];

@@ -28,7 +28,7 @@ import type { AuthUser, PreferenceStore } from '../platform/types';
 import { LocalPreferences } from '../user_account/local_preferences';
 import { colors } from '../theme';
 import { ExploreScreen } from './explore_screen';
-import { LOGIN_REQUIRED_TEXT } from '../components/login_required_prompt';
+import { LOGIN_REQUIRED_TEXT } from '../components/message_bar_presets';
 import { markers } from './markers_store';
 
 const { blue: BLUE, red: RED } = colors;
