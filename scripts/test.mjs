@@ -60,7 +60,10 @@ const steps = {
   },
   async typecheck() {
     const { code } = await run('npm', ['run', '--silent', 'typecheck']);
-    return { code, summary: code === 0 ? 'clean (app, server, e2e)' : 'type errors' };
+    const script = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts
+      .typecheck;
+    const projects = [...script.matchAll(/tsc -p (\S+)/g)].map((m) => m[1]).join(', ');
+    return { code, summary: code === 0 ? `clean (${projects})` : 'type errors' };
   },
   async scripts() {
     const report = path.join(local, 'scripts-tests.tap');
