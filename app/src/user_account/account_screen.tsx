@@ -11,6 +11,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/types';
 import { BackArrow } from '../components/back_arrow';
+import { paperSettings } from '../components/paper_icon';
 import { CustomWebViewScreen, type WebViewRouteParams } from '../web_view/web_view_route';
 import { AuthGate } from './auth_gate';
 import { ProfilePage } from './profile';
@@ -86,7 +87,7 @@ function AccountBody({ onClose }: { onClose?: () => void }) {
 /** A self-contained tree with its own theme and stack, so the legal pages stack inside it. */
 function AccountTree({ children }: { children: () => ReactNode }) {
   return (
-    <PaperProvider theme={accountTheme}>
+    <PaperProvider theme={accountTheme} settings={paperSettings}>
       <NavigationIndependentTree>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
