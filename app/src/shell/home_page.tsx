@@ -8,9 +8,8 @@ import { AdsUtil } from '../ads/ads_util';
 import { ExploreScreen } from '../map/explore_screen';
 import { analytics } from '../platform/analytics';
 import { colors } from '../theme';
-import { TwitterScreen } from '../twitter/twitter_screen';
-import { AccountScreen } from '../user_account/account_screen';
 import { LocalPreferences } from '../user_account/local_preferences';
+import { AccountScreen, TwitterScreen } from './lazy_screens';
 import { useReviewPrompt } from './review_prompt';
 
 interface Tab {
