@@ -7,9 +7,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AdsUtil } from '../ads/ads_util';
 import { ExploreScreen } from '../map/explore_screen';
 import { analytics } from '../platform/analytics';
+import { preloadAuth } from '../platform/auth';
 import { colors } from '../theme';
 import { LocalPreferences } from '../user_account/local_preferences';
-import { AccountScreen, TwitterScreen } from './lazy_screens';
+import { afterFirstPins } from './after_first_pins';
+import { AccountScreen, preloadScreens, TwitterScreen } from './lazy_screens';
 import { useReviewPrompt } from './review_prompt';
 
 interface Tab {
@@ -47,6 +49,16 @@ export function MyHomePage() {
     );
     void reviewCheck();
   }, [reviewCheck]);
+
+  // What the first paint did not need comes in once the pins are on the map.
+  useEffect(
+    () =>
+      afterFirstPins(() => {
+        preloadAuth();
+        preloadScreens();
+      }),
+    [],
+  );
 
   const onTabTapped = useCallback((index: number) => {
     setCurrentIndex((current) => (current === index ? current : index));
