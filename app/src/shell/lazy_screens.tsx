@@ -3,8 +3,9 @@ import { View } from 'react-native';
 
 import { colors } from '../theme';
 
-// The screens the first paint does not need. Each loads on first use, in a chunk of its own on
-// the web and as an inline require on phones, so the first bundle holds little besides the map.
+// The screens the first paint does not need. They load on first use, in one chunk of their own
+// on the web (secondary_screens.ts) and as an inline require on phones, so the first bundle holds
+// little besides the map.
 // `preloadScreens` fetches them in the background once the map has drawn its pins.
 
 const loaders: (() => Promise<unknown>)[] = [];
@@ -25,21 +26,19 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 
 const placeholder = { flex: 1, backgroundColor: colors.white };
 
-export const TwitterScreen = lazyScreen(() =>
-  import('../twitter/twitter_screen').then((m) => m.TwitterScreen),
-);
+type Secondary = typeof import('./secondary_screens');
+let secondary: Promise<Secondary> | undefined;
+const secondaryScreens = () => (secondary ??= import('./secondary_screens'));
+
+export const TwitterScreen = lazyScreen(() => secondaryScreens().then((m) => m.TwitterScreen));
 export const TwitterScreenAppbar = lazyScreen(() =>
-  import('../twitter/twitter_screen_appbar').then((m) => m.TwitterScreenAppbar),
+  secondaryScreens().then((m) => m.TwitterScreenAppbar),
 );
-export const AccountScreen = lazyScreen(() =>
-  import('../user_account/account_screen').then((m) => m.AccountScreen),
-);
+export const AccountScreen = lazyScreen(() => secondaryScreens().then((m) => m.AccountScreen));
 export const AccountScreenAppBar = lazyScreen(() =>
-  import('../user_account/account_screen').then((m) => m.AccountScreenAppBar),
+  secondaryScreens().then((m) => m.AccountScreenAppBar),
 );
-export const CommentsScreen = lazyScreen(() =>
-  import('../comments/comments_screen').then((m) => m.CommentsScreen),
-);
+export const CommentsScreen = lazyScreen(() => secondaryScreens().then((m) => m.CommentsScreen));
 
 /** Starts loading every lazy screen; failures surface when the screen is opened. */
 export function preloadScreens(): void {
