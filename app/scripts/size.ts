@@ -11,6 +11,8 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { webBuildEnv } from '../../scripts/lib/web_env.mjs';
+
 export const LIMITS = { firstPinScriptsGzip: 400_000, firstPinFonts: 450_000 };
 
 const FONT = /\.(?:ttf|otf|woff2?)$/;
@@ -143,7 +145,7 @@ function main() {
       {
         cwd: appDir,
         stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        env: { ...process.env, ...webBuildEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       },
     );
     if (exported.status !== 0) {

@@ -12,7 +12,7 @@ import { chromium } from '@playwright/test';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
-import { webAppEnv } from '../../scripts/lib/web_env.mjs';
+import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
 
@@ -66,7 +66,12 @@ try {
   const exported = spawnSync(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
     cwd: path.join(root, 'app'),
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', ...webAppEnv(serverUrl, emulator.host) },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      ...webBuildEnv,
+      ...webAppEnv(serverUrl, emulator.host),
+    },
   });
   if (exported.status !== 0) throw new Error('expo export --platform web failed');
   const web = await serveStatic(outDir);
