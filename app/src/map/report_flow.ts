@@ -1,3 +1,5 @@
+import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
+
 import { reportOccurrence } from '../actions/report_occurrence';
 import { showLoginRequiredPrompt } from '../components/login_required_prompt';
 import { messageBarPresets } from '../components/message_bar_presets';
@@ -12,17 +14,8 @@ import { LocationServices, type DevicePosition } from './location_services';
 
 /** The worst position uncertainty, in metres, at which a report is still placed. */
 export const MAX_ACCURACY_METRES = 40;
-/** Fewest UTF-16 code units of details a report needs. */
-export const MIN_DETAILS_LENGTH = 20;
 
-/** The types a user may report, in the order the type sheet offers them. */
-export const REPORTABLE_TYPES: readonly MarkerType[] = [
-  MarkerType.POLICE,
-  MarkerType.ACCIDENT,
-  MarkerType.ZELVORA,
-  MarkerType.ROAD_BLOCK,
-  MarkerType.CHAT,
-];
+export { MIN_DETAILS_LENGTH, REPORTABLE_TYPES };
 
 export interface DetailsForm {
   /** The text the field edits; the host's `detailsController` when not given. */
