@@ -20,6 +20,9 @@ interface MapProps {
   initialCamera?: Camera;
   onMapReady?: () => void;
   onRegionChange?: (region: LatLng) => void;
+  onRegionChangeComplete?: (
+    region: LatLng & { latitudeDelta: number; longitudeDelta: number },
+  ) => void;
   onPress?: (event: { nativeEvent: { action?: string; coordinate: LatLng } }) => void;
   children?: ReactNode;
   [prop: string]: unknown;
@@ -34,10 +37,13 @@ export const mapMock = {
   instance: null as MapView | null,
   animateCameraCalls: [] as Partial<Camera>[],
   showCalloutCalls: [] as string[],
+  /** How often each marker (by identifier) has rendered. */
+  markerRenders: new Map<string, number>(),
   reset() {
     mapMock.instance = null;
     mapMock.animateCameraCalls = [];
     mapMock.showCalloutCalls = [];
+    mapMock.markerRenders = new Map();
   },
 };
 
@@ -51,6 +57,11 @@ export default class MapView extends Component<MapProps> {
 
   componentDidMount() {
     mapMock.instance = this;
+    // A real map is laid out before it is ready: 400 units wide, 800 high.
+    const layout = { x: 0, y: 0, width: 400, height: 800 };
+    (
+      this.props.onLayout as ((e: { nativeEvent: { layout: typeof layout } }) => void) | undefined
+    )?.({ nativeEvent: { layout } });
     // The native map reports readiness after it has loaded, never during mounting.
     void Promise.resolve().then(() => this.props.onMapReady?.());
   }
@@ -66,6 +77,13 @@ export default class MapView extends Component<MapProps> {
   animateCamera(camera: Partial<Camera>) {
     mapMock.animateCameraCalls.push(camera);
     this.camera = { ...this.camera, ...camera };
+  }
+
+  async coordinateForPoint(point: { x: number; y: number }): Promise<LatLng> {
+    return {
+      latitude: this.camera.center.latitude - (point.y - CENTRE_POINT.y) / UNITS_PER_DEGREE,
+      longitude: this.camera.center.longitude + (point.x - CENTRE_POINT.x) / UNITS_PER_DEGREE,
+    };
   }
 
   async pointForCoordinate(point: LatLng) {
@@ -87,6 +105,16 @@ export default class MapView extends Component<MapProps> {
     this.props.onRegionChange?.(this.camera.center);
   }
 
+  /** The camera comes to rest: the map reports the region it shows, 400 units wide. */
+  settle() {
+    const longitudeDelta = (360 * 400) / (256 * 2 ** this.camera.zoom);
+    this.props.onRegionChangeComplete?.({
+      ...this.camera.center,
+      longitudeDelta,
+      latitudeDelta: longitudeDelta,
+    });
+  }
+
   render() {
     const { children, onPress, ...rest } = this.props;
     return (
@@ -105,12 +133,17 @@ export default class MapView extends Component<MapProps> {
 
 interface MarkerProps {
   identifier?: string;
+  children?: ReactNode;
   onPress?: () => void;
   ref?: Ref<{ showCallout(): void }>;
   [prop: string]: unknown;
 }
 
-export function MapMarker({ ref, identifier, onPress, ...rest }: MarkerProps) {
+export function MapMarker({ ref, identifier, onPress, children, ...rest }: MarkerProps) {
+  mapMock.markerRenders.set(
+    identifier ?? '',
+    (mapMock.markerRenders.get(identifier ?? '') ?? 0) + 1,
+  );
   useImperativeHandle(ref, () => ({
     showCallout: () => {
       mapMock.showCalloutCalls.push(identifier ?? '');
@@ -118,7 +151,7 @@ export function MapMarker({ ref, identifier, onPress, ...rest }: MarkerProps) {
   }));
   return (
     <Pressable testID={`marker-${identifier ?? ''}`} onPress={onPress} {...rest}>
-      <View />
+      {children ?? <View />}
     </Pressable>
   );
 }

@@ -33,6 +33,7 @@ import { showLoginRequiredPrompt } from './login_required_prompt';
 import { MapView } from './map_view';
 import type { CameraPosition, LatLng, MapController, MapMarker, MapType } from './map_view_types';
 import { markers, useMarkers } from './markers_store';
+import { pinLabel } from './occurrence_pins';
 
 const BLUE = '#2196F3';
 const BLUE_GREY = '#607D8B';
@@ -198,6 +199,7 @@ function ExploreScreenState() {
         markerId,
         position,
         icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
+        accessibilityLabel: pinLabel(record),
         onTap: () => addCustomMapWindow(position, record, markerId),
       },
     ];
