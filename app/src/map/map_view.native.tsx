@@ -6,6 +6,7 @@ import GoogleMapView, {
   type Region,
 } from 'react-native-maps';
 
+import { colors } from '../theme';
 import { GROUP_DIAMETER } from './grouping';
 import {
   MAP_MAX_ZOOM,
@@ -15,8 +16,6 @@ import {
   type MapViewProps,
   type MarkerIcon,
 } from './map_view_types';
-
-const BLUE = '#2196F3';
 
 // Google's zoom from a region's longitude span and the view's width: 256 units per tile.
 function viewportOf(region: Region, width: number): MapViewport {
@@ -272,11 +271,11 @@ const styles = StyleSheet.create({
     width: GROUP_DIAMETER,
     height: GROUP_DIAMETER,
     borderRadius: GROUP_DIAMETER / 2,
-    backgroundColor: BLUE,
-    borderColor: 'white',
+    backgroundColor: colors.blue,
+    borderColor: colors.white,
     borderWidth: 3,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: 'white', fontWeight: 'bold', fontSize: 16 },
+  badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

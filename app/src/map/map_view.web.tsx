@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { CircleMarker, MapContainer, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { config } from '../config';
+import { colors } from '../theme';
 import { GROUP_DIAMETER, PIN_HEIGHT, PIN_WIDTH } from './grouping';
 import {
   MAP_MAX_ZOOM,
@@ -14,8 +15,6 @@ import {
   type MapViewProps,
   type MarkerIcon,
 } from './map_view_types';
-
-const BLUE = '#2196F3';
 
 // Leaflet in the browser. Pins are plain image icons (Leaflet's own CSS images are not bundled
 // by Metro, so the default pin is ours too); group badges are small generated images. Marker
@@ -26,8 +25,8 @@ const DEFAULT_PIN_URL =
   encodeURIComponent(
     '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
       '<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" ' +
-      'fill="#EA4335" stroke="#A52714" stroke-width="1.5"/>' +
-      '<circle cx="13" cy="13" r="4.5" fill="#A52714"/></svg>',
+      `fill="${colors.pinFill}" stroke="${colors.pinOutline}" stroke-width="1.5"/>` +
+      `<circle cx="13" cy="13" r="4.5" fill="${colors.pinOutline}"/></svg>`,
   );
 
 interface IconSpec {
@@ -59,9 +58,9 @@ function groupSpec(count: number): IconSpec {
   const size = text.length > 2 ? 14 : 16;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${d}" height="${d}" viewBox="0 0 ${d} ${d}">` +
-    `<circle cx="${d / 2}" cy="${d / 2}" r="${d / 2 - 2}" fill="${BLUE}" fill-opacity="0.92" ` +
-    `stroke="white" stroke-width="3"/>` +
-    `<text x="50%" y="50%" dy="0.35em" text-anchor="middle" fill="white" ` +
+    `<circle cx="${d / 2}" cy="${d / 2}" r="${d / 2 - 2}" fill="${colors.blue}" fill-opacity="0.92" ` +
+    `stroke="${colors.white}" stroke-width="3"/>` +
+    `<text x="50%" y="50%" dy="0.35em" text-anchor="middle" fill="${colors.white}" ` +
     `font-family="Roboto, Arial, sans-serif" font-weight="bold" font-size="${size}">${text}</text></svg>`;
   return {
     url: 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg),
@@ -325,7 +324,12 @@ export function MapView(props: MapViewProps) {
               center={[myLocation.latitude, myLocation.longitude]}
               radius={8}
               interactive={false}
-              pathOptions={{ color: 'white', weight: 2, fillColor: '#2196F3', fillOpacity: 1 }}
+              pathOptions={{
+                color: colors.white,
+                weight: 2,
+                fillColor: colors.blue,
+                fillOpacity: 1,
+              }}
             />
           </Pane>
         )}
