@@ -41,9 +41,10 @@ const { mapMock, CENTRE_POINT, UNITS_PER_DEGREE } =
 const INITIAL = { latitude: -22.977537, longitude: -43.222081 };
 const HOME = { latitude: -22.95, longitude: -43.19, accuracy: 8 };
 
+// Far enough apart that their pins do not overlap at the opening zoom, so each is its own pin.
 const police = {
   id: 1,
-  latitude: -22.96,
+  latitude: -22.93,
   longitude: -43.2,
   street: 'Rua Voluntários da Pátria',
   neighborhood: 'Botafogo',
@@ -55,9 +56,9 @@ const police = {
   user: { id: 7, name: 'motorista' },
   comments: [{ markerId: 1, comment: 'vi também' }],
 };
-const blitz = { ...police, id: 2, latitude: -22.97, type: 'BLITZ', positive: 0, negative: 0 };
-const lowerCasePolice = { ...police, id: 3, latitude: -22.98, type: 'police' };
-const chat = { ...police, id: 4, latitude: -22.99, type: 'CHAT', positive: 10, negative: 2 };
+const blitz = { ...police, id: 2, latitude: -22.96, type: 'BLITZ', positive: 0, negative: 0 };
+const lowerCasePolice = { ...police, id: 3, latitude: -22.99, type: 'police' };
+const chat = { ...police, id: 4, latitude: -23.02, type: 'CHAT', positive: 10, negative: 2 };
 
 // ---- the platform edges --------------------------------------------------------------------
 

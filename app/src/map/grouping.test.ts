@@ -151,7 +151,30 @@ describe('grouping occurrences where their pins would overlap', () => {
 
   it.each(cases)('$name', ({ points, zoom, expected }) => {
     const grouping = new OccurrenceGrouping(points.map(([key, p]) => entry(key, p)));
-    expect(summary(grouping.itemsIn(viewAround(centre, zoom)))).toEqual(expected);
+    const items = grouping.itemsIn(viewAround(centre, zoom));
+    expect(summary(items)).toEqual(expected);
+    // A pin stands exactly on its occurrence's point.
+    for (const item of items) {
+      if (item.kind === 'pin') expect(item.position).toBe(points.find(([k]) => k === item.key)![1]);
+    }
+  });
+
+  it('hands pins over in the order their entries were given, groups after them', () => {
+    // Enough points for the index to sort them its own way; entries run against the grid.
+    const keys = Array.from({ length: 120 }, (_, i) => `k${i}`);
+    const grid = keys.map((key, i) =>
+      entry(key, offset(centre, -1000 + ((i * 37) % 20) * 100, -600 + Math.floor(i / 20) * 100, Z)),
+    );
+    const grouping = new OccurrenceGrouping([
+      ...grid,
+      entry('x', offset(centre, 0, 700, Z)),
+      entry('y', offset(centre, 2, 700, Z)),
+    ]);
+    const items = grouping.itemsIn(viewAround(centre, Z, 2400, 1600));
+    expect(items.map((item) => (item.kind === 'pin' ? item.key : 'group'))).toEqual([
+      ...keys,
+      'group',
+    ]);
   });
 
   it('draws nothing for no occurrences', () => {

@@ -70,6 +70,7 @@ interface Placed<T> {
 
 export class OccurrenceGrouping<T> {
   private readonly entries: GroupingEntry<T>[] = [];
+  private readonly order = new Map<string, number>();
   private readonly index: Supercluster<{ entry: number }, Record<string, never>>;
 
   constructor(entries: readonly GroupingEntry<T>[]) {
@@ -78,6 +79,7 @@ export class OccurrenceGrouping<T> {
       // The same occurrence may arrive twice when loads overlap: it is drawn once.
       if (seen.has(entry.key)) continue;
       seen.add(entry.key);
+      this.order.set(entry.key, this.entries.length);
       this.entries.push(entry);
     }
     this.index = new Supercluster<{ entry: number }, Record<string, never>>({
@@ -135,14 +137,19 @@ export class OccurrenceGrouping<T> {
           members: () => this.leaves(clusterId),
         };
       } else {
+        // The entry's own point: the index keeps it only to a rounding error.
         const entry = this.entries[(props as { entry: number }).entry];
-        item = { kind: 'pin', key: entry.key, position, value: entry.value };
+        item = { kind: 'pin', key: entry.key, position: entry.position, value: entry.value };
       }
       return this.place(item, scale);
     });
-    return resolveOverlaps(placed, scale, zoom, (item, s) => this.place(item, s)).map(
+    const drawn = resolveOverlaps(placed, scale, zoom, (item, s) => this.place(item, s)).map(
       (p) => p.item,
     );
+    // Pins in the order their entries were given, as the map draws a list; then the groups.
+    const order = (item: GroupedItem<T>) =>
+      item.kind === 'pin' ? this.order.get(item.key)! : Infinity;
+    return drawn.sort((a, b) => order(a) - order(b));
   }
 
   private leaves(clusterId: number): T[] {

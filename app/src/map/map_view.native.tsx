@@ -29,6 +29,23 @@ function viewportOf(region: Region, width: number): MapViewport {
   };
 }
 
+// The same from a camera, before the map has reported any region: Web Mercator around its centre.
+function viewportAround(center: LatLng, zoom: number, width: number, height: number): MapViewport {
+  const world = 256 * 2 ** zoom;
+  const sin = Math.sin((center.latitude * Math.PI) / 180);
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world;
+  const latitudeAt = (py: number) =>
+    (360 * Math.atan(Math.exp((1 - (2 * py) / world) * Math.PI))) / Math.PI - 90;
+  const halfSpan = (180 * width) / world;
+  return {
+    west: center.longitude - halfSpan,
+    east: center.longitude + halfSpan,
+    north: latitudeAt(y - height / 2),
+    south: latitudeAt(y + height / 2),
+    zoom,
+  };
+}
+
 type Tap = (key: string) => void;
 
 // A marker re-renders only when its own id, point, picture or name changes; its press reaches
@@ -115,7 +132,7 @@ export function MapView(props: MapViewProps) {
   const markerViews = useRef(new Map<string, GoogleMarker>());
   const readyReported = useRef(false);
   const region = useRef<Region | null>(null);
-  const width = useRef(0);
+  const size = useRef({ width: 0, height: 0 });
   const taps = useRef(new Map<string, () => void>());
   const onTap = useMemo<Tap>(() => (key) => taps.current.get(key)?.(), []);
   const register = useMemo(
@@ -165,8 +182,12 @@ export function MapView(props: MapViewProps) {
         });
       },
       async getViewport() {
-        return region.current && width.current > 0
-          ? viewportOf(region.current, width.current)
+        const { width, height } = size.current;
+        if (width <= 0) return null;
+        if (region.current) return viewportOf(region.current, width);
+        const camera = await map.current?.getCamera();
+        return camera?.zoom != null
+          ? viewportAround(camera.center, camera.zoom, width, height)
           : null;
       },
       showMarkerInfoWindow(markerId) {
@@ -199,7 +220,8 @@ export function MapView(props: MapViewProps) {
       ref={map}
       style={[{ flex: 1 }, props.style]}
       onLayout={(event) => {
-        width.current = event.nativeEvent.layout.width;
+        const { width, height } = event.nativeEvent.layout;
+        size.current = { width, height };
       }}
       maxZoomLevel={MAP_MAX_ZOOM}
       provider={PROVIDER_GOOGLE}
@@ -231,7 +253,9 @@ export function MapView(props: MapViewProps) {
       onRegionChange={() => latest.current.onCameraMove()}
       onRegionChangeComplete={(next) => {
         region.current = next;
-        if (width.current > 0) latest.current.onCameraIdle?.(viewportOf(next, width.current));
+        if (size.current.width > 0) {
+          latest.current.onCameraIdle?.(viewportOf(next, size.current.width));
+        }
       }}
       onPress={(event) => {
         // Some platforms report a marker tap to the map as well.
