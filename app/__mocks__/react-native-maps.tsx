@@ -37,6 +37,8 @@ export const mapMock = {
   instance: null as MapView | null,
   animateCameraCalls: [] as Partial<Camera>[],
   showCalloutCalls: [] as string[],
+  /** When set, a new map waits for `ready()` before it reports readiness. */
+  holdReady: false,
   /** How often each marker (by identifier) has rendered. */
   markerRenders: new Map<string, number>(),
   reset() {
@@ -44,6 +46,7 @@ export const mapMock = {
     mapMock.animateCameraCalls = [];
     mapMock.showCalloutCalls = [];
     mapMock.markerRenders = new Map();
+    mapMock.holdReady = false;
   },
 };
 
@@ -62,8 +65,9 @@ export default class MapView extends Component<MapProps> {
     (
       this.props.onLayout as ((e: { nativeEvent: { layout: typeof layout } }) => void) | undefined
     )?.({ nativeEvent: { layout } });
-    // The native map reports readiness after it has loaded, never during mounting.
-    void Promise.resolve().then(() => this.props.onMapReady?.());
+    // The native map reports readiness after it has loaded, never during mounting; a test may
+    // hold it back to see what happens while the map is still loading.
+    if (!mapMock.holdReady) void Promise.resolve().then(() => this.props.onMapReady?.());
   }
 
   componentWillUnmount() {
@@ -91,6 +95,11 @@ export default class MapView extends Component<MapProps> {
       x: CENTRE_POINT.x + (point.longitude - this.camera.center.longitude) * UNITS_PER_DEGREE,
       y: CENTRE_POINT.y - (point.latitude - this.camera.center.latitude) * UNITS_PER_DEGREE,
     };
+  }
+
+  /** The map has loaded (after `holdReady`). */
+  ready() {
+    this.props.onMapReady?.();
   }
 
   /** A user's pan: the camera moves and the map reports the change. */

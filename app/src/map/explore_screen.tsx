@@ -99,8 +99,12 @@ function ExploreScreenState() {
           <GroupChooser
             records={records}
             onPick={(record) => {
-              balloon.addCustomMapWindow(position, record, String(record.id));
-              balloonPan.show(position);
+              const own =
+                record.latitude !== null && record.longitude !== null
+                  ? { latitude: record.latitude, longitude: record.longitude }
+                  : position;
+              balloon.addCustomMapWindow(own, record, String(record.id));
+              balloonPan.show(own);
             }}
           />
         </BalloonFrame>,
@@ -140,7 +144,7 @@ function ExploreScreenState() {
   };
 
   return (
-    <View style={styles.fill} onLayout={balloonPan.onLayout}>
+    <View testID="map-screen" style={styles.fill} onLayout={balloonPan.onLayout}>
       <MapView
         style={StyleSheet.absoluteFill}
         initialCamera={INITIAL_CAMERA}
