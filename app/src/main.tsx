@@ -33,6 +33,7 @@ import { TwitterScreenAppbar } from './twitter/twitter_screen_appbar';
 import { AccountScreen, AccountScreenAppBar } from './user_account/account_screen';
 import { LocalPreferences } from './user_account/local_preferences';
 import { setIdTokenProvider } from './zelvora_client';
+import { DialogActions } from './components/dialog_actions';
 
 const logo = require('../assets/zelvora_big_logo.png') as number;
 
@@ -250,14 +251,14 @@ function ReviewDialog(props: { visible: boolean; onNo(): void; onYes(): void; on
             {'Dê 5 estrelas pra gente!\n\nSua avaliação é vital para manter o app funcionando!'}
           </Text>
         </Dialog.Content>
-        <Dialog.Actions>
+        <DialogActions>
           <Button onPress={props.onNo} uppercase={false} labelStyle={{ fontSize: 14 }}>
             Não
           </Button>
           <Button onPress={props.onYes} uppercase={false} labelStyle={{ fontSize: 20 }}>
             Sim
           </Button>
-        </Dialog.Actions>
+        </DialogActions>
       </Dialog>
     </Portal>
   );

@@ -20,6 +20,7 @@ import { AuthServiceError } from '../platform/types';
 import { useOpenWebView } from '../webView/web_view_route';
 import { configDisplay } from './display_settings';
 import { BLUE, RED, useScaffoldSnackbar } from './scaffold_snackbar';
+import { DialogActions } from '../components/dialog_actions';
 
 const BLUE_GREY = '#607D8B';
 
@@ -273,11 +274,11 @@ export function AuthGate() {
               accessibilityLabel="Email da conta"
             />
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button uppercase={false} onPress={() => resetDialog?.close()}>
               Send
             </Button>
-          </Dialog.Actions>
+          </DialogActions>
         </Dialog>
       </Portal>
     </SafeAreaView>

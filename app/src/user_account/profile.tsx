@@ -30,6 +30,7 @@ import { ZelvoraService } from '../zelvora_client';
 import { configDisplay } from './display_settings';
 import { LocalPreferences, saveUserIdLocal } from './local_preferences';
 import { BLUE, RED, useScaffoldSnackbar } from './scaffold_snackbar';
+import { DialogActions } from '../components/dialog_actions';
 
 export const NAME_SAVED_TEXT = 'Nome atualizado';
 export const NAME_TAKEN_TEXT = 'Esse nome já está em uso, Escolha outro por favor!';
@@ -266,7 +267,7 @@ function ProfilePageView() {
               accessibilityLabel="Endereço da imagem"
             />
           </Dialog.Content>
-          <Dialog.Actions>
+          <DialogActions>
             <Button
               mode="contained"
               uppercase={false}
@@ -277,7 +278,7 @@ function ProfilePageView() {
             <Button mode="outlined" uppercase={false} onPress={() => photoDialog?.close(null)}>
               Cancel
             </Button>
-          </Dialog.Actions>
+          </DialogActions>
         </Dialog>
       </Portal>
     </ScrollView>

@@ -16,6 +16,7 @@ import {
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../../config';
+import { shownText } from '../../testing/shown_text';
 import { TERMS_REQUIRED_TEXT } from '../auth';
 
 jest.mock('react-native-webview', () => {
@@ -197,6 +198,12 @@ describe('password reset', () => {
     ).toBeOnTheScreen();
     expect((await passwordResetAddresses()).slice(before)).toEqual(['ana@example.com']);
     expect(harness.authCalls).toEqual(['reset "ana@example.com"']);
+  });
+
+  it('labels its button "Send" as written', async () => {
+    await openGate();
+    await openResetDialog();
+    expect(shownText(screen.getByText('Send'))).toBe('Send');
   });
 
   it('sends nothing and says nothing when nothing was typed', async () => {

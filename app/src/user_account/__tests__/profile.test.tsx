@@ -4,6 +4,7 @@ import { openAccountTab, setUpAccountTests } from '../../../jest/emulator_accoun
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../../config';
+import { shownText } from '../../testing/shown_text';
 import { MarkerType } from '../../marker_type';
 import { auth } from '../../platform/auth';
 import { preferences } from '../../platform/preferences';
@@ -115,6 +116,16 @@ describe('the photo address', () => {
     await waitFor(() => expect(screen.queryByText('New image Url:')).toBeNull());
     expect((await listAccounts())[0].photoUrl).toBeUndefined();
     expect(saveUserCalls()).toHaveLength(1);
+  });
+
+  it('labels its buttons "Update" and "Cancel" as written', async () => {
+    await openProfileOf('ana@example.com');
+    await fireEvent.press(screen.getByLabelText('Mudar foto'));
+    expect(await screen.findByText('New image Url:')).toBeOnTheScreen();
+    expect([shownText(screen.getByText('Update')), shownText(screen.getByText('Cancel'))]).toEqual([
+      'Update',
+      'Cancel',
+    ]);
   });
 
   it('"Update" sets the typed address, which the avatar then shows', async () => {
