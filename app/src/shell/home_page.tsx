@@ -1,8 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdsUtil } from '../ads/ads_util';
 import { ExploreScreen } from '../map/explore_screen';
@@ -59,7 +66,9 @@ export function MyHomePage() {
     <View style={styles.page}>
       <TopBar />
       <View style={styles.body}>
-        <Screen key={tabs[currentIndex].key} />
+        <BodyInsets>
+          <Screen key={tabs[currentIndex].key} />
+        </BodyInsets>
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: currentIndex, routes }}
@@ -81,6 +90,20 @@ export function MyHomePage() {
       {reviewPrompt.dialog}
     </View>
   );
+}
+
+/**
+ * The tab screens sit between the top bar and the tab bar: the top bar already keeps clear of
+ * the status bar (except on iOS, where it has no height) and the tab bar of the bottom edge,
+ * so bars inside a tab (the legal pages' bars) add no inset of their own.
+ */
+function BodyInsets({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const body = useMemo(
+    () => ({ ...insets, top: Platform.OS === 'ios' ? insets.top : 0, bottom: 0 }),
+    [insets],
+  );
+  return <SafeAreaInsetsContext.Provider value={body}>{children}</SafeAreaInsetsContext.Provider>;
 }
 
 /** The top bar carries the native banner below the status bar; iOS gets neither. */
