@@ -34,6 +34,7 @@ import {
   type SheetContext,
 } from './report_flow';
 import { LOGIN_REQUIRED_TEXT } from '../components/login_required_prompt';
+import { recordHardwareBack } from '../testing/hardware_back';
 
 let backend: TestBackend;
 let restore: (() => void)[] = [];
@@ -169,6 +170,26 @@ describe('the type sheet', () => {
     expect(offered).toEqual(names);
     await fireEvent.press(screen.getByLabelText('Fechar'));
     await waitFor(() => expect(screen.queryByText('Adicionar ao mapa')).toBeNull());
+  });
+
+  it.each([
+    ['the type sheet', async () => {}, 'Adicionar ao mapa'],
+    [
+      'the details form',
+      async () => void (await fireEvent.press(await screen.findByText('Polícia'))),
+      'Precisamos de mais detalhes',
+    ],
+  ])('%s is a named dialog with a close button, and back closes it', async (_s, open, title) => {
+    const back = recordHardwareBack();
+    await setUp();
+    await openMap();
+    await fireEvent.press(screen.getByText('report'));
+    await open();
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(screen.getByLabelText(title).props.role).toBe('dialog');
+    expect(screen.getByRole('button', { name: 'Fechar' })).toBeOnTheScreen();
+    expect(await back.press()).toBe(true);
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
   });
 
   it('asks a signed-out user to sign in, in a red floating bar whose "SIM " opens the account page', async () => {

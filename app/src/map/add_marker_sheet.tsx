@@ -10,7 +10,11 @@ import { MarkerTypeExtension, type MarkerType } from '../marker_type';
 import type { RootStackParamList } from '../navigation';
 import { useControllerText, type TextController } from '../text_controller';
 import { colors } from '../theme';
+import { ModalFocus } from '../components/modal_focus';
 import { REPORTABLE_TYPES, type DetailsForm, type SheetContext } from './report_flow';
+
+const TYPES_TITLE = 'Adicionar ao mapa';
+const DETAILS_TITLE = 'Precisamos de mais detalhes';
 
 type OpenSheet =
   { kind: 'types'; onSelect: (type: MarkerType) => void } | ({ kind: 'details' } & DetailsForm);
@@ -63,22 +67,28 @@ export function SubmissionSheetHost({
       overlayAccessibilityLabel="Fechar painel"
       testID="report-sheet"
     >
-      {content?.kind === 'types' ? (
-        <TypeSheet onSelect={content.onSelect} onClose={close} />
-      ) : content?.kind === 'details' ? (
-        <DetailsSheet
-          controller={content.controller ?? detailsController}
-          onSubmit={content.onSubmit}
-          onClose={close}
-        />
-      ) : null}
+      <ModalFocus
+        open={open}
+        label={content?.kind === 'details' ? DETAILS_TITLE : TYPES_TITLE}
+        onClose={close}
+      >
+        {content?.kind === 'types' ? (
+          <TypeSheet onSelect={content.onSelect} onClose={close} />
+        ) : content?.kind === 'details' ? (
+          <DetailsSheet
+            controller={content.controller ?? detailsController}
+            onSubmit={content.onSubmit}
+            onClose={close}
+          />
+        ) : null}
+      </ModalFocus>
     </Modal>
   );
 }
 
 function CloseButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} style={styles.closeButton} accessibilityLabel="Fechar">
+    <Pressable onPress={onPress} style={styles.closeButton} role="button" aria-label="Fechar">
       <MaterialIcons name="close" size={18} color={colors.black} />
       <View style={{ width: 5 }} />
     </Pressable>
@@ -96,7 +106,7 @@ function TypeSheet({
     <View style={styles.typeSheet}>
       <View style={styles.header}>
         <View style={{ width: 10 }} />
-        <Text style={styles.typeTitle}>Adicionar ao mapa</Text>
+        <Text style={styles.typeTitle}>{TYPES_TITLE}</Text>
         <View style={styles.flex} />
         <CloseButton onPress={onClose} />
       </View>
@@ -149,7 +159,7 @@ function DetailsSheet({
     <View style={[styles.detailsSheet, { paddingBottom: lift }]}>
       <View style={styles.header}>
         <View style={{ width: 10 }} />
-        <Text style={styles.detailsTitle}>Precisamos de mais detalhes</Text>
+        <Text style={styles.detailsTitle}>{DETAILS_TITLE}</Text>
         <View style={styles.flex} />
         <CloseButton onPress={onClose} />
       </View>

@@ -22,6 +22,7 @@ import { configDisplay } from './display_settings';
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { colors } from '../theme';
 import { DialogActions } from '../components/dialog_actions';
+import { ModalFocus } from '../components/modal_focus';
 
 export type AuthMode = 'login' | 'register';
 
@@ -149,8 +150,8 @@ export function AuthGate() {
   const termsAcceptContainer = (): ReactElement => (
     <View style={styles.termsRow}>
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: termsAccepted }}
+        role="checkbox"
+        aria-checked={termsAccepted}
         accessibilityLabel="Aceito os termos de uso e a política de privacidade"
         onPress={() => setTermsAccepted((accepted) => !accepted)}
         hitSlop={12}
@@ -260,24 +261,31 @@ export function AuthGate() {
           onDismiss={() => resetDialog?.close()}
           testID="reset-dialog"
         >
-          <Dialog.Content>
-            <Text>Qual o email da sua conta?</Text>
-            <View style={styles.gap20} />
-            <TextInput
-              onChangeText={(text) => {
-                resetAddress.current = text;
-              }}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="email-address"
-              accessibilityLabel="Email da conta"
-            />
-          </Dialog.Content>
-          <DialogActions>
-            <Button uppercase={false} onPress={() => resetDialog?.close()}>
-              Send
-            </Button>
-          </DialogActions>
+          <ModalFocus
+            open={resetDialog !== null}
+            label="Qual o email da sua conta?"
+            onClose={() => resetDialog?.close()}
+          >
+            {/* Paper pads a dialog's first Content itself; inside the focus frame it is ours to. */}
+            <Dialog.Content style={styles.firstContent}>
+              <Text>Qual o email da sua conta?</Text>
+              <View style={styles.gap20} />
+              <TextInput
+                onChangeText={(text) => {
+                  resetAddress.current = text;
+                }}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="email-address"
+                accessibilityLabel="Email da conta"
+              />
+            </Dialog.Content>
+            <DialogActions>
+              <Button uppercase={false} onPress={() => resetDialog?.close()}>
+                Send
+              </Button>
+            </DialogActions>
+          </ModalFocus>
         </Dialog>
       </Portal>
     </SafeAreaView>
@@ -293,6 +301,7 @@ const styles = StyleSheet.create({
   logo: { width: 100, height: 100, alignSelf: 'center' },
   gap20: { height: 20 },
   gap40: { height: 40 },
+  firstContent: { paddingTop: 24 },
   termsRow: { flexDirection: 'row', alignItems: 'center' },
   checkbox: {
     width: 18,

@@ -9,6 +9,7 @@ import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
 import { ACCOUNT_DELETED_TEXT, NAME_SAVED_TEXT, NAME_TAKEN_TEXT, ProfilePage } from './profile';
 import { shownText } from '../testing/shown_text';
+import { recordHardwareBack } from '../testing/hardware_back';
 
 jest.mock('react-native-webview', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -126,6 +127,23 @@ describe('the photo address', () => {
       'Update',
       'Cancel',
     ]);
+  });
+
+  it('closes on the Android back button as "Cancel" does, but not on a tap outside', async () => {
+    const back = recordHardwareBack();
+    await openProfileOf('ana@example.com');
+    await fireEvent.press(screen.getByLabelText('Mudar foto'));
+    expect(await screen.findByText('New image Url:')).toBeOnTheScreen();
+    await fireEvent.changeText(
+      screen.getByLabelText('Endereço da imagem'),
+      'http://127.0.0.1/x.png',
+    );
+    await fireEvent.press(screen.getByTestId('photo-dialog-backdrop'));
+    expect(screen.getByText('New image Url:')).toBeOnTheScreen();
+
+    expect(await back.press()).toBe(true);
+    await waitFor(() => expect(screen.queryByText('New image Url:')).toBeNull());
+    expect((await listAccounts())[0].photoUrl).toBeUndefined();
   });
 
   it('"Update" sets the typed address, which the avatar then shows', async () => {

@@ -32,6 +32,7 @@ import { LocalPreferences, saveUserIdLocal } from './local_preferences';
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { colors } from '../theme';
 import { DialogActions } from '../components/dialog_actions';
+import { ModalFocus } from '../components/modal_focus';
 
 export const NAME_SAVED_TEXT = 'Nome atualizado';
 export const NAME_TAKEN_TEXT = 'Esse nome já está em uso, Escolha outro por favor!';
@@ -234,34 +235,47 @@ function ProfilePageView() {
         {lgpd()}
       </Pressable>
       <Portal>
-        <Dialog visible={photoDialog !== null} dismissable={false} testID="photo-dialog">
-          <Dialog.Title>New image Url:</Dialog.Title>
-          <Dialog.Content>
-            <PaperTextInput
-              autoFocus
-              style={styles.centred}
-              numberOfLines={1}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-              onChangeText={(text) => {
-                photoText.current = text;
-              }}
-              accessibilityLabel="Endereço da imagem"
-            />
-          </Dialog.Content>
-          <DialogActions>
-            <Button
-              mode="contained"
-              uppercase={false}
-              onPress={() => photoDialog?.close(photoText.current)}
-            >
-              Update
-            </Button>
-            <Button mode="outlined" uppercase={false} onPress={() => photoDialog?.close(null)}>
-              Cancel
-            </Button>
-          </DialogActions>
+        {/* A tap outside keeps it open; back and Escape close it as "Cancel" does. */}
+        <Dialog
+          visible={photoDialog !== null}
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={() => photoDialog?.close(null)}
+          testID="photo-dialog"
+        >
+          <ModalFocus
+            open={photoDialog !== null}
+            label="New image Url:"
+            onClose={() => photoDialog?.close(null)}
+          >
+            <Dialog.Title>New image Url:</Dialog.Title>
+            <Dialog.Content>
+              <PaperTextInput
+                autoFocus
+                style={styles.centred}
+                numberOfLines={1}
+                autoCapitalize="none"
+                autoCorrect={false}
+                keyboardType="url"
+                onChangeText={(text) => {
+                  photoText.current = text;
+                }}
+                accessibilityLabel="Endereço da imagem"
+              />
+            </Dialog.Content>
+            <DialogActions>
+              <Button
+                mode="contained"
+                uppercase={false}
+                onPress={() => photoDialog?.close(photoText.current)}
+              >
+                Update
+              </Button>
+              <Button mode="outlined" uppercase={false} onPress={() => photoDialog?.close(null)}>
+                Cancel
+              </Button>
+            </DialogActions>
+          </ModalFocus>
         </Dialog>
       </Portal>
     </ScrollView>
