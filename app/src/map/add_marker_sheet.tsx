@@ -1,7 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type Ref,
+} from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
@@ -102,6 +111,7 @@ function TypeSheet({
   onSelect: (type: MarkerType) => void;
   onClose: () => void;
 }) {
+  const row = useRef<ComponentRef<typeof ScrollView>>(null);
   return (
     <View style={styles.typeSheet}>
       <View style={styles.header}>
@@ -111,7 +121,15 @@ function TypeSheet({
         <CloseButton onPress={onClose} />
       </View>
       <View style={{ height: 10 }} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      {/* Five types do not fit a phone's width: the scroll bar shows that more follow. */}
+      <ScrollView
+        ref={row}
+        horizontal
+        showsHorizontalScrollIndicator
+        persistentScrollbar
+        onLayout={() => row.current?.flashScrollIndicators()}
+        testID="type-row"
+      >
         {REPORTABLE_TYPES.map((type) => (
           <Pressable
             key={type}

@@ -4,11 +4,12 @@ import {
   useEffect,
   useMemo,
   useState,
+  type ComponentProps,
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdsUtil } from '../ads/ads_util';
@@ -81,6 +82,7 @@ export function MyHomePage() {
           />
         )}
         getLabelText={({ route }) => route.title}
+        renderTouchable={renderTab}
         labeled
         shifting={false}
         activeColor={colors.blue}
@@ -89,6 +91,39 @@ export function MyHomePage() {
       />
       {reviewPrompt.dialog}
     </View>
+  );
+}
+
+type TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+/**
+ * Paper's own tab touchable, which also says on the web which tab is selected: the browser
+ * build reads `aria-selected`, not the `accessibilityState` phones read.
+ */
+function renderTab({
+  key,
+  route: _route,
+  borderless,
+  centered,
+  rippleColor,
+  accessibilityState,
+  ...rest
+}: TabTouchableProps) {
+  const selected = { accessibilityState, 'aria-selected': accessibilityState?.selected ?? false };
+  return TouchableRipple.supported ? (
+    <TouchableRipple
+      key={key}
+      {...rest}
+      {...selected}
+      disabled={rest.disabled || undefined}
+      borderless={borderless}
+      centered={centered}
+      rippleColor={rippleColor}
+    />
+  ) : (
+    <Pressable key={key} {...rest} {...selected} />
   );
 }
 
