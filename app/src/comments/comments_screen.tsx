@@ -58,7 +58,7 @@ const CommentCard = memo(function CommentCard({
   const mediaUrl = comment.mediaUrl;
   return (
     <View style={cardStyles.card} testID="comment-card">
-      <CircleAvatar uri={comment.user?.photo} />
+      <CircleAvatar uri={comment.user?.photo} name={comment.user?.name} />
       <View style={cardStyles.body}>
         <Gap size={16} />
         <View style={styles.titleRow}>
@@ -154,6 +154,9 @@ function CommentsThread({ markerId }: { markerId: string }) {
         keyExtractor={keyOf}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        // Reachable from the keyboard, so the list scrolls without a pointer.
+        focusable
+        aria-label="Comentários"
         testID="comments-list"
       />
       <CommentDialog
