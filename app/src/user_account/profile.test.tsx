@@ -9,6 +9,7 @@ import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
 import { ACCOUNT_DELETED_TEXT, NAME_SAVED_TEXT, NAME_TAKEN_TEXT, ProfilePage } from './profile';
 import { shownText } from '../testing/shown_text';
+import { NAME_BLANK_TEXT, NAME_CONTROL_TEXT, NAME_TOO_LONG_TEXT } from './display_name_rules';
 import { recordHardwareBack } from '../testing/hardware_back';
 
 jest.mock('react-native-webview', () => {
@@ -88,6 +89,34 @@ describe('the display name', () => {
     expect((await listAccounts())[0].displayName).toBe(' Carla');
     // The changed user is registered again.
     await waitFor(() => expect(saveUserCalls()).toHaveLength(2));
+  });
+
+  it.each([
+    ['only spaces', '   ', NAME_BLANK_TEXT],
+    ['51 characters', 'x'.repeat(51), NAME_TOO_LONG_TEXT],
+    ['51 characters inside spaces', ` ${'x'.repeat(51)} `, NAME_TOO_LONG_TEXT],
+    ['a tab', 'Ana\tBia', NAME_CONTROL_TEXT],
+  ])(
+    "says why a name of %s cannot be anyone's, asks nothing of the backend",
+    async (_c, typed, said) => {
+      await openProfileOf('ana@example.com', { displayName: 'Ana' });
+      await fireEvent.changeText(screen.getByLabelText('Nome'), typed);
+      await fireEvent.press(screen.getByText('Salvar'));
+      expect(await screen.findByText(said)).toBeOnTheScreen();
+      expect(screen.queryByText(NAME_TAKEN_TEXT)).toBeNull();
+      expect(screen.getByText('Salvar')).toBeOnTheScreen();
+      expect(saveNameCalls()).toEqual([]);
+      expect(auth.currentUser()?.displayName).toBe('Ana');
+    },
+  );
+
+  it('sends a name of 50 characters with spaces around it', async () => {
+    await openProfileOf('ana@example.com');
+    const typed = `  ${'x'.repeat(50)} `;
+    await fireEvent.changeText(screen.getByLabelText('Nome'), typed);
+    await fireEvent.press(screen.getByText('Salvar'));
+    expect(await screen.findByText(NAME_SAVED_TEXT)).toBeOnTheScreen();
+    expect(saveNameCalls().map((c) => (c.body as { name: string }).name)).toEqual([typed]);
   });
 
   it('keeps "Salvar" and the old name when the backend says the name is taken', async () => {

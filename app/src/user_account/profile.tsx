@@ -33,6 +33,7 @@ import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { colors } from '../theme';
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
+import { displayNameProblem } from './display_name_rules';
 
 export const NAME_SAVED_TEXT = 'Nome atualizado';
 export const NAME_TAKEN_TEXT = 'Esse nome já está em uso, Escolha outro por favor!';
@@ -79,6 +80,12 @@ function ProfilePageView() {
   };
 
   const saveName = async (of: AuthUser, newName: string) => {
+    const problem = displayNameProblem(newName);
+    if (problem) {
+      setNameChanged(true);
+      snackbar.showSnackBar(problem);
+      return;
+    }
     try {
       await saveDisplayName(of, newName);
       await auth.updateProfile({ displayName: nameRef.current });
