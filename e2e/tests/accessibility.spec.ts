@@ -11,9 +11,6 @@ const blocking = new Set(['critical', 'serious']);
 // its rule passes there; an empty table means the check is strict everywhere.
 const stillOpen: Record<string, readonly string[]> = {
   map: ['aria-command-name'],
-  gate: ['aria-required-attr'],
-  comments: ['image-alt'],
-  feed: ['image-alt', 'scrollable-region-focusable'],
 };
 
 test.use({ viewport: { width: 390, height: 844 } });

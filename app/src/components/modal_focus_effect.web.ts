@@ -24,9 +24,10 @@ export const useModalFocus: UseModalFocus = (ref, open, onClose) => {
       event.preventDefault();
       close.current();
     };
-    document.addEventListener('keydown', onKey);
+    // Captured: text fields stop their key events from bubbling.
+    document.addEventListener('keydown', onKey, true);
     return () => {
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [open, ref, opener]);

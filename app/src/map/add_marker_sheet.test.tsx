@@ -192,6 +192,28 @@ describe('the type sheet', () => {
     await waitFor(() => expect(screen.queryByText(title)).toBeNull());
   });
 
+  it('shows a "Mais tipos" cue while types lie beyond the right edge, as at 390 units', async () => {
+    await setUp();
+    await openMap();
+    await fireEvent.press(screen.getByText('report'));
+    const row = await screen.findByTestId('type-row');
+    await fireEvent(row, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 120 } },
+    });
+    await fireEvent(row, 'contentSizeChange', 520, 120);
+    expect(screen.getByRole('button', { name: 'Mais tipos' })).toBeOnTheScreen();
+    await fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 60, y: 0 } } });
+    expect(screen.getByRole('button', { name: 'Mais tipos' })).toBeOnTheScreen();
+    await fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 130, y: 0 } } });
+    expect(screen.queryByRole('button', { name: 'Mais tipos' })).toBeNull();
+    // A row that fits shows none.
+    await fireEvent(row, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 120 } },
+    });
+    await fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(screen.queryByRole('button', { name: 'Mais tipos' })).toBeNull();
+  });
+
   it('asks a signed-out user to sign in, in a red floating bar whose "SIM " opens the account page', async () => {
     await setUp({ signedIn: false });
     await openMap();

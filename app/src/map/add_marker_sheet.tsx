@@ -112,6 +112,14 @@ function TypeSheet({
   onClose: () => void;
 }) {
   const row = useRef<ComponentRef<typeof ScrollView>>(null);
+  // How much of the row lies beyond its right edge; while some does, a cue says so.
+  const [hiddenWidth, setHiddenWidth] = useState(0);
+  const sizes = useRef({ content: 0, view: 0, offset: 0 });
+  const measure = (change: Partial<typeof sizes.current>) => {
+    sizes.current = { ...sizes.current, ...change };
+    const { content, view, offset } = sizes.current;
+    setHiddenWidth(Math.max(0, content - view - offset));
+  };
   return (
     <View style={styles.typeSheet}>
       <View style={styles.header}>
@@ -121,28 +129,47 @@ function TypeSheet({
         <CloseButton onPress={onClose} />
       </View>
       <View style={{ height: 10 }} />
-      {/* Five types do not fit a phone's width: the scroll bar shows that more follow. */}
-      <ScrollView
-        ref={row}
-        horizontal
-        showsHorizontalScrollIndicator
-        persistentScrollbar
-        onLayout={() => row.current?.flashScrollIndicators()}
-        testID="type-row"
-      >
-        {REPORTABLE_TYPES.map((type) => (
+      <View>
+        <ScrollView
+          ref={row}
+          horizontal
+          showsHorizontalScrollIndicator
+          persistentScrollbar
+          scrollEventThrottle={16}
+          onLayout={(e) => {
+            row.current?.flashScrollIndicators();
+            measure({ view: e.nativeEvent.layout.width });
+          }}
+          onContentSizeChange={(width) => measure({ content: width })}
+          onScroll={(e) => measure({ offset: e.nativeEvent.contentOffset.x })}
+          testID="type-row"
+        >
+          {REPORTABLE_TYPES.map((type) => (
+            <Pressable
+              key={type}
+              style={styles.typeButton}
+              onPress={() => onSelect(type)}
+              accessibilityRole="button"
+            >
+              {MarkerTypeExtension.balloonImageLarge(type)}
+              <View style={{ height: 10 }} />
+              <Text style={styles.typeName}>{MarkerTypeExtension.screenName(type)}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+        {/* Five types are wider than a phone: the cue shows that more follow and goes there. */}
+        {hiddenWidth > 1 && (
           <Pressable
-            key={type}
-            style={styles.typeButton}
-            onPress={() => onSelect(type)}
-            accessibilityRole="button"
+            style={styles.moreCue}
+            onPress={() => row.current?.scrollToEnd({ animated: true })}
+            role="button"
+            aria-label="Mais tipos"
+            testID="more-types"
           >
-            {MarkerTypeExtension.balloonImageLarge(type)}
-            <View style={{ height: 10 }} />
-            <Text style={styles.typeName}>{MarkerTypeExtension.screenName(type)}</Text>
+            <MaterialIcons name="chevron-right" size={32} color={colors.blueGrey} />
           </Pressable>
-        ))}
-      </ScrollView>
+        )}
+      </View>
     </View>
   );
 }
@@ -210,6 +237,16 @@ const styles = StyleSheet.create({
   typeTitle: { color: colors.blueGrey, fontSize: 22, fontWeight: 'bold' },
   detailsTitle: { color: colors.blueGrey, fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
   typeButton: { padding: 10, alignItems: 'center' },
+  moreCue: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    width: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.moreCue,
+  },
   typeName: { color: colors.blueGrey, fontSize: 20, fontWeight: 'normal' },
   detailsField: {
     fontSize: 16,
