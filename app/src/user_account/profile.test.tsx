@@ -7,7 +7,8 @@ import { config } from '../config';
 import { MarkerType } from '../marker_type';
 import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
-import { ACCOUNT_DELETED_TEXT, NAME_SAVED_TEXT, NAME_TAKEN_TEXT, ProfilePage } from './profile';
+import { LocalPreferences } from './local_preferences';
+import { ACCOUNT_DELETED_TEXT, NAME_SAVED_TEXT, NAME_TAKEN_TEXT } from './profile';
 import { shownText } from '../testing/shown_text';
 import { NAME_BLANK_TEXT, NAME_CONTROL_TEXT, NAME_TOO_LONG_TEXT } from './display_name_rules';
 import { recordHardwareBack } from '../testing/hardware_back';
@@ -34,7 +35,7 @@ async function openProfileOf(email: string, profile: { displayName?: string } = 
 describe('opening the page', () => {
   it('registers the user once and keeps the backend id on the device', async () => {
     const account = await openProfileOf('ana@example.com');
-    await waitFor(async () => expect(await ProfilePage.getUserIdLocal()).toBe('42'));
+    await waitFor(async () => expect(await LocalPreferences.getUserIdLocal()).toBe('42'));
     expect(saveUserCalls().map((c) => c.body)).toEqual([
       {
         id: null,
@@ -201,9 +202,9 @@ describe('leaving', () => {
     '"%s" returns to the gate and leaves the three preferences in place',
     async (button, notice, accountsLeft, googleSignOuts) => {
       await openProfileOf('ana@example.com');
-      await waitFor(async () => expect(await ProfilePage.getUserIdLocal()).toBe('42'));
-      await ProfilePage.addAppUsage();
-      await act(() => ProfilePage.addBlockedDisplayMarkers(MarkerType.POLICE));
+      await waitFor(async () => expect(await LocalPreferences.getUserIdLocal()).toBe('42'));
+      await LocalPreferences.addAppUsage();
+      await act(() => LocalPreferences.addBlockedDisplayMarkers(MarkerType.POLICE));
 
       await fireEvent.press(screen.getByText(button));
       expect(await screen.findByText('Entrar')).toBeOnTheScreen();

@@ -1,3 +1,5 @@
+import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
+
 import {
   type ListedMarker,
   listedMarkers,
@@ -57,7 +59,7 @@ test('report an occurrence: too short, then accepted, then on the map at the dev
   await expect(page.getByText('Precisamos de mais detalhes')).toBeVisible();
 
   const field = page.getByPlaceholder('Digite mais detalhes aqui');
-  await field.fill('Blitz na esquina!!'.padEnd(19, '!'));
+  await field.fill('Blitz na esquina!!'.padEnd(MIN_DETAILS_LENGTH - 1, '!'));
   await field.press('Enter');
   await expect(page.getByText(/Você precisa dar mais detalhes!/)).toBeVisible();
   await shot(page, 'report-too-short');
