@@ -128,23 +128,31 @@ function renderTab({
 }
 
 /**
- * The tab screens sit between the top bar and the tab bar: the top bar already keeps clear of
- * the status bar (except on iOS, where it has no height) and the tab bar of the bottom edge,
+ * The tab screens sit between the top bar and the tab bar: the top bar, where there is one,
+ * already keeps clear of the status bar, and the tab bar of the bottom edge,
  * so bars inside a tab (the legal pages' bars) add no inset of their own.
  */
 function BodyInsets({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const body = useMemo(
-    () => ({ ...insets, top: Platform.OS === 'ios' ? insets.top : 0, bottom: 0 }),
+    () => ({ ...insets, top: topBarShown() ? 0 : insets.top, bottom: 0 }),
     [insets],
   );
   return <SafeAreaInsetsContext.Provider value={body}>{children}</SafeAreaInsetsContext.Provider>;
 }
 
+/**
+ * iOS has no top bar; neither has the browser, where no ad network fills the banner it is
+ * there to carry.
+ */
+function topBarShown(): boolean {
+  return Platform.OS !== 'ios' && Platform.OS !== 'web';
+}
+
 /** The top bar carries the native banner below the status bar; iOS gets neither. */
 function TopBar() {
   const insets = useSafeAreaInsets();
-  if (Platform.OS === 'ios') return <View testID="home-top-bar" style={{ height: 0 }} />;
+  if (!topBarShown()) return <View testID="home-top-bar" style={{ height: 0 }} />;
   return (
     <View testID="home-top-bar" style={[styles.topBar, { height: 60 + insets.top }]}>
       <View style={{ height: insets.top }} />
