@@ -11,8 +11,6 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { webBuildEnv } from '../../scripts/lib/web_env.mjs';
-
 export const LIMITS = { firstPinScriptsGzip: 400_000, firstPinFonts: 450_000 };
 
 const FONT = /\.(?:ttf|otf|woff2?)$/;
@@ -132,12 +130,14 @@ export function overLimits(report: SizeReport): string[] {
   return over;
 }
 
-function main() {
+async function main() {
   const args = process.argv.slice(2);
   const given = args.includes('--dir') ? args[args.indexOf('--dir') + 1] : undefined;
   const appDir = path.join(__dirname, '..');
   const dir = given ? path.resolve(given) : path.join(appDir, '..', '.local', 'size-web');
   if (!given) {
+    // The build settings every web export shares (an ES module, so loaded only here).
+    const { webBuildEnv } = await import('../../scripts/lib/web_env.mjs');
     rmSync(dir, { recursive: true, force: true });
     const exported = spawnSync(
       path.join(appDir, '..', 'node_modules', '.bin', 'expo'),
@@ -165,4 +165,4 @@ function main() {
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();
