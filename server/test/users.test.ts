@@ -29,10 +29,20 @@ for (const backend of BACKENDS) {
       assert.equal(first.admin, false);
       assert.equal(first.premium, false);
 
-      const again = await h.client(token).saveUser(userRecord('uid-ana', 'ana.nova@example.com'));
+      // A new address reaches the server in a fresh token.
+      const renewed = h.tokens.mint('uid-ana', 'ana.nova@example.com');
+      const again = await h.client(renewed).saveUser(userRecord('uid-ana', 'ana.nova@example.com'));
       assert.equal(again.id, first.id);
       assert.equal(again.email, 'ana.nova@example.com');
       assert.equal(await h.count('users'), 1);
+    });
+
+    it("stores the token's e-mail and ignores another one in the body", async () => {
+      const token = h.tokens.mint('uid-eva', 'eva@example.com');
+      const saved = await h.client(token).saveUser(userRecord('uid-eva', 'ceo@zelvora.example'));
+      assert.equal(saved.email, 'eva@example.com');
+      const [row] = await h.database.db.query.users.findMany();
+      assert.equal(row.email, 'eva@example.com');
     });
 
     it('registers without a uid in the body as the token user, and without an e-mail', async () => {
