@@ -38,7 +38,9 @@ interface Entry {
   /** Newest first. */
   comments: CommentRow[];
   /** The entry's JSON as last rendered; null when it must be rendered again. */
-  json: string | null;
+  json: Buffer | null;
+  /** SHA-1 of `json`: the listing's ETag is built from these, not from the whole body. */
+  digest: Buffer;
   /** The first moment a time text in that JSON reads differently. */
   validUntil: number;
   renderedAt: number;
@@ -47,6 +49,12 @@ interface Entry {
 export function etagOf(body: Buffer | string): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
 }
+
+const EMPTY = Buffer.alloc(0);
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+const DIGEST_BYTES = 20;
 
 export class KeptListing {
   /** Newest first, at most `limit`. */
@@ -155,6 +163,7 @@ export class KeptListing {
         row,
         comments: byMarker.get(row.id) ?? [],
         json: null,
+        digest: EMPTY,
         validUntil: 0,
         renderedAt: 0,
       };
@@ -176,7 +185,7 @@ export class KeptListing {
         continue;
       }
       if (kept) this.remove(row.id);
-      this.insert({ row, comments, json: null, validUntil: 0, renderedAt: 0 });
+      this.insert({ row, comments, json: null, digest: EMPTY, validUntil: 0, renderedAt: 0 });
     }
     // Gone from the database or out of the window.
     for (const id of ids) if (!found.has(id) && this.byId.has(id)) this.remove(id);
@@ -240,7 +249,10 @@ export class KeptListing {
     }
     if (dropped) this.rowsStamp += 1;
     let expiresAt = Infinity;
-    const parts: string[] = new Array(entries.length);
+    // Copying kept bytes is what a render costs; only entries whose text changed are encoded.
+    const parts: Buffer[] = new Array(entries.length * 2 + 1);
+    const digests = Buffer.allocUnsafe(entries.length * DIGEST_BYTES);
+    parts[0] = OPEN;
     for (let i = 0; i < entries.length; i += 1) {
       const entry = entries[i];
       if (entry.json === null || now >= entry.validUntil || now < entry.renderedAt) {
@@ -249,28 +261,34 @@ export class KeptListing {
         for (const comment of entry.comments) {
           validUntil = Math.min(validUntil, timeDeltaChangesAt(comment.createdAt.getTime(), now));
         }
-        entry.json = JSON.stringify(
-          markerDTO(
-            entry.row,
-            entry.comments.map((comment) => commentDTO(comment, now, link)),
-            now,
-            link,
+        entry.json = Buffer.from(
+          JSON.stringify(
+            markerDTO(
+              entry.row,
+              entry.comments.map((comment) => commentDTO(comment, now, link)),
+              now,
+              link,
+            ),
           ),
         );
+        entry.digest = createHash('sha1').update(entry.json).digest();
         entry.validUntil = validUntil;
         entry.renderedAt = now;
       }
-      parts[i] = entry.json;
+      parts[2 * i + 1] = entry.json;
+      parts[2 * i + 2] = i === entries.length - 1 ? CLOSE : COMMA;
+      entry.digest.copy(digests, i * DIGEST_BYTES);
       if (entry.validUntil < expiresAt) expiresAt = entry.validUntil;
     }
+    if (entries.length === 0) parts.push(CLOSE);
     if (entries.length > 0) {
       expiresAt = Math.min(
         expiresAt,
         entries[entries.length - 1].row.createdAt.getTime() + windowMs,
       );
     }
-    const body = Buffer.from(`[${parts.join(',')}]`);
-    const listing = { body, etag: etagOf(body) };
+    const body = Buffer.concat(parts);
+    const listing = { body, etag: etagOf(digests) };
     // Kept only while nothing elsewhere can write unseen.
     this.served = this.options.trusted() ? { stamp: this.rowsStamp, expiresAt, listing } : null;
     return listing;
