@@ -7,6 +7,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 export interface GeneratorInput {
   baseUrl: string;
+  /** Epoch ms at which every generator process starts, so their clocks line up. */
+  startAt: number;
+  /** Spreads the clients' random choices across processes. */
+  seed: number;
   durationMs: number;
   clients: { token: string; userId: number }[];
   markerIds: number[];
@@ -36,8 +40,9 @@ export interface GeneratorOutput {
 const [inputFile, outputFile] = process.argv.slice(2);
 const input = JSON.parse(readFileSync(inputFile, 'utf8')) as GeneratorInput;
 const known = [...input.markerIds];
+await new Promise((resolve) => setTimeout(resolve, Math.max(0, input.startAt - Date.now())));
 const out: GeneratorOutput = {
-  startedAt: Date.now(),
+  startedAt: input.startAt,
   endedAt: 0,
   requests: [],
   errors: {},
@@ -144,7 +149,8 @@ async function client(index: number, token: string, userId: number) {
       });
       status = response.status;
       if (init.method === 'POST' && status >= 200 && status < 300) onAck(await response.json());
-      else await response.arrayBuffer();
+      // Read to the end without keeping it: the bytes are not what is measured.
+      else if (response.body) for await (const chunk of response.body) void chunk;
     } catch (error) {
       const name = (error as { cause?: { code?: string } }).cause?.code ?? (error as Error).name;
       out.errors[name] = (out.errors[name] ?? 0) + 1;
@@ -159,6 +165,7 @@ async function client(index: number, token: string, userId: number) {
   }
 }
 
-await Promise.all(input.clients.map((c, i) => client(i, c.token, c.userId)));
+// Client numbers are global, so texts stay unique across generator processes.
+await Promise.all(input.clients.map((c, i) => client(input.seed + i, c.token, c.userId)));
 out.endedAt = Date.now();
 writeFileSync(outputFile, JSON.stringify(out));

@@ -39,9 +39,16 @@ function probe(port: number): Promise<number> {
   });
 }
 
-function runGenerator(input: GeneratorInput, dir: string): Promise<GeneratorOutput> {
-  const inFile = join(dir, 'input.json');
-  const outFile = join(dir, 'output.json');
+/** Clients per load-generator process: one process could not read the answers fast enough. */
+const CLIENTS_PER_PROCESS = 50;
+
+function runGeneratorProcess(
+  input: GeneratorInput,
+  dir: string,
+  n: number,
+): Promise<GeneratorOutput> {
+  const inFile = join(dir, `input-${n}.json`);
+  const outFile = join(dir, `output-${n}.json`);
   writeFileSync(inFile, JSON.stringify(input));
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -52,10 +59,36 @@ function runGenerator(input: GeneratorInput, dir: string): Promise<GeneratorOutp
       },
     );
     child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`the load generator exited with ${code}`));
+      if (code !== 0) reject(new Error(`a load generator exited with ${code}`));
       else resolve(JSON.parse(readFileSync(outFile, 'utf8')) as GeneratorOutput);
     });
   });
+}
+
+/** The clients spread over several generator processes that start at one moment. */
+async function runGenerator(
+  input: Omit<GeneratorInput, 'startAt' | 'seed'>,
+  dir: string,
+): Promise<GeneratorOutput> {
+  const startAt = Date.now() + 3000;
+  const parts: Promise<GeneratorOutput>[] = [];
+  for (let first = 0; first < input.clients.length; first += CLIENTS_PER_PROCESS) {
+    const clients = input.clients.slice(first, first + CLIENTS_PER_PROCESS);
+    parts.push(runGeneratorProcess({ ...input, clients, startAt, seed: first }, dir, first));
+  }
+  const outputs = await Promise.all(parts);
+  const errors: Record<string, number> = {};
+  for (const o of outputs)
+    for (const [k, v] of Object.entries(o.errors)) errors[k] = (errors[k] ?? 0) + v;
+  return {
+    startedAt: startAt,
+    endedAt: Math.max(...outputs.map((o) => o.endedAt)),
+    requests: outputs.flatMap((o) => o.requests),
+    errors,
+    markers: outputs.flatMap((o) => o.markers),
+    comments: outputs.flatMap((o) => o.comments),
+    ratings: outputs.flatMap((o) => o.ratings),
+  };
 }
 
 interface Verdict {
@@ -153,7 +186,7 @@ async function runOne(
       }[];
       let probing = true;
       const prober = (async () => {
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await new Promise((resolve) => setTimeout(resolve, 4000));
         while (probing) {
           probes.push(await probe(port));
           await new Promise((resolve) => setTimeout(resolve, 250));
