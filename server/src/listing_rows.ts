@@ -1,4 +1,5 @@
 // Rows of the listing and of comment threads as the queries read them, and their wire records.
+import type { MediaTypeName } from '@zelvora/contract';
 import { comments, occurrences, users } from './db/schema.ts';
 import {
   publicUserDTO,
@@ -32,7 +33,7 @@ export interface CommentRow {
   markerId: number;
   comment: string;
   mediaUrl: string | null;
-  mediaType: string | null;
+  mediaType: MediaTypeName | null;
   createdAt: Date;
   user: PublicUserRow;
 }

@@ -3,7 +3,6 @@ import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
 import { buildApp } from '../src/app.ts';
 import { loggableError } from '../src/errors.ts';
 
@@ -24,7 +23,7 @@ const json = (path: string, text: string, contentType?: string): RawBody => ({
 const comment = (text: string) =>
   json('/add/comment', JSON.stringify({ ...COMMENT, comment: text }));
 const marker = (fields: Record<string, unknown>) =>
-  json('/add/marker', JSON.stringify({ ...MarkerRequestDTO.toJson(markerRequest()), ...fields }));
+  json('/add/marker', JSON.stringify({ ...markerRequest(), ...fields }));
 
 for (const backend of BACKENDS) {
   describe(`text that is refused, never altered, on ${backend.name}`, () => {
@@ -39,7 +38,7 @@ for (const backend of BACKENDS) {
       ({ token } = await h.signUp('uid-writer'));
       await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
     });
 

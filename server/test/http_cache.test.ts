@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { matches } from '../src/http_cache.ts';
 
@@ -37,7 +36,7 @@ for (const backend of BACKENDS) {
       ({ token } = await h.signUp('uid-ana'));
       await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
     });
 

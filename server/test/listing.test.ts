@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { KeptListing } from '../src/listing.ts';
 import { newerFirst, type MarkerRow } from '../src/listing_rows.ts';
@@ -239,7 +238,7 @@ for (const backend of BACKENDS) {
       const { token } = await h.signUp('uid-a');
       await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       const texts = async () => (await h.client().getMarkers('nil', 'nil')).map((m) => m.timeDelta);
       assert.deepEqual(await texts(), ['1s']);
@@ -255,7 +254,7 @@ for (const backend of BACKENDS) {
       const { token } = await h.signUp('uid-b');
       await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       await h.client().getMarkers('nil', 'nil');
       await h.request('POST', '/add/comment', {
@@ -272,7 +271,7 @@ for (const backend of BACKENDS) {
       const { token } = await h.signUp('uid-c');
       await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       await h.client().getMarkers('nil', 'nil');
       await h.request('POST', '/save/name', {
@@ -295,7 +294,7 @@ for (const backend of BACKENDS) {
           const { token } = await h.signUp('uid-d');
           await h.request('POST', '/add/marker', {
             token,
-            body: MarkerRequestDTO.toJson(markerRequest()),
+            body: markerRequest(),
           });
           let seen = 0;
           for (let i = 0; i < 40 && seen === 0; i += 1) {

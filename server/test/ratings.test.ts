@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { markerRequest, rating, RatingType } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
+import { markerRequest, rating } from './support/records.ts';
 import { occurrences } from '../src/db/schema.ts';
 
 for (const backend of BACKENDS) {
@@ -19,7 +18,7 @@ for (const backend of BACKENDS) {
       for (let i = 0; i < 2; i += 1) {
         await h.request('POST', '/add/marker', {
           token: reporter.token,
-          body: MarkerRequestDTO.toJson(markerRequest()),
+          body: markerRequest(),
         });
       }
     }
@@ -45,7 +44,7 @@ for (const backend of BACKENDS) {
         assert.deepEqual(answer.json, { markerId: 1, type, positive, negative });
       }
       // Through the app's client too, which reads any 2xx as done.
-      await h.client(me.token).addRating(rating(1, RatingType.POSITIVE, me.id));
+      await h.client(me.token).addRating(rating(1, 'POSITIVE', me.id));
       const markers = await h.client().getMarkers('nil', 'nil');
       const counts = Object.fromEntries(markers.map((m) => [m.id, [m.positive, m.negative]]));
       assert.deepEqual(counts, { 1: [1, 1], 2: [0, 0] });

@@ -1,3 +1,4 @@
+import type { RatingTypeName } from '@zelvora/contract';
 import { and, eq, sql } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
@@ -7,7 +8,8 @@ import { notFound } from '../errors.ts';
 import type { RouteContext } from './context.ts';
 import { idText, optionalIdText, parseId } from './schemas.ts';
 
-export const RATING_TYPES = ['POSITIVE', 'NEGATIVE'] as const;
+/** The kinds of rating the app sends; UNKNOWN is a wire name but rates nothing. */
+export const RATING_TYPES = ['POSITIVE', 'NEGATIVE'] as const satisfies readonly RatingTypeName[];
 type RatingType = (typeof RATING_TYPES)[number];
 
 interface RatingRequest {

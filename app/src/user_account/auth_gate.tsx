@@ -1,0 +1,159 @@
+import { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
+import { colors } from '../theme';
+import { configDisplay } from './display_settings';
+import { usePasswordReset } from './password_reset_dialog';
+import { TermsAcceptContainer } from './terms_accept';
+import { useEmailSignIn } from './use_email_sign_in';
+
+export const TERMS_REQUIRED_TEXT =
+  'Para se logar você precisa aceitar os termos e condições do app!';
+
+/** A flat button whose label may span lines. */
+function TextButton(props: { onPress: () => void; textStyle: TextStyle; children: string }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.textButton, pressed && styles.textButtonPressed]}
+    >
+      <Text style={props.textStyle}>{props.children}</Text>
+    </Pressable>
+  );
+}
+
+/** Sign-in and account creation with e-mail and password, above the display settings. */
+export function AuthGate() {
+  const snackbar = useScaffoldSnackbar();
+  const form = useEmailSignIn(snackbar);
+  const passwordReset = usePasswordReset(snackbar);
+  const [termsAccepted, setTermsAccepted] = useState(false);
+
+  const onMainButton = () => {
+    if (!termsAccepted) {
+      snackbar.showSnackBarError(TERMS_REQUIRED_TEXT);
+      return;
+    }
+    if (form.isBusy()) return;
+    void form.emailAndPassword();
+  };
+
+  const mainLabel = form.mode === 'login' ? 'Entrar' : 'Criar Conta';
+
+  return (
+    <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Pressable style={styles.column} onPress={Keyboard.dismiss} accessible={false}>
+          <Image
+            source={require('../../assets/zelvora_big_logo.png')}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.gap20} />
+          <TermsAcceptContainer
+            accepted={termsAccepted}
+            onToggle={() => setTermsAccepted((accepted) => !accepted)}
+          />
+          <View style={styles.gap20} />
+          <TextInput
+            mode="outlined"
+            placeholder="Email"
+            value={form.email}
+            onChangeText={form.setEmail}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            error={form.emailError !== null}
+            accessibilityLabel="Email"
+          />
+          {form.emailError !== null && <HelperText type="error">{form.emailError}</HelperText>}
+          <View style={styles.gap20} />
+          <TextInput
+            mode="outlined"
+            placeholder="Senha"
+            value={form.password}
+            onChangeText={form.setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            error={form.passwordError !== null}
+            accessibilityLabel="Senha"
+          />
+          {form.passwordError !== null && (
+            <HelperText type="error">{form.passwordError}</HelperText>
+          )}
+          <View style={styles.gap20} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ busy: form.isLoading }}
+            accessibilityLabel={mainLabel}
+            onPress={onMainButton}
+            style={({ pressed }) => [styles.mainButton, pressed && styles.mainButtonPressed]}
+          >
+            {form.isLoading ? (
+              <ActivityIndicator color={colors.white} testID="auth-progress" />
+            ) : (
+              <Text style={styles.mainButtonText}>{mainLabel}</Text>
+            )}
+          </Pressable>
+          <TextButton
+            onPress={() => void passwordReset.resetPassword()}
+            textStyle={styles.forgotText}
+          >
+            Esqueceu sua Senha?
+          </TextButton>
+          <TextButton onPress={() => form.setMode('register')} textStyle={styles.registerText}>
+            {'Ainda não tenho uma conta.\nQuero me cadastrar!'}
+          </TextButton>
+          <View style={styles.gap40} />
+          {configDisplay()}
+          <View style={styles.gap20} />
+        </Pressable>
+      </ScrollView>
+      {passwordReset.dialog}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, alignItems: 'center' },
+  column: { width: '100%', maxWidth: 400, paddingHorizontal: 20, alignItems: 'stretch' },
+  logo: { width: 100, height: 100, alignSelf: 'center' },
+  gap20: { height: 20 },
+  gap40: { height: 40 },
+  mainButton: {
+    height: 50,
+    borderRadius: 4,
+    backgroundColor: colors.blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  mainButtonPressed: { opacity: 0.85 },
+  mainButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  textButton: { paddingVertical: 8, paddingHorizontal: 8, alignItems: 'center', borderRadius: 4 },
+  textButtonPressed: { backgroundColor: colors.bluePressed },
+  forgotText: { color: colors.blue, fontSize: 14, fontWeight: '500' },
+  registerText: {
+    color: colors.red,
+    fontWeight: 'bold',
+    fontStyle: 'italic',
+    fontSize: 18,
+    textAlign: 'center',
+  },
+});
