@@ -1,12 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import * as nativeMaps from 'react-native-maps';
-import { PaperProvider } from 'react-native-paper';
 
 import {
   deferred,
@@ -25,10 +20,11 @@ import type { Location } from '../platform/location_types';
 import { preferences } from '../platform/preferences';
 import { swapAdapter } from '../platform/seam';
 import type { AuthUser, PreferenceStore } from '../platform/types';
+import { renderStack } from '../testing/render_screen';
 import { LocalPreferences } from '../user_account/local_preferences';
 import { colors } from '../theme';
 import { ExploreScreen } from './explore_screen';
-import { LOGIN_REQUIRED_TEXT } from '../components/login_required_prompt';
+import { LOGIN_REQUIRED_TEXT } from '../components/message_bar_presets';
 import { markers } from './markers_store';
 
 const { blue: BLUE, red: RED } = colors;
@@ -135,24 +131,14 @@ afterEach(async () => {
 
 // ---- the screen ----------------------------------------------------------------------------
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function Page({ route }: NativeStackScreenProps<RootStackParamList>) {
   return <Text>{`page ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
 async function showMap() {
-  await render(
-    <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={ExploreScreen} />
-          <Stack.Screen name="Comments" component={Page} />
-          <Stack.Screen name="TwitterAppbar" component={Page} />
-          <Stack.Screen name="AccountAppBar" component={Page} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  await renderStack(
+    { Home: ExploreScreen, Comments: Page, TwitterAppbar: Page, AccountAppBar: Page },
+    { headerShown: true },
   );
 }
 
