@@ -22,7 +22,7 @@ import { CommentsScreenEntries, openThread, refreshComments } from './comment_th
 import { commentTextProblem } from './comment_text';
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
-import { colors } from '../theme';
+import { colors, textStyles } from '../theme';
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
 const DIALOG_TITLE = 'O que você quer contar pro mundo?';
@@ -246,7 +246,7 @@ const styles = StyleSheet.create({
   list: { padding: 8 },
   flex: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  meta: { color: colors.blueGrey, fontSize: 12 },
+  meta: textStyles.meta,
   text: { color: colors.black },
   dialog: { backgroundColor: colors.white },
   dialogTitle: {
