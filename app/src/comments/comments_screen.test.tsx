@@ -70,7 +70,7 @@ const comment = (text: string, extra: CommentFixture = {}): CommentFixture => ({
 /** The thread of occurrence 17 and whatever the backend is told to answer to a new comment. */
 function thread(
   comments: () => CommentFixture[] | Promise<Answer>,
-  onPost: () => Answer = () => ({ body: {} }),
+  onPost: () => Answer | Promise<Answer> = () => ({ body: {} }),
 ) {
   backend.handle(async ({ method, path }) => {
     if (method === 'GET' && path === '/get/comments/marker/17') {
@@ -307,6 +307,31 @@ describe('the comments screen', () => {
     await pullToRefresh();
     expect(cardTexts()).toEqual(['novo', 'antigo']);
     expect(within(cards()[0]).getByTestId('comment-time').props.children).toBe(' 3s');
+  });
+
+  it('keeps a comment whose post is still under way through a refresh', async () => {
+    await setUp();
+    const stored = deferred<Answer>();
+    let backendThread = [comment('antigo')];
+    thread(
+      () => backendThread,
+      () => stored.promise,
+    );
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await send('novo');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+
+    // The backend has not stored it yet, so the thread it answers lacks it.
+    await pullToRefresh();
+    expect(cardTexts()).toEqual(['novo', 'antigo']);
+
+    backendThread = [comment('novo'), comment('antigo')];
+    stored.resolve({ body: {} });
+    await settle();
+    await pullToRefresh();
+    expect(cardTexts()).toEqual(['novo', 'antigo']);
+    expect(within(cards()[0]).getByTestId('comment-time').props.children).toBe(' 5min');
   });
 
   it('takes a comment the backend refused off the list and says so, keeping the text', async () => {

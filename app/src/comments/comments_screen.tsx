@@ -18,7 +18,14 @@ import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
-import { CommentsScreenEntries, openThread, refreshComments } from './comment_thread';
+import {
+  CommentsScreenEntries,
+  addPostedComment,
+  dropPostedComment,
+  markCommentStored,
+  openThread,
+  refreshComments,
+} from './comment_thread';
 import { commentTextProblem } from './comment_text';
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
@@ -116,14 +123,17 @@ function CommentsThread({ markerId }: { markerId: string }) {
   const send = useCallback(
     (text: string) => {
       const comment = localComment(markerId, text);
-      CommentsScreenEntries.prepend(comment);
+      addPostedComment(comment);
       setDialogOpen(false);
       snackbar.showSnackBar(COMMENT_RECEIVED_TEXT);
       void postComment(markerId, text).then((sent) => {
-        if (sent) return;
+        if (sent) {
+          markCommentStored(comment);
+          return;
+        }
         // Not kept by the backend: take the copy away again and say so; the text is still
         // in the dialog's field for another try.
-        CommentsScreenEntries.remove(comment);
+        dropPostedComment(comment);
         snackbar.showSnackBarError(COMMENT_FAILED_TEXT);
       });
     },
