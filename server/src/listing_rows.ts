@@ -1,5 +1,6 @@
 // Rows of the listing and of comment threads as the queries read them, and their wire records.
 import type { MediaTypeName } from '@zelvora/contract';
+
 import { comments, occurrences, users } from './db/schema.ts';
 import {
   publicUserDTO,

@@ -1,5 +1,5 @@
-import type { RatingTypeName } from '@zelvora/contract';
 import { and, eq, sql } from 'drizzle-orm';
+import type { RatingTypeName } from '@zelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
