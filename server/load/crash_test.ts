@@ -12,6 +12,7 @@ import pg from 'pg';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort, startPostgres } from '../scripts/pg_cluster.mjs';
 import { openDatabase } from '../src/db/open.ts';
+import { missingThroughApi } from './acknowledged.ts';
 import { registerAll, signUpMany, type EmulatorUser } from './emulator_users.ts';
 import { startServer, type ServerProcess } from './server_process.ts';
 
@@ -102,28 +103,6 @@ async function writeUntilStopped(
   return attempts;
 }
 
-async function check(baseUrl: string, acked: Acked): Promise<string[]> {
-  const lost: string[] = [];
-  const listing = (await (
-    await fetch(`${baseUrl}/get/rich/markers?profile=nil&page=nil`)
-  ).json()) as {
-    id: number;
-  }[];
-  const listed = new Set(listing.map((m) => m.id));
-  for (const id of acked.markers) if (!listed.has(id)) lost.push(`occurrence ${id}`);
-  const byMarker = new Map<number, string[]>();
-  for (const c of acked.comments)
-    byMarker.set(c.markerId, [...(byMarker.get(c.markerId) ?? []), c.text]);
-  for (const [markerId, texts] of byMarker) {
-    const thread = (await (await fetch(`${baseUrl}/get/comments/marker/${markerId}`)).json()) as {
-      comment: string;
-    }[];
-    const seen = new Set(thread.map((c) => c.comment));
-    for (const text of texts) if (!seen.has(text)) lost.push(`comment "${text}"`);
-  }
-  return lost;
-}
-
 async function run(name: string, emulatorHost: string, target: Record<string, string>) {
   const port = await freePort();
   const env = {
@@ -162,7 +141,7 @@ async function run(name: string, emulatorHost: string, target: Record<string, st
     attempts += await writing;
     const started = performance.now();
     server = await startServer(port, env);
-    const roundLost = await check(server.baseUrl, acked);
+    const roundLost = await missingThroughApi(server.baseUrl, acked);
     lost.push(...roundLost);
     console.log(
       `kill ${round}: back in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +

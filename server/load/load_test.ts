@@ -15,6 +15,7 @@ import pg from 'pg';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort, startPostgres } from '../scripts/pg_cluster.mjs';
 import { openDatabase } from '../src/db/open.ts';
+import { missingThroughApi } from './acknowledged.ts';
 import { registerAll, signUpMany } from './emulator_users.ts';
 import { ms, quantile } from './figures.ts';
 import { fillListing } from './fill.ts';
@@ -94,28 +95,6 @@ async function runGenerator(
 interface Verdict {
   lost: string[];
   serverErrors: number;
-}
-
-async function verifyThroughApi(baseUrl: string, out: GeneratorOutput): Promise<string[]> {
-  const lost: string[] = [];
-  const listing = (await (
-    await fetch(`${baseUrl}/get/rich/markers?profile=nil&page=nil`)
-  ).json()) as {
-    id: number;
-  }[];
-  const listed = new Set(listing.map((m) => m.id));
-  for (const id of out.markers) if (!listed.has(id)) lost.push(`occurrence ${id}`);
-  const byMarker = new Map<number, string[]>();
-  for (const c of out.comments)
-    byMarker.set(c.markerId, [...(byMarker.get(c.markerId) ?? []), c.text]);
-  for (const [markerId, texts] of byMarker) {
-    const thread = (await (await fetch(`${baseUrl}/get/comments/marker/${markerId}`)).json()) as {
-      comment: string;
-    }[];
-    const seen = new Set(thread.map((c) => c.comment));
-    for (const text of texts) if (!seen.has(text)) lost.push(`comment "${text}"`);
-  }
-  return lost;
 }
 
 async function verifyVotes(
@@ -205,7 +184,7 @@ async function runOne(
       );
       probing = false;
       await prober;
-      verdict.lost.push(...(await verifyThroughApi(server.baseUrl, out)));
+      verdict.lost.push(...(await missingThroughApi(server.baseUrl, out)));
     } finally {
       await server.stop();
     }
