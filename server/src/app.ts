@@ -7,6 +7,7 @@ import { errorHandler, HttpError, notFoundHandler } from './errors.ts';
 import { ListingCache, loadListing } from './listing.ts';
 import { linkResolver } from './records.ts';
 import { commentRoutes } from './routes/comments.ts';
+import { liveEventRoutes } from './routes/events.ts';
 import { transactionalWrite, type RouteContext } from './routes/context.ts';
 import { markerRoutes } from './routes/markers.ts';
 import { ratingRoutes } from './routes/ratings.ts';
@@ -136,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     write: transactionalWrite(database, listing),
   };
 
+  await liveEventRoutes(app, database);
   markerRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);

@@ -90,6 +90,7 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
           .returning();
         return commentDTO({ ...row, markerId: row.occurrenceId, user }, now, ctx.link);
       });
+      await app.liveEvents.comment(dto);
       return reply.code(201).send(dto);
     },
   );

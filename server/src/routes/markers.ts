@@ -103,6 +103,7 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
           .returning();
         return markerDTO({ ...row, user }, [], now, ctx.link);
       });
+      await app.liveEvents.marker(dto);
       return reply.code(201).send(dto);
     },
   );

@@ -58,6 +58,7 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
           .values({ occurrenceId: markerId, userId: user.id, type, createdAt: new Date(now) });
         return updated;
       });
+      await app.liveEvents.rating(markerId);
       return reply.code(201).send({ markerId, type, ...counts });
     },
   );
