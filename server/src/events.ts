@@ -40,6 +40,10 @@ export const DEFAULT_HUB_SETTINGS: HubSettings = {
   maxBufferedBytes: 256 * 1024,
 };
 
+// A named event rather than a comment line, so clients that hide comments still see the stream is
+// alive (a connection cut in a tunnel can look open for minutes). It carries no id.
+const HEARTBEAT = 'event: ping\ndata: {}\n\n';
+
 interface StoredEvent {
   id: number;
   frame: string;
@@ -145,7 +149,7 @@ export class EventHub {
     this.heartbeatMs = this.settings.heartbeatMs;
     this.heartbeat = setTimeout(() => {
       this.heartbeat = null;
-      this.sendAll(': ping\n\n');
+      this.sendAll(HEARTBEAT);
       if (this.clients.size > 0) this.ensureHeartbeat();
     }, this.settings.heartbeatMs);
     this.heartbeat.unref();

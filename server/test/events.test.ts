@@ -189,11 +189,18 @@ for (const backend of BACKENDS) {
       );
     });
 
-    it('keeps an idle stream open with heartbeats', async () => {
+    it('keeps an idle stream open with heartbeats that leave the resume point alone', async () => {
       h.app.liveEvents.hub.settings.heartbeatMs = 40;
       const reader = await stream();
       await reader.next();
-      await reader.until(() => reader.comments >= 2, 2000);
+      const beats = await reader.take(2, 2000);
+      assert.deepEqual(
+        beats.map((e) => [e.event, e.id]),
+        [
+          ['ping', null],
+          ['ping', null],
+        ],
+      );
       assert.equal(reader.closed, false);
     });
 
