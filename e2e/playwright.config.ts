@@ -18,6 +18,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: './tests',
+  // Journeys are named `*.e2e.ts`, so no runner mistakes them for unit tests, nor the reverse.
+  testMatch: '**/*.e2e.ts',
   globalSetup: './support/global_setup.ts',
   // The journeys share one server and one emulator; each creates its own accounts.
   workers: 3,

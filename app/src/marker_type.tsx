@@ -1,3 +1,4 @@
+import { MARKER_TYPE_NAMES, type MarkerTypeName } from '@zelvora/contract';
 import { Asset } from 'expo-asset';
 import type { ReactElement } from 'react';
 import { Image, Platform, type ImageRequireSource, type ImageURISource } from 'react-native';
@@ -5,24 +6,29 @@ import { Image, Platform, type ImageRequireSource, type ImageURISource } from 'r
 import { seam } from './platform/seam';
 
 // The closed set of occurrence types. A member's value is its wire name: the text the backend
-// sends and receives in `type` fields and the text kept in the hidden-types list.
-export enum MarkerType {
-  UNKNOWN = 'UNKNOWN',
-  ZELVORA = 'ZELVORA',
-  ZELVORA_CONFIRMED = 'ZELVORA_CONFIRMED',
-  TIROTEIO = 'TIROTEIO',
-  BLITZ = 'BLITZ',
-  SPONSORED = 'SPONSORED',
-  CHAT = 'CHAT',
-  ACCIDENT = 'ACCIDENT',
-  TRAFFIC = 'TRAFFIC',
-  RADAR = 'RADAR',
-  POLICE = 'POLICE',
-  ROAD_BLOCK = 'ROAD_BLOCK',
-}
+// sends and receives in `type` fields and the text kept in the hidden-types list. The names are
+// the shared ones; the `satisfies` keeps this table to exactly those, each under its own name.
+export const MarkerType = {
+  UNKNOWN: 'UNKNOWN',
+  ZELVORA: 'ZELVORA',
+  ZELVORA_CONFIRMED: 'ZELVORA_CONFIRMED',
+  TIROTEIO: 'TIROTEIO',
+  BLITZ: 'BLITZ',
+  SPONSORED: 'SPONSORED',
+  CHAT: 'CHAT',
+  ACCIDENT: 'ACCIDENT',
+  TRAFFIC: 'TRAFFIC',
+  RADAR: 'RADAR',
+  POLICE: 'POLICE',
+  ROAD_BLOCK: 'ROAD_BLOCK',
+} as const satisfies { readonly [Name in MarkerTypeName]: Name };
+
+// The type shares the table's name, as an enum's would: `MarkerType.POLICE` is a `MarkerType`.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type MarkerType = MarkerTypeName;
 
 /** All members in declaration order. */
-export const markerTypes: readonly MarkerType[] = Object.values(MarkerType);
+export const markerTypes: readonly MarkerType[] = MARKER_TYPE_NAMES;
 
 const CONFIRMED_BALLOON = 'assets/balloon_icon/marker_zelvo_confirmed_settings.png';
 

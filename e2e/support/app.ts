@@ -1,21 +1,10 @@
 import type { Page } from '@playwright/test';
+import type { MarkerTypeName, ServedMapMarkerJson } from '@zelvora/contract';
 
 import { expect, serverUrl, webUrl } from './fixtures.ts';
 
-export interface ListedMarker {
-  id: number;
-  type: string | null;
-  latitude: number;
-  longitude: number;
-  additionalInfo: string | null;
-  street: string | null;
-  neighborhood: string | null;
-  timeDelta: string | null;
-  positive: number | null;
-  negative: number | null;
-  user: { name: string | null } | null;
-  comments: unknown[] | null;
-}
+/** An occurrence as the server lists it. */
+export type ListedMarker = ServedMapMarkerJson;
 
 /** The occurrences the server lists right now, as the app receives them. */
 export async function listedMarkers(): Promise<ListedMarker[]> {
@@ -25,7 +14,7 @@ export async function listedMarkers(): Promise<ListedMarker[]> {
 }
 
 /** The listed occurrence of a type nearest the map's initial centre, so it is on screen. */
-export async function markerOfType(type: string): Promise<ListedMarker> {
+export async function markerOfType(type: MarkerTypeName): Promise<ListedMarker> {
   const centre = { lat: -22.977537, lng: -43.222081 };
   const all = (await listedMarkers()).filter((m) => m.type === type);
   expect(all.length).toBeGreaterThan(0);

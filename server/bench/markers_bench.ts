@@ -1,6 +1,7 @@
 // `npm run bench -w server`: GET /get/rich/markers with 1,000 listed occurrences, 50 connections
 // on 127.0.0.1 for 10 s each, beside a route that sends the same bytes pre-serialised and the
 // listing with its cache switched off. Prints requests per second, p99 latency and the ratio.
+import type { MarkerTypeName } from '@zelvora/contract';
 import autocannon from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { TokenRejected } from '../src/auth.ts';
@@ -10,7 +11,15 @@ import { comments, occurrences, users } from '../src/db/schema.ts';
 const OCCURRENCES = 1000;
 const CONNECTIONS = 50;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
-const TYPES = ['POLICE', 'ACCIDENT', 'ZELVORA', 'ROAD_BLOCK', 'CHAT', 'TRAFFIC', 'RADAR'];
+const TYPES: readonly MarkerTypeName[] = [
+  'POLICE',
+  'ACCIDENT',
+  'ZELVORA',
+  'ROAD_BLOCK',
+  'CHAT',
+  'TRAFFIC',
+  'RADAR',
+];
 
 async function fill(database: Database) {
   const { db } = database;

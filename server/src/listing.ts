@@ -1,4 +1,5 @@
 import { desc, eq, gt } from 'drizzle-orm';
+import type { MediaTypeName } from '@zelvora/contract';
 import type { Db } from './db/open.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import {
@@ -37,7 +38,7 @@ export interface CommentRow {
   markerId: number;
   comment: string;
   mediaUrl: string | null;
-  mediaType: string | null;
+  mediaType: MediaTypeName | null;
   createdAt: Date;
   user: PublicUserRow;
 }

@@ -1,40 +1,11 @@
-// The JSON records the app reads. Keys are written in the app's field order, every key present,
-// empty fields as null.
+import type { ServedCommentJson, ServedMapMarkerJson, ServedUserJson } from '@zelvora/contract';
 
-export interface UserDTO {
-  id: number;
-  name: string | null;
-  photo: string | null;
-  admin: boolean;
-  premium: boolean;
-  email: string | null;
-  firebaseUid: string | null;
-}
+// The JSON records the app reads, in the shapes the shared contract gives them. Keys are written
+// in the app's field order, every key present, empty fields as null.
 
-export interface CommentDTO {
-  markerId: number;
-  comment: string;
-  mediaUrl: string | null;
-  mediaType: string | null;
-  timeDelta: string;
-  user: UserDTO;
-}
-
-export interface MapMarkerDTO {
-  id: number;
-  userId: number;
-  latitude: number;
-  longitude: number;
-  street: string | null;
-  neighborhood: string | null;
-  additionalInfo: string;
-  type: string;
-  timeDelta: string;
-  positive: number;
-  negative: number;
-  user: UserDTO;
-  comments: CommentDTO[];
-}
+export type UserDTO = ServedUserJson;
+export type CommentDTO = ServedCommentJson;
+export type MapMarkerDTO = ServedMapMarkerJson;
 
 export interface UserRow {
   id: number;

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { commentRequest, markerRequest } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
 
 for (const backend of BACKENDS) {
   describe(`comments on ${backend.name}`, () => {
@@ -17,7 +16,7 @@ for (const backend of BACKENDS) {
       const reporter = await h.signUp('uid-reporter');
       await h.request('POST', '/add/marker', {
         token: reporter.token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       return 1;
     }

@@ -2,11 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
 import { buildApp } from '../src/app.ts';
 
 const WRITES: [string, Record<string, unknown>][] = [
-  ['/add/marker', MarkerRequestDTO.toJson(markerRequest())],
+  ['/add/marker', markerRequest()],
   ['/add/comment', { markerId: '1', userId: null, comment: 'olá', type: null, media: null }],
   ['/add/rating', { markerId: '1', userId: null, type: 'POSITIVE' }],
   ['/save/user', { email: 'a@example.com', firebaseUid: 'uid-a' }],
@@ -43,7 +42,7 @@ for (const backend of BACKENDS) {
     it('answers 413 to a body over 64 KiB, writing nothing', async () => {
       const { token } = await h.signUp('uid-big');
       const before = await h.counts();
-      const body = { ...MarkerRequestDTO.toJson(markerRequest()), street: 'x'.repeat(70_000) };
+      const body = { ...markerRequest(), street: 'x'.repeat(70_000) };
       const answer = await h.request('POST', '/add/marker', { token, body });
       assert.equal(answer.status, 413);
       assert.equal((answer.json as { error: string }).error, 'payload_too_large');
@@ -73,7 +72,7 @@ for (const backend of BACKENDS) {
       const reporter = await h.signUp('uid-reporter');
       await h.request('POST', '/add/marker', {
         token: reporter.token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       const rate = (token: string) =>
         h.request('POST', '/add/rating', { token, body: { markerId: '1', type: 'POSITIVE' } });

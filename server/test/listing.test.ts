@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { ListingCache, type Listing } from '../src/listing.ts';
 import { timeDelta, timeDeltaChangesAt } from '../src/time_delta.ts';
@@ -146,7 +145,7 @@ for (const backend of BACKENDS) {
       const { token } = await h.signUp('uid-a');
       await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       const texts = async () => (await h.client().getMarkers('nil', 'nil')).map((m) => m.timeDelta);
       assert.deepEqual(await texts(), ['1s']);
@@ -162,7 +161,7 @@ for (const backend of BACKENDS) {
       const { token } = await h.signUp('uid-b');
       await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       await h.client().getMarkers('nil', 'nil');
       await h.request('POST', '/add/comment', {
@@ -179,7 +178,7 @@ for (const backend of BACKENDS) {
       const { token } = await h.signUp('uid-c');
       await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       await h.client().getMarkers('nil', 'nil');
       await h.request('POST', '/save/name', {
@@ -202,7 +201,7 @@ for (const backend of BACKENDS) {
           const { token } = await h.signUp('uid-d');
           await h.request('POST', '/add/marker', {
             token,
-            body: MarkerRequestDTO.toJson(markerRequest()),
+            body: markerRequest(),
           });
           let seen = 0;
           for (let i = 0; i < 40 && seen === 0; i += 1) {

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { markerRequest, userRecord } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
 
 const REQUEST_KEYS = ['lat', 'lng', 'street', 'neighborhood', 'additionalInfo', 'userId', 'type'];
 
@@ -183,7 +182,7 @@ for (const backend of BACKENDS) {
 }
 
 function markerRequestJson(change: Record<string, unknown> = {}) {
-  const json: Record<string, unknown> = MarkerRequestDTO.toJson(markerRequest());
+  const json: Record<string, unknown> = markerRequest();
   assert.deepEqual(Object.keys(json), REQUEST_KEYS);
   for (const [key, value] of Object.entries(change)) {
     if (value === undefined) delete json[key];

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { markerRequest, rating, RatingType } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
+import { markerRequest, rating } from './support/records.ts';
 
 for (const backend of BACKENDS) {
   describe(`ratings on ${backend.name}`, () => {
@@ -18,7 +17,7 @@ for (const backend of BACKENDS) {
       for (let i = 0; i < 2; i += 1) {
         await h.request('POST', '/add/marker', {
           token: reporter.token,
-          body: MarkerRequestDTO.toJson(markerRequest()),
+          body: markerRequest(),
         });
       }
     }
@@ -27,10 +26,10 @@ for (const backend of BACKENDS) {
       await twoOccurrences();
       const me = await h.signUp('uid-rater');
       const client = h.client(me.token);
-      await client.addRating(rating(1, RatingType.POSITIVE, me.id));
-      await client.addRating(rating(1, RatingType.POSITIVE, me.id));
-      await client.addRating(rating(1, RatingType.POSITIVE));
-      await client.addRating(rating(1, RatingType.NEGATIVE, me.id));
+      await client.addRating(rating(1, 'POSITIVE', me.id));
+      await client.addRating(rating(1, 'POSITIVE', me.id));
+      await client.addRating(rating(1, 'POSITIVE'));
+      await client.addRating(rating(1, 'NEGATIVE', me.id));
 
       const markers = await h.client().getMarkers('nil', 'nil');
       const counts = Object.fromEntries(markers.map((m) => [m.id, [m.positive, m.negative]]));

@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { markerRequest, userRecord } from './support/records.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
-import { UserDTO } from '../../app/src/models/user_dto.ts';
 
 for (const backend of BACKENDS) {
   describe(`users on ${backend.name}`, () => {
@@ -15,7 +13,7 @@ for (const backend of BACKENDS) {
     beforeEach(() => h.reset());
 
     const nameBody = (uid: string, name: unknown) => ({
-      ...UserDTO.toJson(userRecord(uid, `${uid}@example.com`)),
+      ...userRecord(uid, `${uid}@example.com`),
       name,
     });
 
@@ -47,7 +45,7 @@ for (const backend of BACKENDS) {
       await h.client(ana.token).saveUserName(userRecord('uid-ana', null, ' Ana Motorista '));
       await h.request('POST', '/add/marker', {
         token: ana.token,
-        body: MarkerRequestDTO.toJson(markerRequest()),
+        body: markerRequest(),
       });
       const [marker] = await h.client().getMarkers('nil', 'nil');
       // Stored as sent, spaces and all.
@@ -149,12 +147,12 @@ for (const backend of BACKENDS) {
       const token = h.tokens.mint('uid-attacker');
       const register = await h.request('POST', '/save/user', {
         token,
-        body: UserDTO.toJson(userRecord('uid-victim', 'attacker@example.com')),
+        body: userRecord('uid-victim', 'attacker@example.com'),
       });
       assert.equal(register.status, 403);
       const rename = await h.request('POST', '/save/name', {
         token,
-        body: { ...UserDTO.toJson(userRecord('uid-victim', null)), name: 'Hacker' },
+        body: { ...userRecord('uid-victim', null), name: 'Hacker' },
       });
       assert.equal(rename.status, 403);
       const rows = await h.database.db.query.users.findMany();

@@ -5,66 +5,24 @@ import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactElemen
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
-import { CommentDTO, CommentRequestDTO } from '../models/comment_dto';
+import { postComment } from '../actions/post_comment';
+import { CommentDTO } from '../models/comment_dto';
 import { UserDTO } from '../models/user_dto';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
 import { createTextController, useControllerText, type TextController } from '../text_controller';
-import { LocalPreferences } from '../user_account/local_preferences';
-import { BLUE, SnackbarHost, useScaffoldSnackbar } from '../user_account/scaffold_snackbar';
-import { BackArrow } from '../webView/web_view_bar';
-import { ZelvoraService } from '../zelvora_client';
-import { CardAd, CardPicture, CircleAvatar, Gap, cardStyles } from '../lists/card_parts';
+import { SnackbarHost, useScaffoldSnackbar } from '../components/scaffold_snackbar';
+import { BackArrow } from '../components/back_arrow';
+import { cardStyles } from '../components/card_frame';
+import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
-import { createEntriesStore, keyOf, useEntries } from '../lists/entries_store';
+import { keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
-
-const BLUE_GREY = '#607D8B';
+import { CommentsScreenEntries, openThread, refreshComments } from './comment_thread';
+import { colors } from '../theme';
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
 export const COMMENT_FAILED_TEXT = 'Não conseguimos enviar seu comentário. Tente novamente!';
-
-/** The thread on display, shared by every comments screen. */
-export const CommentsScreenEntries = createEntriesStore<CommentDTO>();
-
-// A load started for an earlier opening or refresh must not add to the list shown now (the
-// thread of another occurrence, or a second copy of this one).
-let generation = 0;
-
-/** Appends the thread of `markerId` to the list, unless a newer load has started since. */
-export async function loadComments(markerId: string): Promise<void> {
-  const mine = generation;
-  const comments = await ZelvoraService.getInstance().getComments(markerId);
-  if (mine === generation) CommentsScreenEntries.append(comments);
-}
-
-/** Empties the list and loads the thread again. */
-export function refreshComments(markerId: string): Promise<void> {
-  generation += 1;
-  CommentsScreenEntries.clear();
-  return loadComments(markerId);
-}
-
-export function getUserIdLocal(): Promise<string | null> {
-  return LocalPreferences.getUserIdLocal();
-}
-
-/** Sends a new comment in the background; resolves with whether the backend took it. */
-export async function postComment(markerId: string, text: string): Promise<boolean> {
-  try {
-    const client = ZelvoraService.getInstance();
-    const request = new CommentRequestDTO();
-    const userId = await getUserIdLocal();
-    request.userId = userId;
-    request.markerId = markerId;
-    request.comment = text;
-    await client.addComment(request);
-    return true;
-  } catch (error) {
-    console.warn('The comment was not sent', error);
-    return false;
-  }
-}
 
 function localComment(markerId: string, text: string): CommentDTO {
   const comment = new CommentDTO();
@@ -141,10 +99,7 @@ function CommentsThread({ markerId }: { markerId: string }) {
   log.d(`markerId: ${markerId}`);
 
   // Before the first paint, so the thread of an earlier screen never shows.
-  useLayoutEffect(() => {
-    generation += 1;
-    CommentsScreenEntries.clear();
-  }, []);
+  useLayoutEffect(() => openThread(), []);
 
   const { refreshing, refresh } = useRefreshingList(
     () => refreshComments(markerId),
@@ -179,10 +134,10 @@ function CommentsThread({ markerId }: { markerId: string }) {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} elevated>
         <BackArrow onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Comentários" color="white" />
+        <Appbar.Content title="Comentários" color={colors.white} />
         <Appbar.Action
           icon={addCommentIcon}
-          color="white"
+          color={colors.white}
           onPress={() => setDialogOpen(true)}
           accessibilityLabel="Adicionar comentário"
           style={styles.barAction}
@@ -253,16 +208,16 @@ function CommentDialog({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FAFAFA' },
-  appBar: { backgroundColor: BLUE, elevation: 5 },
+  screen: { flex: 1, backgroundColor: colors.listBackground },
+  appBar: { backgroundColor: colors.blue, elevation: 5 },
   // Under the MD2 theme the button's surface would otherwise be painted white.
-  barAction: { backgroundColor: 'transparent' },
+  barAction: { backgroundColor: colors.transparent },
   list: { padding: 8 },
   flex: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  meta: { color: BLUE_GREY, fontSize: 12 },
-  text: { color: 'black' },
-  dialog: { backgroundColor: 'white' },
+  meta: { color: colors.blueGrey, fontSize: 12 },
+  text: { color: colors.black },
+  dialog: { backgroundColor: colors.white },
   dialogTitle: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { AdsUtil } from '../ads/ads_util';
+import { colors } from '../theme';
 
 const AVATAR_SIZE = 40;
 const PICTURE_WIDTH = 400;
@@ -54,19 +55,6 @@ export const FitWidthPicture = memo(function FitWidthPicture({ uri }: { uri: str
   );
 });
 
-/** The card of one list entry: the avatar beside a column with the entry's content. */
-export const cardStyles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: 'white',
-    borderRadius: 4,
-    margin: 4,
-    paddingHorizontal: 16,
-    boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.2)',
-  },
-  body: { flex: 1, marginLeft: 16 },
-});
-
 /** The card's picture between 16-unit gaps, or a single gap when there is none. */
 export function CardPicture({ uri }: { uri: string | null | undefined }) {
   if (!uri) return <Gap size={16} />;
@@ -96,7 +84,7 @@ const styles = StyleSheet.create({
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,
     borderRadius: AVATAR_SIZE / 2,
-    backgroundColor: '#BBDEFB',
+    backgroundColor: colors.avatarPlaceholder,
     overflow: 'hidden',
   },
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },

@@ -5,206 +5,15 @@ import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Re
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
-import { MarkerType, MarkerTypeExtension } from '../marker_type';
-import { MarkerRequestDTO } from '../models/marker_dto';
+import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
+import { MarkerTypeExtension, type MarkerType } from '../marker_type';
 import type { RootStackParamList } from '../navigation';
-import { auth } from '../platform/auth';
-import { geocoder } from '../platform/geocoder';
 import { useControllerText, type TextController } from '../text_controller';
-import { LocalPreferences } from '../user_account/local_preferences';
-import {
-  RED,
-  useScaffoldSnackbar,
-  type ScaffoldSnackbarOps,
-} from '../user_account/scaffold_snackbar';
-import { ZelvoraService } from '../zelvora_client';
-import { coordinateText } from './coordinate_text';
-import { LocationServices, type DevicePosition } from './location_services';
-import { showLoginRequiredPrompt } from './login_required_prompt';
-
-const BLUE_GREY = '#607D8B';
-const GREEN = '#4CAF50';
-const YELLOW = '#FFEB3B';
-
-/** The worst position uncertainty, in metres, at which a report is still placed. */
-export const MAX_ACCURACY_METRES = 40;
-/** Fewest UTF-16 code units of details a report needs. */
-export const MIN_DETAILS_LENGTH = 20;
-
-/** The types a user may report, in the order the type sheet offers them. */
-export const REPORTABLE_TYPES: readonly MarkerType[] = [
-  MarkerType.POLICE,
-  MarkerType.ACCIDENT,
-  MarkerType.ZELVORA,
-  MarkerType.ROAD_BLOCK,
-  MarkerType.CHAT,
-];
-
-export const DETAILS_OBLIGATORY_TEXT = 'Você precisa dar mais detalhes!\nValeu pela informação!';
-export const MARKER_ADDED_TEXT = 'Uhull!\nValeu pela informação!\nVocê está ajudando muita gente! ';
-export const POOR_ACCURACY_TEXT =
-  'Pedimos perdão!\nEssa funcionalidade ainda está em testes e não funcionou.\nEstamos trabalhando para melhorar! ';
-export const REPORT_FAILED_TEXT =
-  'Não conseguimos enviar sua ocorrência.\nSeus detalhes foram mantidos, tente novamente!';
-
-export interface DetailsForm {
-  /** The text the field edits; the host's `detailsController` when not given. */
-  controller?: TextController;
-  onSubmit(text: string): void;
-}
-
-/** What the report sheets need from the map screen that hosts them. */
-export interface SheetContext {
-  /** The message bar of the map screen. */
-  readonly snackbar: ScaffoldSnackbarOps;
-  /** Pushes the account page over the map screen. */
-  openAccount(): void;
-  openTypeSheet(onSelect: (type: MarkerType) => void): void;
-  closeTypeSheet(): void;
-  openDetailsForm(form: DetailsForm): void;
-  closeDetailsForm(): void;
-}
+import { colors } from '../theme';
+import { REPORTABLE_TYPES, type DetailsForm, type SheetContext } from './report_flow';
 
 type OpenSheet =
   { kind: 'types'; onSelect: (type: MarkerType) => void } | ({ kind: 'details' } & DetailsForm);
-
-function requestPosition(then: (position: DevicePosition) => void): Promise<void> {
-  // A missing position is not the user's to hear about: the flow simply stops.
-  return LocationServices.determinePosition().then(then, () => {});
-}
-
-/** The report flow. Class-level, like the map's occurrence list: one flow for the app. */
-export const SubmissionSheet = {
-  /** The last position obtained for a report; unset while a new one is on its way. */
-  myPosition: undefined as DevicePosition | undefined,
-
-  show(context: SheetContext, detailsController: TextController): void {
-    SubmissionSheet.myPosition = undefined;
-    void requestPosition((position) => {
-      SubmissionSheet.myPosition = position;
-    });
-    context.openTypeSheet((type) => {
-      void SubmissionSheet.onMarkerSelected(context, type, detailsController);
-    });
-  },
-
-  onMarkerSelected(
-    context: SheetContext,
-    type: MarkerType,
-    detailsController: TextController,
-  ): Promise<void> {
-    context.closeTypeSheet();
-    if (auth.currentUser() === null) {
-      showLoginRequiredPrompt(context.snackbar, 'redFloating', context.openAccount);
-      return Promise.resolve();
-    }
-    const known = SubmissionSheet.myPosition;
-    if (known !== undefined) {
-      SubmissionSheet.showMessage(context, type, known, detailsController);
-      return Promise.resolve();
-    }
-    return requestPosition((position) => {
-      SubmissionSheet.myPosition = position;
-      SubmissionSheet.showMessage(context, type, position, detailsController);
-    });
-  },
-
-  showMessage(
-    context: SheetContext,
-    type: MarkerType,
-    position: DevicePosition,
-    detailsController: TextController,
-  ): void {
-    // A fresh position for the next report; this one keeps the position it was given.
-    SubmissionSheet.myPosition = undefined;
-    void requestPosition((next) => {
-      SubmissionSheet.myPosition = next;
-    });
-    context.openDetailsForm({
-      controller: detailsController,
-      onSubmit(text) {
-        if (text.length >= MIN_DETAILS_LENGTH) {
-          context.closeDetailsForm();
-          void SubmissionSheet.addMarker(context, type, position, text, detailsController);
-        } else {
-          SubmissionSheet.showDetailsObligatory(context);
-        }
-      },
-    });
-  },
-
-  /**
-   * Sends the report. The details stay in `detailsController` until the backend has accepted
-   * them, so a refused or failed report can be sent again without typing it anew.
-   */
-  async addMarker(
-    context: SheetContext,
-    type: MarkerType,
-    position: DevicePosition,
-    details: string,
-    detailsController?: TextController,
-  ): Promise<void> {
-    if (position.accuracy === null || position.accuracy > MAX_ACCURACY_METRES) {
-      context.snackbar.show({
-        text: POOR_ACCURACY_TEXT,
-        floating: true,
-        backgroundColor: YELLOW,
-        textColor: 'black',
-        action: { label: 'Ok ', color: 'black' },
-      });
-      return;
-    }
-    try {
-      const client = ZelvoraService.getInstance();
-      const request = new MarkerRequestDTO();
-      request.type = type;
-      request.lat = coordinateText(position.latitude);
-      request.lng = coordinateText(position.longitude);
-      request.additionalInfo = details;
-      const places = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
-      const place = places[0];
-      if (place === undefined) throw new Error('The address lookup found no place');
-      request.street = place.street;
-      request.neighborhood = place.subLocality;
-      request.userId = await LocalPreferences.getUserIdLocal();
-      await client.addMarker(request);
-    } catch (error) {
-      console.warn('The report was not sent', error);
-      context.snackbar.show({
-        text: REPORT_FAILED_TEXT,
-        floating: true,
-        backgroundColor: RED,
-        action: { label: 'Ok ', color: 'white' },
-      });
-      return;
-    }
-    // Text typed since this report was submitted belongs to the next one.
-    if (detailsController !== undefined && detailsController.text === details) {
-      detailsController.clear();
-    }
-    SubmissionSheet.showMarkerAddedSuccess(context);
-  },
-
-  showDetailsObligatory(context: SheetContext): void {
-    context.snackbar.show({
-      text: DETAILS_OBLIGATORY_TEXT,
-      floating: true,
-      backgroundColor: RED,
-      action: { label: 'Ok ', color: 'white' },
-      margin: { left: 20, right: 20, bottom: 150 },
-      durationMs: 5000,
-    });
-  },
-
-  showMarkerAddedSuccess(context: SheetContext): void {
-    context.snackbar.show({
-      text: MARKER_ADDED_TEXT,
-      floating: true,
-      backgroundColor: GREEN,
-      action: { label: 'Ok ', color: 'white' },
-    });
-  },
-};
 
 /**
  * The report sheets of the map screen. It lays itself over its parent, so the map screen puts
@@ -270,7 +79,7 @@ export function SubmissionSheetHost({
 function CloseButton({ onPress }: { onPress: () => void }) {
   return (
     <Pressable onPress={onPress} style={styles.closeButton} accessibilityLabel="Fechar">
-      <MaterialIcons name="close" size={18} color="black" />
+      <MaterialIcons name="close" size={18} color={colors.black} />
       <View style={{ width: 5 }} />
     </Pressable>
   );
@@ -365,19 +174,19 @@ function DetailsSheet({
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   bottom: { justifyContent: 'flex-end' },
-  sheetContainer: { backgroundColor: 'white' },
-  typeSheet: { height: 220, backgroundColor: 'white' },
-  detailsSheet: { backgroundColor: 'white', paddingHorizontal: 18 },
+  sheetContainer: { backgroundColor: colors.white },
+  typeSheet: { height: 220, backgroundColor: colors.white },
+  detailsSheet: { backgroundColor: colors.white, paddingHorizontal: 18 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   closeButton: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  typeTitle: { color: BLUE_GREY, fontSize: 22, fontWeight: 'bold' },
-  detailsTitle: { color: BLUE_GREY, fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
+  typeTitle: { color: colors.blueGrey, fontSize: 22, fontWeight: 'bold' },
+  detailsTitle: { color: colors.blueGrey, fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
   typeButton: { padding: 10, alignItems: 'center' },
-  typeName: { color: BLUE_GREY, fontSize: 20, fontWeight: 'normal' },
+  typeName: { color: colors.blueGrey, fontSize: 20, fontWeight: 'normal' },
   detailsField: {
     fontSize: 16,
     paddingVertical: 8,
     borderBottomWidth: 1,
-    borderBottomColor: BLUE_GREY,
+    borderBottomColor: colors.blueGrey,
   },
 });

@@ -14,6 +14,7 @@ import {
 } from 'react-leaflet';
 
 import { config } from '../config';
+import { colors } from '../theme';
 import type { MapController, MapViewProps, MarkerIcon } from './map_view_types';
 
 // Leaflet in the browser. Metro does not bundle the images Leaflet's CSS refers to, so every
@@ -23,8 +24,8 @@ import type { MapController, MapViewProps, MarkerIcon } from './map_view_types';
 const DEFAULT_PIN_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
   '<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" ' +
-  'fill="#EA4335" stroke="#A52714" stroke-width="1.5"/>' +
-  '<circle cx="13" cy="13" r="4.5" fill="#A52714"/></svg>';
+  `fill="${colors.pinFill}" stroke="${colors.pinOutline}" stroke-width="1.5"/>` +
+  `<circle cx="13" cy="13" r="4.5" fill="${colors.pinOutline}"/></svg>`;
 
 const bottomCentre = 'position:absolute;left:0;bottom:0;transform:translateX(-50%);display:block;';
 
@@ -166,7 +167,12 @@ export function MapView(props: MapViewProps) {
               center={[myLocation.latitude, myLocation.longitude]}
               radius={8}
               interactive={false}
-              pathOptions={{ color: 'white', weight: 2, fillColor: '#2196F3', fillOpacity: 1 }}
+              pathOptions={{
+                color: colors.white,
+                weight: 2,
+                fillColor: colors.blue,
+                fillOpacity: 1,
+              }}
             />
           </Pane>
         )}

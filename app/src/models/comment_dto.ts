@@ -1,7 +1,8 @@
+import type { CommentJson, CommentRequestJson, MediaTypeName } from '@zelvora/contract';
+
 import {
   ArgumentError,
   type JsonObject,
-  type JsonOutputObject,
   jsonText,
   readObject,
   readInteger,
@@ -11,11 +12,15 @@ import {
 import { UserDTO } from './user_dto';
 
 /** Kind of a comment attachment; each member's value is its wire name. */
-export enum MediaType {
-  UNKNOWN = 'UNKNOWN',
-  PICTURE = 'PICTURE',
-  VIDEO = 'VIDEO',
-}
+export const MediaType = {
+  UNKNOWN: 'UNKNOWN',
+  PICTURE: 'PICTURE',
+  VIDEO: 'VIDEO',
+} as const satisfies { readonly [Name in MediaTypeName]: Name };
+
+// A type of the same name, as an enum would have.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type MediaType = MediaTypeName;
 
 /** Wire names of `MediaType` in member order. */
 export const MEDIA_TYPE_WIRE_NAMES: readonly MediaType[] = [
@@ -43,7 +48,7 @@ export function mediaTypeFromJson(value: unknown): MediaType {
 const COMMENT = 'CommentDTO';
 
 /** One comment of an occurrence. */
-export class CommentDTO {
+export class CommentDTO implements CommentJson {
   markerId: number | null = null;
   comment: string | null = null;
   mediaUrl: string | null = null;
@@ -65,7 +70,7 @@ export class CommentDTO {
     return comment;
   }
 
-  static toJson(comment: CommentDTO): JsonOutputObject {
+  static toJson(comment: CommentDTO): CommentJson {
     return {
       markerId: comment.markerId ?? null,
       comment: comment.comment ?? null,
@@ -78,7 +83,7 @@ export class CommentDTO {
 }
 
 /** A new comment, sent by the comments screen. Ids travel as decimal text. */
-export class CommentRequestDTO {
+export class CommentRequestDTO implements CommentRequestJson {
   markerId: string | null = null;
   userId: string | null = null;
   comment: string | null = null;
@@ -87,7 +92,7 @@ export class CommentRequestDTO {
   /** Attachment content; never set by the app, always written as null. */
   media: string | null = null;
 
-  static toJson(request: CommentRequestDTO): JsonOutputObject {
+  static toJson(request: CommentRequestDTO): CommentRequestJson {
     return {
       markerId: request.markerId ?? null,
       userId: request.userId ?? null,

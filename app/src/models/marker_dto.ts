@@ -1,19 +1,13 @@
+import type { MapMarkerJson, MarkerRequestJson } from '@zelvora/contract';
+
 import { CommentDTO } from './comment_dto';
-import {
-  type JsonOutputObject,
-  readInteger,
-  readObject,
-  readReal,
-  readRecord,
-  readRecordList,
-  readText,
-} from './json';
+import { readInteger, readObject, readReal, readRecord, readRecordList, readText } from './json';
 import { UserDTO } from './user_dto';
 
 const NAME = 'MapMarkerDTO';
 
 /** One occurrence as the backend lists it. */
-export class MapMarkerDTO {
+export class MapMarkerDTO implements MapMarkerJson {
   id: number | null = null;
   userId: number | null = null;
   latitude: number | null = null;
@@ -48,7 +42,7 @@ export class MapMarkerDTO {
     return marker;
   }
 
-  static toJson(marker: MapMarkerDTO): JsonOutputObject {
+  static toJson(marker: MapMarkerDTO): MapMarkerJson {
     return {
       id: marker.id ?? null,
       userId: marker.userId ?? null,
@@ -71,7 +65,7 @@ export class MapMarkerDTO {
  * A new occurrence, sent by the report sheet. Coordinates and the user id travel as text:
  * "lat"/"lng" hold the shortest decimal text of the double, with ".0" on integral values.
  */
-export class MarkerRequestDTO {
+export class MarkerRequestDTO implements MarkerRequestJson {
   lat: string | null = null;
   lng: string | null = null;
   street: string | null = null;
@@ -80,7 +74,7 @@ export class MarkerRequestDTO {
   userId: string | null = null;
   type: string | null = null;
 
-  static toJson(request: MarkerRequestDTO): JsonOutputObject {
+  static toJson(request: MarkerRequestDTO): MarkerRequestJson {
     return {
       lat: request.lat ?? null,
       lng: request.lng ?? null,

@@ -1,8 +1,17 @@
-import { type JsonOutputObject, readObject, readRecord, readRecordList, readText } from './json';
+import type {
+  RetweetTweetJson,
+  TweetEntitiesJson,
+  TweetJson,
+  TweetMediaExtraJson,
+  TweetMediaJson,
+  TweetUserJson,
+} from '@zelvora/contract';
+
+import { readObject, readRecord, readRecordList, readText } from './json';
 
 // One post of the product's social-media account as the backend relays it, and its parts.
 
-export class TweetUser {
+export class TweetUser implements TweetUserJson {
   name: string | null = null;
   /** Account handle without the "@". */
   screenName: string | null = null;
@@ -17,7 +26,7 @@ export class TweetUser {
     return user;
   }
 
-  static toJson(user: TweetUser): JsonOutputObject {
+  static toJson(user: TweetUser): TweetUserJson {
     return {
       name: user.name ?? null,
       screenName: user.screenName ?? null,
@@ -26,7 +35,7 @@ export class TweetUser {
   }
 }
 
-export class RetweetTweet {
+export class RetweetTweet implements RetweetTweetJson {
   user: TweetUser | null = null;
 
   static fromJson(json: unknown): RetweetTweet {
@@ -36,12 +45,12 @@ export class RetweetTweet {
     return retweet;
   }
 
-  static toJson(retweet: RetweetTweet): JsonOutputObject {
+  static toJson(retweet: RetweetTweet): RetweetTweetJson {
     return { user: retweet.user ? TweetUser.toJson(retweet.user) : null };
   }
 }
 
-export class TweetMediaExtra {
+export class TweetMediaExtra implements TweetMediaExtraJson {
   type: string | null = null;
   mediaSecureUrl: string | null = null;
 
@@ -53,12 +62,12 @@ export class TweetMediaExtra {
     return extra;
   }
 
-  static toJson(extra: TweetMediaExtra): JsonOutputObject {
+  static toJson(extra: TweetMediaExtra): TweetMediaExtraJson {
     return { type: extra.type ?? null, mediaSecureUrl: extra.mediaSecureUrl ?? null };
   }
 }
 
-export class TweetMedia {
+export class TweetMedia implements TweetMediaJson {
   /** Kind of the item; the feed shows a picture only for "photo". */
   type: string | null = null;
   mediaSecureUrl: string | null = null;
@@ -73,7 +82,7 @@ export class TweetMedia {
     return media;
   }
 
-  static toJson(media: TweetMedia): JsonOutputObject {
+  static toJson(media: TweetMedia): TweetMediaJson {
     return {
       type: media.type ?? null,
       mediaSecureUrl: media.mediaSecureUrl ?? null,
@@ -82,7 +91,7 @@ export class TweetMedia {
   }
 }
 
-export class TweetEntities {
+export class TweetEntities implements TweetEntitiesJson {
   media: TweetMedia[] | null = null;
 
   static fromJson(json: unknown): TweetEntities {
@@ -92,12 +101,12 @@ export class TweetEntities {
     return entities;
   }
 
-  static toJson(entities: TweetEntities): JsonOutputObject {
+  static toJson(entities: TweetEntities): TweetEntitiesJson {
     return { media: entities.media ? entities.media.map(TweetMedia.toJson) : null };
   }
 }
 
-export class TweetDTO {
+export class TweetDTO implements TweetJson {
   /** Not shown by the feed, which shows `unmodifiedText`. */
   text: string | null = null;
   user: TweetUser | null = null;
@@ -122,7 +131,7 @@ export class TweetDTO {
     return tweet;
   }
 
-  static toJson(tweet: TweetDTO): JsonOutputObject {
+  static toJson(tweet: TweetDTO): TweetJson {
     return {
       text: tweet.text ?? null,
       user: tweet.user ? TweetUser.toJson(tweet.user) : null,

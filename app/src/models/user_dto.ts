@@ -1,9 +1,11 @@
-import { type JsonOutputObject, readBoolean, readInteger, readObject, readText } from './json';
+import type { UserJson } from '@zelvora/contract';
+
+import { readBoolean, readInteger, readObject, readText } from './json';
 
 const NAME = 'UserDTO';
 
 /** A user of the backend; nested in occurrences and comments, sent by the profile page. */
-export class UserDTO {
+export class UserDTO implements UserJson {
   id: number | null = null;
   name: string | null = null;
   photo: string | null = null;
@@ -25,7 +27,7 @@ export class UserDTO {
     return user;
   }
 
-  static toJson(user: UserDTO): JsonOutputObject {
+  static toJson(user: UserDTO): UserJson {
     return {
       id: user.id ?? null,
       name: user.name ?? null,

@@ -11,6 +11,7 @@ import mobileAds, {
 
 import { seam } from './seam';
 import type { AdNetwork, AdSlotProps } from './types';
+import { colors } from '../theme';
 
 // Native ads through Google Mobile Ads; the Meta demand arrives through its mediation, so the
 // app code only knows placements, kinds, heights and events.
@@ -116,7 +117,7 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
   icon: { width: 40, height: 40 },
   headline: { fontWeight: 'bold' },
-  badge: { fontSize: 10, color: '#757575' },
-  action: { color: '#2196F3', fontWeight: 'bold', padding: 4 },
+  badge: { fontSize: 10, color: colors.adBadge },
+  action: { color: colors.blue, fontWeight: 'bold', padding: 4 },
   media: { flex: 1 },
 });

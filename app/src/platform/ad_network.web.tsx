@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { seam } from './seam';
 import type { AdNetwork, AdSlotProps } from './types';
+import { colors } from '../theme';
 
 // The browser has no native ad network: a slot keeps its place in the layout and reports
 // itself, so the page looks and logs as it does on a device.
@@ -15,7 +16,7 @@ function ReservedSlot({ placementId, kind, height, onEvent }: AdSlotProps) {
       testID="ad-slot"
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      style={{ height, backgroundColor: '#F5F5F5' }}
+      style={{ height, backgroundColor: colors.adSlot }}
     />
   );
 }

@@ -9,7 +9,7 @@ import { View } from 'react-native';
 
 import { config } from '../config';
 import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
-import { HomeScreen } from '../main';
+import { RootNavigator } from '../shell/root_navigator';
 import { adNetwork } from '../platform/ad_network';
 import { analytics } from '../platform/analytics';
 import { createPreferences, preferences } from '../platform/preferences';
@@ -86,7 +86,7 @@ export function createHome(
       requestReview: jest.fn(async () => {}),
     },
     render: async () => {
-      const result = await render(<HomeScreen />);
+      const result = await render(<RootNavigator />);
       await layoutBottomBar();
       await home.settle();
       return result;

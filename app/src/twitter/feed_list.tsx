@@ -10,15 +10,16 @@ import {
 } from 'react-native';
 
 import { AdsUtil } from '../ads/ads_util';
-import { CardAd, CardPicture, CircleAvatar, Gap, cardStyles } from '../lists/card_parts';
+import { cardStyles } from '../components/card_frame';
+import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
 import type { TweetDTO } from '../models/tweet_dto';
 import { analytics } from '../platform/analytics';
+import { colors } from '../theme';
 import type { Feed } from './feed_store';
 
-const BLUE_GREY = '#607D8B';
 // Scroll offsets are fractional on dense screens; within one unit of the end is the end.
 const END_TOLERANCE = 1;
 
@@ -129,9 +130,9 @@ export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FAFAFA' },
+  list: { flex: 1, backgroundColor: colors.listBackground },
   listContent: { padding: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
-  name: { color: 'black', fontWeight: 'bold', fontSize: 16 },
-  handle: { color: BLUE_GREY, fontSize: 12 },
+  name: { color: colors.black, fontWeight: 'bold', fontSize: 16 },
+  handle: { color: colors.blueGrey, fontSize: 12 },
 });

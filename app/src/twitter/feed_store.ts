@@ -1,10 +1,9 @@
+import { FEED_PROFILE } from '@zelvora/contract';
+
 import { createEntriesStore, type EntriesStore } from '../lists/entries_store';
 import type { DebugLog } from '../lists/debug_log';
 import type { TweetDTO } from '../models/tweet_dto';
 import { ZelvoraService } from '../zelvora_client';
-
-/** The account whose posts the feed shows. */
-export const FEED_PROFILE = 'vivizorav';
 
 /**
  * The posts of one feed screen class and its paging, shared by all instances of that class

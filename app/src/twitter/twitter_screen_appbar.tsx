@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { BLUE } from '../user_account/scaffold_snackbar';
-import { BackArrow } from '../webView/web_view_bar';
+import { BackArrow } from '../components/back_arrow';
+import { colors } from '../theme';
 import { FeedList } from './feed_list';
 import { createFeed } from './feed_store';
 
@@ -17,7 +17,7 @@ export function TwitterScreenAppbar() {
     <View style={styles.screen}>
       <Appbar.Header style={styles.appBar} elevated>
         <BackArrow onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Trending" color="white" />
+        <Appbar.Content title="Trending" color={colors.white} />
       </Appbar.Header>
       <FeedList feed={TwitterScreenAppbarFeed} logTag="TwitterScreenAppbar" />
     </View>
@@ -26,5 +26,5 @@ export function TwitterScreenAppbar() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  appBar: { backgroundColor: BLUE, elevation: 5 },
+  appBar: { backgroundColor: colors.blue, elevation: 5 },
 });

@@ -6,23 +6,19 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { Appbar, MD2LightTheme, PaperProvider, type MD2Theme } from 'react-native-paper';
+import { Appbar, PaperProvider } from 'react-native-paper';
 
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/types';
-import { BackArrow } from '../webView/web_view_bar';
-import { CustomWebViewScreen, type WebViewRouteParams } from '../webView/web_view_route';
-import { AuthGate } from './auth';
+import { BackArrow } from '../components/back_arrow';
+import { CustomWebViewScreen, type WebViewRouteParams } from '../web_view/web_view_route';
+import { AuthGate } from './auth_gate';
 import { ProfilePage } from './profile';
-import { BLUE, SnackbarHost } from './scaffold_snackbar';
+import { SnackbarHost } from '../components/scaffold_snackbar';
+import { accountTheme, colors } from '../theme';
 
 /** From this width on the tab shows the desktop panel beside its content. */
 export const WIDE_LAYOUT_MIN_WIDTH = 1200;
-
-const accountTheme: MD2Theme = {
-  ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: BLUE, accent: BLUE },
-};
 
 type AccountStackParams = { AccountHome: undefined } & WebViewRouteParams;
 const Stack = createNativeStackNavigator<AccountStackParams>();
@@ -68,7 +64,7 @@ function AccountBody({ onClose }: { onClose?: () => void }) {
       {onClose && (
         <Appbar.Header style={styles.appBar} elevated statusBarHeight={0}>
           <BackArrow onPress={onClose} />
-          <Appbar.Content title="Sua conta" color="white" />
+          <Appbar.Content title="Sua conta" color={colors.white} />
         </Appbar.Header>
       )}
       <SnackbarHost>
@@ -121,9 +117,9 @@ export function AccountScreenAppBar() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  appBar: { backgroundColor: BLUE, elevation: 5 },
+  appBar: { backgroundColor: colors.blue, elevation: 5 },
   body: { flex: 1, overflow: 'hidden' },
   row: { flexDirection: 'row', flex: 1 },
-  panel: { flex: 1, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
-  panelText: { color: 'white', fontSize: 34, textAlign: 'center' },
+  panel: { flex: 1, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
+  panelText: { color: colors.white, fontSize: 34, textAlign: 'center' },
 });

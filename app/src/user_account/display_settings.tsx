@@ -3,10 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, Switch } from 'react-native-paper';
 
 import { MarkerType, MarkerTypeExtension } from '../marker_type';
-import { BLUE } from './scaffold_snackbar';
-import { LocalPreferences } from './local_preferences';
+import { colors } from '../theme';
 
-const BLUE_GREY = '#607D8B';
+import { LocalPreferences } from './local_preferences';
 
 /** The card's rows, in order; the labels are the card's own, not the types' display names. */
 export const displaySettingsRows: readonly (readonly [label: string, type: MarkerType])[] = [
@@ -43,7 +42,12 @@ function MarkerSettingsToggle({ label, type }: { label: string; type: MarkerType
       <View style={styles.gap} />
       <Text style={styles.label}>{label}</Text>
       <View style={styles.fill} />
-      <Switch value={shown} onValueChange={onValueChange} color={BLUE} accessibilityLabel={label} />
+      <Switch
+        value={shown}
+        onValueChange={onValueChange}
+        color={colors.blue}
+        accessibilityLabel={label}
+      />
     </View>
   );
 }
@@ -73,7 +77,7 @@ export function configDisplay(): ReactElement {
 const styles = StyleSheet.create({
   card: { marginVertical: 4 },
   heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
-  seeing: { color: BLUE_GREY, marginBottom: 8 },
+  seeing: { color: colors.blueGrey, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   gap: { width: 5 },
   label: { fontSize: 16 },

@@ -20,39 +20,22 @@ import {
   type MD2Theme,
 } from 'react-native-paper';
 
+import { saveUser } from '../actions/register_user';
+import { saveDisplayName } from '../actions/save_display_name';
 import { config } from '../config';
-import { UserDTO } from '../models/user_dto';
 import { auth } from '../platform/auth';
 import { googleSignIn } from '../platform/google_sign_in';
 import type { AuthUser } from '../platform/types';
-import { useOpenWebView } from '../webView/web_view_route';
-import { ZelvoraService } from '../zelvora_client';
+import { useOpenWebView } from '../web_view/web_view_route';
 import { configDisplay } from './display_settings';
 import { LocalPreferences, saveUserIdLocal } from './local_preferences';
-import { BLUE, RED, useScaffoldSnackbar } from './scaffold_snackbar';
+import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
+import { colors } from '../theme';
 
 export const NAME_SAVED_TEXT = 'Nome atualizado';
 export const NAME_TAKEN_TEXT = 'Esse nome já está em uso, Escolha outro por favor!';
 export const ACCOUNT_DELETED_TEXT =
   'Sua conta e todos os seus dados foram deletados dos nossos sistemas';
-
-/** The record that registers the signed-in user with the backend. */
-function userRecord(user: AuthUser, name?: string): UserDTO {
-  const record = new UserDTO();
-  record.firebaseUid = user.uid;
-  record.email = user.email;
-  if (name !== undefined) record.name = name;
-  return record;
-}
-
-/** Registers the user with the backend and keeps the backend's id on the device. */
-function saveUser(user: AuthUser): void {
-  ZelvoraService.getInstance()
-    .saveUser(userRecord(user))
-    .then((saved) => saveUserIdLocal(saved))
-    // The stored id keeps its former value; nothing is shown.
-    .catch(() => {});
-}
 
 /** Static operations of the page's state. */
 export const _ProfilePageState = { saveUserIdLocal };
@@ -77,7 +60,7 @@ function ProfilePageView() {
     let shown = true;
     const stop = auth.onUserChanged((changed) => {
       if (!changed || !shown) return;
-      saveUser(changed);
+      void saveUser(changed);
       userRef.current = changed;
       setUser(changed);
     });
@@ -95,7 +78,7 @@ function ProfilePageView() {
 
   const saveName = async (of: AuthUser, newName: string) => {
     try {
-      await ZelvoraService.getInstance().saveUserName(userRecord(of, newName));
+      await saveDisplayName(of, newName);
       await auth.updateProfile({ displayName: nameRef.current });
       setNameChanged(false);
       snackbar.showSnackBar(NAME_SAVED_TEXT);
@@ -169,7 +152,7 @@ function ProfilePageView() {
         onPress={() => void changePhoto()}
         style={[styles.pencil, { backgroundColor: theme.colors.accent }]}
       >
-        <MaterialIcons name="edit" size={14} color="white" />
+        <MaterialIcons name="edit" size={14} color={colors.white} />
       </Pressable>
     </View>
   );
@@ -180,7 +163,7 @@ function ProfilePageView() {
         value={name}
         onChangeText={_onNameChanged}
         placeholder="Clique Aqui! Escolha seu nome!"
-        placeholderTextColor={RED}
+        placeholderTextColor={colors.red}
         style={styles.nameField}
         numberOfLines={1}
         accessibilityLabel="Nome"
@@ -213,7 +196,7 @@ function ProfilePageView() {
           }
         </Text>
         <Button
-          textColor={RED}
+          textColor={colors.red}
           uppercase={false}
           onPress={() => void _deleteAccountOut()}
           style={styles.deleteButton}
@@ -236,7 +219,7 @@ function ProfilePageView() {
           {userInfoText()}
         </View>
         <View style={styles.actionsRow}>
-          <Button textColor={BLUE} uppercase={false} onPress={() => void _signOut()}>
+          <Button textColor={colors.blue} uppercase={false} onPress={() => void _signOut()}>
             <Text style={styles.signOut}>Sair</Text>
           </Button>
           {nameChanged && (
@@ -315,11 +298,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginVertical: 8,
   },
-  signOut: { color: BLUE, fontWeight: 'bold' },
+  signOut: { color: colors.blue, fontWeight: 'bold' },
   bold: { fontWeight: 'bold' },
   card: { marginVertical: 4 },
   cardHeading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
-  cardLink: { color: BLUE, fontSize: 16, paddingVertical: 6 },
+  cardLink: { color: colors.blue, fontSize: 16, paddingVertical: 6 },
   deleteButton: { alignSelf: 'flex-start', marginTop: 8 },
   centred: { textAlign: 'center' },
 });

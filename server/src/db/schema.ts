@@ -1,3 +1,4 @@
+import type { MediaTypeName, TweetMediaJson, TweetUserJson } from '@zelvora/contract';
 import { sql } from 'drizzle-orm';
 import {
   boolean,
@@ -95,7 +96,7 @@ export const comments = pgTable(
     comment: text('comment').notNull(),
     mediaUrl: text('media_url'),
     /** UNKNOWN, PICTURE or VIDEO, or null without an attachment. */
-    mediaType: text('media_type'),
+    mediaType: text('media_type').$type<MediaTypeName>(),
     createdAt: createdAt(),
     seedAgeSeconds: seedAge(),
   },
@@ -105,17 +106,9 @@ export const comments = pgTable(
   ],
 );
 
-export interface FeedAuthor {
-  name: string | null;
-  screenName: string | null;
-  profileImageUrl: string | null;
-}
-
-export interface FeedMedia {
-  type: string | null;
-  mediaSecureUrl: string | null;
-  extraData: { type: string | null; mediaSecureUrl: string | null } | null;
-}
+/** Kept as the feed's records carry them, links still relative to the server. */
+export type FeedAuthor = TweetUserJson;
+export type FeedMedia = TweetMediaJson;
 
 export const feedPosts = pgTable(
   'feed_posts',

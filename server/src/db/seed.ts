@@ -1,7 +1,8 @@
+import { FEED_PROFILE } from '@zelvora/contract';
 import { count, eq, isNotNull, sql } from 'drizzle-orm';
 import type { Db } from './open.ts';
 import { comments, feedPosts, occurrences, users } from './schema.ts';
-import { FEED_PROFILE, SEED_OCCURRENCES, SEED_USERS, seedPosts } from './seed_data.ts';
+import { SEED_OCCURRENCES, SEED_USERS, seedPosts } from './seed_data.ts';
 import { nameKey } from '../accounts.ts';
 
 const SEED_UID_PREFIX = 'seed-';

@@ -1,5 +1,7 @@
 // Demo data for the local stack: invented people, reports and posts around Rio de Janeiro.
 
+import { FEED_PROFILE } from '@zelvora/contract';
+
 export interface SeedUser {
   key: string;
   name: string | null;
@@ -44,6 +46,7 @@ export interface SeedComment {
 }
 
 export interface SeedOccurrence {
+  /** Any text, as on the wire: a few demo rows carry names the app does not know. */
   type: string;
   lat: number;
   lng: number;
@@ -529,7 +532,7 @@ export const SEED_OCCURRENCES: SeedOccurrence[] = [
 
 const FEED_OWNER = {
   name: 'Zelvora',
-  screenName: 'vivizorav',
+  screenName: FEED_PROFILE,
   profileImageUrl: '/static/seed/baia.png',
 };
 
@@ -593,8 +596,6 @@ export interface SeedPost {
   }[];
   minutesAgo: number;
 }
-
-export const FEED_PROFILE = 'vivizorav';
 
 /** 60 posts, newest first: every third one a repost, many with a photo, a few with a video. */
 export function seedPosts(): SeedPost[] {

@@ -1,3 +1,4 @@
+import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES, type ReportableTypeName } from '@zelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
@@ -7,11 +8,7 @@ import { markerDTO } from '../listing.ts';
 import type { RouteContext } from './context.ts';
 import { decimalText, optionalIdText, optionalText } from './schemas.ts';
 
-/** The occurrence types a user may report; every other type comes from the backend only. */
-export const REPORTABLE_TYPES = ['POLICE', 'ACCIDENT', 'ZELVORA', 'ROAD_BLOCK', 'CHAT'] as const;
-
-/** The app counts UTF-16 code units, and so do we. */
-export const MIN_DETAILS = 20;
+// Details are counted in UTF-16 code units, as the app counts them.
 export const MAX_DETAILS = 1000;
 
 interface MarkerRequest {
@@ -21,7 +18,7 @@ interface MarkerRequest {
   neighborhood?: string | null;
   additionalInfo: string;
   userId?: string | null;
-  type: (typeof REPORTABLE_TYPES)[number];
+  type: ReportableTypeName;
 }
 
 function coordinate(text: string, name: string, limit: number): number {
@@ -78,8 +75,8 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
       const body = request.body;
       const latitude = coordinate(body.lat, 'lat', 90);
       const longitude = coordinate(body.lng, 'lng', 180);
-      if (body.additionalInfo.length < MIN_DETAILS) {
-        throw badRequest(`additionalInfo must have at least ${MIN_DETAILS} characters`);
+      if (body.additionalInfo.length < MIN_DETAILS_LENGTH) {
+        throw badRequest(`additionalInfo must have at least ${MIN_DETAILS_LENGTH} characters`);
       }
       if (body.additionalInfo.length > MAX_DETAILS) {
         throw badRequest(`additionalInfo must have at most ${MAX_DETAILS} characters`);

@@ -1,4 +1,5 @@
 import { eq, sql } from 'drizzle-orm';
+import type { RatingTypeName } from '@zelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
@@ -7,7 +8,8 @@ import { notFound } from '../errors.ts';
 import type { RouteContext } from './context.ts';
 import { idText, optionalIdText, parseId } from './schemas.ts';
 
-export const RATING_TYPES = ['POSITIVE', 'NEGATIVE'] as const;
+/** The kinds of rating the app sends; UNKNOWN is a wire name but rates nothing. */
+export const RATING_TYPES = ['POSITIVE', 'NEGATIVE'] as const satisfies readonly RatingTypeName[];
 
 interface RatingRequest {
   markerId: string;

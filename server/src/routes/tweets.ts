@@ -1,3 +1,4 @@
+import type { TweetJson, TweetMediaJson, TweetUserJson } from '@zelvora/contract';
 import { desc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { feedPosts, type FeedAuthor, type FeedMedia } from '../db/schema.ts';
@@ -6,7 +7,7 @@ import type { RouteContext } from './context.ts';
 
 export const FEED_PAGE_SIZE = 20;
 
-function author(value: FeedAuthor, link: LinkResolver) {
+function author(value: FeedAuthor, link: LinkResolver): TweetUserJson {
   return {
     name: value.name ?? null,
     screenName: value.screenName ?? null,
@@ -14,7 +15,7 @@ function author(value: FeedAuthor, link: LinkResolver) {
   };
 }
 
-function media(item: FeedMedia, link: LinkResolver) {
+function media(item: FeedMedia, link: LinkResolver): TweetMediaJson {
   return {
     type: item.type ?? null,
     mediaSecureUrl: link(item.mediaSecureUrl ?? null),
@@ -51,7 +52,7 @@ export function tweetRoutes(app: FastifyInstance, ctx: RouteContext) {
         .orderBy(desc(feedPosts.postedAt), desc(feedPosts.id))
         .limit(FEED_PAGE_SIZE)
         .offset(page * FEED_PAGE_SIZE);
-      return rows.map((row) => ({
+      return rows.map((row): TweetJson => ({
         text: row.text,
         user: author(row.author, ctx.link),
         retweetedStatus: row.retweetedAuthor

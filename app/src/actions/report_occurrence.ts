@@ -1,0 +1,32 @@
+import type { MarkerType } from '../marker_type';
+import { coordinateText } from '../map/coordinate_text';
+import type { DevicePosition } from '../map/location_services';
+import { MarkerRequestDTO } from '../models/marker_dto';
+import { geocoder } from '../platform/geocoder';
+import { LocalPreferences } from '../user_account/local_preferences';
+import { ZelvoraService } from '../zelvora_client';
+
+/**
+ * Reports an occurrence of `type` at `position` with the user's details: looks up the street
+ * and neighbourhood of the point, then sends the report. Rejects when the lookup finds no
+ * place, or the backend cannot be reached or refuses.
+ */
+export async function reportOccurrence(
+  type: MarkerType,
+  position: Pick<DevicePosition, 'latitude' | 'longitude'>,
+  details: string,
+): Promise<void> {
+  const client = ZelvoraService.getInstance();
+  const request = new MarkerRequestDTO();
+  request.type = type;
+  request.lat = coordinateText(position.latitude);
+  request.lng = coordinateText(position.longitude);
+  request.additionalInfo = details;
+  const places = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
+  const place = places[0];
+  if (place === undefined) throw new Error('The address lookup found no place');
+  request.street = place.street;
+  request.neighborhood = place.subLocality;
+  request.userId = await LocalPreferences.getUserIdLocal();
+  await client.addMarker(request);
+}

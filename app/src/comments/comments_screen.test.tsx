@@ -1,0 +1,323 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type { RootStackParamList } from '../navigation';
+import { analytics } from '../platform/analytics';
+import { swapAdapter } from '../platform/seam';
+import { COMMENT_FAILED_TEXT, COMMENT_RECEIVED_TEXT, CommentsScreen } from './comments_screen';
+import { swapInFakeAds } from '../testing/fake_ads';
+import { signInAs, signedInUser } from '../testing/fake_auth';
+import { freshPreferences } from '../testing/fresh_preferences';
+import {
+  deferred,
+  pointAppAt,
+  startTestBackend,
+  type Answer,
+  type TestBackend,
+} from '../testing/test_backend';
+
+let backend: TestBackend;
+let restore: (() => void)[] = [];
+let screensLogged: string[];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+
+async function setUp({ userId = '7' }: { userId?: string | null } = {}) {
+  backend.requests.length = 0;
+  screensLogged = [];
+  restore = [
+    pointAppAt(backend.baseUrl),
+    swapAdapter(analytics, { logScreen: async (name) => void screensLogged.push(name) }),
+    swapInFakeAds(),
+    signInAs(signedInUser),
+    await freshPreferences(userId ?? undefined),
+  ];
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+}
+
+afterEach(() => {
+  restore.forEach((r) => r());
+  jest.restoreAllMocks();
+});
+
+interface CommentFixture {
+  markerId?: number;
+  comment?: string | null;
+  mediaUrl?: string | null;
+  mediaType?: string | null;
+  timeDelta?: string;
+  user?: { name?: string | null; photo?: string | null } | null;
+}
+
+const comment = (text: string, extra: CommentFixture = {}): CommentFixture => ({
+  markerId: 17,
+  comment: text,
+  mediaUrl: '',
+  mediaType: null,
+  timeDelta: '5min',
+  user: { name: 'bia', photo: 'http://img/bia.png' },
+  ...extra,
+});
+
+/** The thread of occurrence 17 and whatever the backend is told to answer to a new comment. */
+function thread(
+  comments: () => CommentFixture[] | Promise<Answer>,
+  onPost: () => Answer = () => ({ body: {} }),
+) {
+  backend.handle(async ({ method, path }) => {
+    if (method === 'GET' && path === '/get/comments/marker/17') {
+      const answer = comments();
+      return Array.isArray(answer) ? { body: answer } : answer;
+    }
+    if (method === 'POST' && path === '/add/comment') return onPost();
+    return { status: 404 };
+  });
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
+  return <Text onPress={() => navigation.navigate('Comments', { markerId: '17' })}>map</Text>;
+}
+
+function Comments({ route }: NativeStackScreenProps<RootStackParamList, 'Comments'>) {
+  return <CommentsScreen markerId={route.params.markerId} />;
+}
+
+async function openComments() {
+  await render(
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={Home} />
+          <Stack.Screen name="Comments" component={Comments} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await fireEvent.press(screen.getByText('map'));
+  await screen.findByText('Comentários');
+}
+
+const cards = () => screen.queryAllByTestId('comment-card');
+const cardTexts = () =>
+  cards().map((card) => within(card).getByTestId('comment-text').props.children);
+
+function imageUri(element: { props: { source?: unknown } } | null): string | undefined {
+  const sources = element?.props.source as { uri: string }[] | undefined;
+  return sources?.[0]?.uri;
+}
+
+async function send(text: string) {
+  await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
+  await fireEvent.changeText(await screen.findByTestId('comment-field'), text);
+  await fireEvent.press(screen.getByText('Enviar'));
+}
+
+const posted = () => backend.requests.filter((r) => r.path === '/add/comment');
+
+async function pullToRefresh() {
+  const list = screen.getByTestId('comments-list');
+  await act(async () => {
+    await list.props.refreshControl.props.onRefresh();
+  });
+}
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+describe('the comments screen', () => {
+  it('shows its bar and loads the thread 300 ms after opening', async () => {
+    await setUp();
+    thread(() => [comment('primeiro'), comment('segundo')]);
+    await openComments();
+    expect(cards()).toHaveLength(0);
+    expect(screensLogged).toEqual(['comments_screen']);
+    await waitFor(() => expect(cardTexts()).toEqual(['primeiro', 'segundo']));
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /get/comments/marker/17',
+    ]);
+  });
+
+  it('closes with its back arrow', async () => {
+    await setUp();
+    thread(() => []);
+    await openComments();
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByText('Comentários')).toBeNull());
+    expect(screen.getByText('map')).toBeTruthy();
+  });
+
+  it('carries a large ad below the text of the first and the sixth of six cards', async () => {
+    await setUp();
+    thread(() => [0, 1, 2, 3, 4, 5].map((i) => comment(`c${i}`)));
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(6));
+    expect(cards().map((card) => within(card).queryAllByTestId('native-ad').length)).toEqual([
+      1, 0, 0, 0, 0, 1,
+    ]);
+  });
+
+  it.each([
+    [
+      'author, time, avatar and picture',
+      comment('a', { mediaUrl: 'http://img/pic.jpg' }),
+      {
+        title: ' @bia',
+        time: ' 5min',
+        avatar: 'http://img/bia.png',
+        picture: 'http://img/pic.jpg',
+      },
+    ],
+    [
+      'nothing after the "@" without a name, a plain circle without a photo',
+      comment('a', { user: { name: null, photo: null } }),
+      { title: ' @', time: ' 5min', avatar: undefined, picture: undefined },
+    ],
+    [
+      'no author at all',
+      comment('a', { user: null }),
+      { title: ' @', time: ' 5min', avatar: undefined, picture: undefined },
+    ],
+    [
+      'no picture for an empty or absent media address, whatever the media type',
+      comment('a', { mediaUrl: null, mediaType: 'PICTURE' }),
+      { title: ' @bia', time: ' 5min', avatar: 'http://img/bia.png', picture: undefined },
+    ],
+    [
+      'a picture for any media type',
+      comment('a', { mediaUrl: 'http://img/v.mp4', mediaType: 'VIDEO' }),
+      { title: ' @bia', time: ' 5min', avatar: 'http://img/bia.png', picture: 'http://img/v.mp4' },
+    ],
+  ])('a card shows %s', async (_name, fixture, expected) => {
+    await setUp();
+    thread(() => [fixture]);
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const card = within(cards()[0]);
+    expect({
+      title: card.getByTestId('comment-author').props.children,
+      time: card.getByTestId('comment-time').props.children,
+      avatar: imageUri(card.queryByTestId('avatar-image')),
+      picture: imageUri(card.queryByTestId('picture')),
+    }).toEqual(expected);
+  });
+
+  it('puts a sent comment on top with "1s" and posts it with the local user id', async () => {
+    await setUp({ userId: '7' });
+    thread(() => [comment('antigo')]);
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+
+    await send('Trânsito parado na saída do túnel');
+    expect(cardTexts()).toEqual(['Trânsito parado na saída do túnel', 'antigo']);
+    const top = within(cards()[0]);
+    expect(top.getByTestId('comment-author').props.children).toBe(' @Ana');
+    expect(top.getByTestId('comment-time').props.children).toBe(' 1s');
+    expect(imageUri(top.queryByTestId('avatar-image'))).toBe('http://img/ana.png');
+    expect(await screen.findByText(COMMENT_RECEIVED_TEXT)).toBeTruthy();
+
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0].body).toEqual({
+      markerId: '17',
+      userId: '7',
+      comment: 'Trânsito parado na saída do túnel',
+      type: null,
+      media: null,
+    });
+    await settle();
+    // The thread is not reloaded: the local copy stays until the next refresh.
+    expect(cardTexts()).toEqual(['Trânsito parado na saída do túnel', 'antigo']);
+
+    // The field keeps its text for the next dialog.
+    await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
+    expect((await screen.findByTestId('comment-field')).props.value).toBe(
+      'Trânsito parado na saída do túnel',
+    );
+  });
+
+  it('posts without a user id when none is stored', async () => {
+    await setUp({ userId: null });
+    thread(() => []);
+    await openComments();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await send('sem id');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    expect(posted()[0].body).toEqual({
+      markerId: '17',
+      userId: null,
+      comment: 'sem id',
+      type: null,
+      media: null,
+    });
+  });
+
+  it('replaces the local comment with the thread on a pull to refresh', async () => {
+    await setUp();
+    let backendThread = [comment('antigo')];
+    thread(() => backendThread);
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await send('novo');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+    backendThread = [comment('novo', { timeDelta: '3s' }), comment('antigo')];
+
+    await pullToRefresh();
+    expect(cardTexts()).toEqual(['novo', 'antigo']);
+    expect(within(cards()[0]).getByTestId('comment-time').props.children).toBe(' 3s');
+  });
+
+  it('takes a comment the backend refused off the list and says so, keeping the text', async () => {
+    await setUp();
+    thread(
+      () => [comment('antigo')],
+      () => ({ status: 500 }),
+    );
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await send('não chegou');
+    expect(await screen.findByText(COMMENT_FAILED_TEXT)).toBeTruthy();
+    expect(cardTexts()).toEqual(['antigo']);
+    await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
+    expect((await screen.findByTestId('comment-field')).props.value).toBe('não chegou');
+  });
+
+  it('leaves the list empty when the thread fails to load, and a pull tries again', async () => {
+    await setUp();
+    let fail = true;
+    thread(() => (fail ? Promise.resolve({ status: 500 }) : [comment('ok')]));
+    await openComments();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await settle();
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByTestId('comments-list').props.refreshControl.props.refreshing).toBe(false);
+    fail = false;
+    await pullToRefresh();
+    expect(cardTexts()).toEqual(['ok']);
+  });
+
+  it('does not add a load that a refresh overtook', async () => {
+    await setUp();
+    const held = deferred<Answer>();
+    let first = true;
+    thread(() => {
+      if (!first) return [comment('atual')];
+      first = false;
+      return held.promise;
+    });
+    await openComments();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await pullToRefresh();
+    held.resolve({ body: [comment('atrasado')] });
+    await settle();
+    expect(cardTexts()).toEqual(['atual']);
+  });
+});

@@ -1,0 +1,28 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { colors } from '../theme';
+
+// Drawn from the Material icon font the app already loads, on every platform.
+const backIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="arrow-back" size={size} color={color} />
+);
+
+/** The white back arrow of the blue bars. */
+export function BackArrow({ onPress }: { onPress: () => void }) {
+  // Under the MD2 theme the button's surface would otherwise be painted white.
+  return (
+    <Appbar.Action
+      icon={backIcon}
+      color={colors.white}
+      accessibilityLabel="Back"
+      onPress={onPress}
+      style={styles.backArrow}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  backArrow: { backgroundColor: colors.transparent },
+});

@@ -1,0 +1,115 @@
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+
+import { rateOccurrence } from '../actions/rate_occurrence';
+import { showLoginRequiredPrompt } from '../components/login_required_prompt';
+import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
+import type { MapMarkerDTO } from '../models/marker_dto';
+import { RatingType } from '../models/rating_dto';
+import { auth } from '../platform/auth';
+import { BalloonContent, BalloonFrame } from './balloon';
+import type { InfoWindowController } from './info_window_controller';
+import type { LatLng, MapController } from './map_view_types';
+import { markers } from './markers_store';
+
+/** How long a rated occurrence's balloon stays closed before it opens with the new count. */
+export const RATING_RESHOW_MS = 200;
+
+// A rating the backend did not take stays counted on this device; nothing is shown.
+const ignore = () => {};
+
+export interface BalloonControllerDeps {
+  infoWindowController: InfoWindowController;
+  mapController: RefObject<MapController | null>;
+  snackbar: ScaffoldSnackbarOps;
+  openAccount(): void;
+  openComments(markerId: string): void;
+}
+
+/**
+ * What the balloon's buttons do: confirm or deny (signed-in users only), open the comments.
+ * `addCustomMapWindow` opens the balloon of a record above its point.
+ */
+export function useBalloonController({
+  infoWindowController,
+  mapController,
+  snackbar,
+  openAccount,
+  openComments: navigateToComments,
+}: BalloonControllerDeps) {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useLayoutEffect(() => {
+    const pending = timers.current;
+    return () => {
+      pending.forEach(clearTimeout);
+      pending.clear();
+    };
+  }, []);
+
+  const addRatting = (record: MapMarkerDTO, ratingType: RatingType) => {
+    const target = markers.current.find((entry) => entry.id === record.id);
+    if (!target) return;
+    if (ratingType === RatingType.POSITIVE) {
+      target.positive = (target.positive ?? 0) + 1;
+      snackbar.showSnackBarRattingPositive();
+    } else if (ratingType === RatingType.NEGATIVE) {
+      target.negative = (target.negative ?? 0) + 1;
+      snackbar.showSnackBarRattingNegative();
+    } else {
+      return;
+    }
+    markers.changed();
+  };
+
+  const onRateMarker = (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {
+    if (!auth.currentUser()) {
+      showLoginRequiredPrompt(snackbar, 'blueFixed', openAccount);
+      return;
+    }
+    infoWindowController.hideInfoWindow();
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      if (record.latitude !== null && record.longitude !== null) {
+        addCustomMapWindow(
+          { latitude: record.latitude, longitude: record.longitude },
+          record,
+          markerId,
+        );
+      }
+      infoWindowController.mapController?.showMarkerInfoWindow(markerId);
+      mapController.current?.showMarkerInfoWindow(markerId);
+    }, RATING_RESHOW_MS);
+    timers.current.add(timer);
+
+    addRatting(record, ratingType);
+    // Without a backend user id the rating stays counted on this device only.
+    rateOccurrence(String(record.id), ratingType).catch(ignore);
+  };
+
+  const openComments = (markerId: string) => {
+    if (!auth.currentUser()) {
+      showLoginRequiredPrompt(snackbar, 'redFixed', openAccount);
+      return;
+    }
+    infoWindowController.hideInfoWindow();
+    navigateToComments(markerId);
+  };
+
+  const infoBalloonContent = (record: MapMarkerDTO, markerId: string): ReactNode => (
+    <BalloonContent
+      record={record}
+      onDeny={() => onRateMarker(record, markerId, RatingType.NEGATIVE)}
+      onComments={() => openComments(markerId)}
+      onConfirm={() => onRateMarker(record, markerId, RatingType.POSITIVE)}
+    />
+  );
+
+  const addCustomMapWindow = (position: LatLng, record: MapMarkerDTO, markerId: string) => {
+    infoWindowController.addInfoWindow(
+      <BalloonFrame>{infoBalloonContent(record, markerId)}</BalloonFrame>,
+      position,
+    );
+  };
+
+  return { addCustomMapWindow, onRateMarker, addRatting };
+}

@@ -1,0 +1,169 @@
+import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
+
+import { reportOccurrence } from '../actions/report_occurrence';
+import { showLoginRequiredPrompt } from '../components/login_required_prompt';
+import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
+import { MarkerType } from '../marker_type';
+import { auth } from '../platform/auth';
+import type { TextController } from '../text_controller';
+import { colors } from '../theme';
+import { LocationServices, type DevicePosition } from './location_services';
+
+// The report flow: type, then details, then the report, with its message bars. The sheets it
+// opens are drawn by the host in add_marker_sheet.tsx.
+
+/** The worst position uncertainty, in metres, at which a report is still placed. */
+export const MAX_ACCURACY_METRES = 40;
+
+export { MIN_DETAILS_LENGTH, REPORTABLE_TYPES };
+
+export const DETAILS_OBLIGATORY_TEXT = 'Você precisa dar mais detalhes!\nValeu pela informação!';
+export const MARKER_ADDED_TEXT = 'Uhull!\nValeu pela informação!\nVocê está ajudando muita gente! ';
+export const POOR_ACCURACY_TEXT =
+  'Pedimos perdão!\nEssa funcionalidade ainda está em testes e não funcionou.\nEstamos trabalhando para melhorar! ';
+export const REPORT_FAILED_TEXT =
+  'Não conseguimos enviar sua ocorrência.\nSeus detalhes foram mantidos, tente novamente!';
+
+export interface DetailsForm {
+  /** The text the field edits; the host's `detailsController` when not given. */
+  controller?: TextController;
+  onSubmit(text: string): void;
+}
+
+/** What the report sheets need from the map screen that hosts them. */
+export interface SheetContext {
+  /** The message bar of the map screen. */
+  readonly snackbar: ScaffoldSnackbarOps;
+  /** Pushes the account page over the map screen. */
+  openAccount(): void;
+  openTypeSheet(onSelect: (type: MarkerType) => void): void;
+  closeTypeSheet(): void;
+  openDetailsForm(form: DetailsForm): void;
+  closeDetailsForm(): void;
+}
+
+function requestPosition(then: (position: DevicePosition) => void): Promise<void> {
+  // A missing position is not the user's to hear about: the flow simply stops.
+  return LocationServices.determinePosition().then(then, () => {});
+}
+
+/** The report flow. Class-level, like the map's occurrence list: one flow for the app. */
+export const SubmissionSheet = {
+  /** The last position obtained for a report; unset while a new one is on its way. */
+  myPosition: undefined as DevicePosition | undefined,
+
+  show(context: SheetContext, detailsController: TextController): void {
+    SubmissionSheet.myPosition = undefined;
+    void requestPosition((position) => {
+      SubmissionSheet.myPosition = position;
+    });
+    context.openTypeSheet((type) => {
+      void SubmissionSheet.onMarkerSelected(context, type, detailsController);
+    });
+  },
+
+  onMarkerSelected(
+    context: SheetContext,
+    type: MarkerType,
+    detailsController: TextController,
+  ): Promise<void> {
+    context.closeTypeSheet();
+    if (auth.currentUser() === null) {
+      showLoginRequiredPrompt(context.snackbar, 'redFloating', context.openAccount);
+      return Promise.resolve();
+    }
+    const known = SubmissionSheet.myPosition;
+    if (known !== undefined) {
+      SubmissionSheet.showMessage(context, type, known, detailsController);
+      return Promise.resolve();
+    }
+    return requestPosition((position) => {
+      SubmissionSheet.myPosition = position;
+      SubmissionSheet.showMessage(context, type, position, detailsController);
+    });
+  },
+
+  showMessage(
+    context: SheetContext,
+    type: MarkerType,
+    position: DevicePosition,
+    detailsController: TextController,
+  ): void {
+    // A fresh position for the next report; this one keeps the position it was given.
+    SubmissionSheet.myPosition = undefined;
+    void requestPosition((next) => {
+      SubmissionSheet.myPosition = next;
+    });
+    context.openDetailsForm({
+      controller: detailsController,
+      onSubmit(text) {
+        if (text.length >= MIN_DETAILS_LENGTH) {
+          context.closeDetailsForm();
+          void SubmissionSheet.addMarker(context, type, position, text, detailsController);
+        } else {
+          SubmissionSheet.showDetailsObligatory(context);
+        }
+      },
+    });
+  },
+
+  /**
+   * Sends the report. The details stay in `detailsController` until the backend has accepted
+   * them, so a refused or failed report can be sent again without typing it anew.
+   */
+  async addMarker(
+    context: SheetContext,
+    type: MarkerType,
+    position: DevicePosition,
+    details: string,
+    detailsController?: TextController,
+  ): Promise<void> {
+    if (position.accuracy === null || position.accuracy > MAX_ACCURACY_METRES) {
+      context.snackbar.show({
+        text: POOR_ACCURACY_TEXT,
+        floating: true,
+        backgroundColor: colors.yellow,
+        textColor: colors.black,
+        action: { label: 'Ok ', color: colors.black },
+      });
+      return;
+    }
+    try {
+      await reportOccurrence(type, position, details);
+    } catch (error) {
+      console.warn('The report was not sent', error);
+      context.snackbar.show({
+        text: REPORT_FAILED_TEXT,
+        floating: true,
+        backgroundColor: colors.red,
+        action: { label: 'Ok ', color: colors.white },
+      });
+      return;
+    }
+    // Text typed since this report was submitted belongs to the next one.
+    if (detailsController !== undefined && detailsController.text === details) {
+      detailsController.clear();
+    }
+    SubmissionSheet.showMarkerAddedSuccess(context);
+  },
+
+  showDetailsObligatory(context: SheetContext): void {
+    context.snackbar.show({
+      text: DETAILS_OBLIGATORY_TEXT,
+      floating: true,
+      backgroundColor: colors.red,
+      action: { label: 'Ok ', color: colors.white },
+      margin: { left: 20, right: 20, bottom: 150 },
+      durationMs: 5000,
+    });
+  },
+
+  showMarkerAddedSuccess(context: SheetContext): void {
+    context.snackbar.show({
+      text: MARKER_ADDED_TEXT,
+      floating: true,
+      backgroundColor: colors.green,
+      action: { label: 'Ok ', color: colors.white },
+    });
+  },
+};

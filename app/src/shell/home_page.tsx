@@ -1,0 +1,111 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AdsUtil } from '../ads/ads_util';
+import { ExploreScreen } from '../map/explore_screen';
+import { analytics } from '../platform/analytics';
+import { colors } from '../theme';
+import { TwitterScreen } from '../twitter/twitter_screen';
+import { AccountScreen } from '../user_account/account_screen';
+import { LocalPreferences } from '../user_account/local_preferences';
+import { useReviewPrompt } from './review_prompt';
+
+interface Tab {
+  key: string;
+  title: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  screen: ComponentType;
+}
+
+export const tabs: readonly Tab[] = [
+  { key: 'explore', title: 'Explore', icon: 'search', screen: ExploreScreen },
+  { key: 'trending', title: 'Trending', icon: 'whatshot', screen: TwitterScreen },
+  { key: 'account', title: 'Sua conta', icon: 'person', screen: AccountScreen },
+];
+
+const routes = tabs.map(({ key, title }) => ({
+  key,
+  title,
+  accessibilityLabel: title,
+  testID: `tab-${key}`,
+}));
+
+/** The home page: the top bar, the selected tab's screen and the tab bar. */
+export function MyHomePage() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const reviewPrompt = useReviewPrompt();
+  const { check: reviewCheck } = reviewPrompt;
+
+  useEffect(() => {
+    // Started one after the other; none is waited for.
+    void analytics.logScreen('MapScreen');
+    AdsUtil.init();
+    LocalPreferences.getBlockedDisplayMarkers().catch((error: unknown) =>
+      console.warn('hidden occurrence types not loaded', error),
+    );
+    void reviewCheck();
+  }, [reviewCheck]);
+
+  const onTabTapped = useCallback((index: number) => {
+    setCurrentIndex((current) => (current === index ? current : index));
+  }, []);
+
+  const Screen = tabs[currentIndex].screen;
+
+  return (
+    <View style={styles.page}>
+      <TopBar />
+      <View style={styles.body}>
+        <Screen key={tabs[currentIndex].key} />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: currentIndex, routes }}
+        onTabPress={({ route }) => onTabTapped(tabs.findIndex((tab) => tab.key === route.key))}
+        renderIcon={({ route, color }) => (
+          <MaterialIcons
+            name={tabs.find((tab) => tab.key === route.key)?.icon ?? 'search'}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => route.title}
+        labeled
+        shifting={false}
+        activeColor={colors.blue}
+        inactiveColor={colors.inactive}
+        style={styles.bottomBar}
+      />
+      {reviewPrompt.dialog}
+    </View>
+  );
+}
+
+/** The top bar carries the native banner below the status bar; iOS gets neither. */
+function TopBar() {
+  const insets = useSafeAreaInsets();
+  if (Platform.OS === 'ios') return <View testID="home-top-bar" style={{ height: 0 }} />;
+  return (
+    <View testID="home-top-bar" style={[styles.topBar, { height: 60 + insets.top }]}>
+      <View style={{ height: insets.top }} />
+      {AdsUtil.nativeBannerAdd()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  topBar: {
+    backgroundColor: colors.white,
+    elevation: 5,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  bottomBar: { backgroundColor: colors.white, elevation: 8 },
+});

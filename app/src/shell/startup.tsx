@@ -1,0 +1,42 @@
+import { initializeApp } from 'firebase/app';
+import { useSyncExternalStore } from 'react';
+
+import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
+import { auth } from '../platform/auth';
+import { setIdTokenProvider } from '../zelvora_client';
+import { RootNavigator } from './root_navigator';
+
+type Phase = 'starting' | 'ready' | 'failed';
+let phase: Phase = 'starting';
+const phaseListeners = new Set<() => void>();
+
+function setPhase(next: Phase) {
+  phase = next;
+  phaseListeners.forEach((listener) => listener());
+}
+
+function subscribePhase(listener: () => void) {
+  phaseListeners.add(listener);
+  return () => {
+    phaseListeners.delete(listener);
+  };
+}
+
+/** Shows the app once the cloud project is ready; nothing at all if start-up failed. */
+export function Root() {
+  const current = useSyncExternalStore(subscribePhase, () => phase);
+  return current === 'ready' ? <RootNavigator /> : null;
+}
+
+/** Initialises the cloud project with the running platform's options, then lets Root show the app. */
+export async function startUp(): Promise<void> {
+  try {
+    initializeApp(sdkOptions(DefaultFirebaseOptions.currentPlatform));
+    // Backend calls carry the signed-in user's token; auth is reachable only from here on.
+    setIdTokenProvider(() => auth.getIdToken());
+    setPhase('ready');
+  } catch (error) {
+    console.error('Start-up failed:', error);
+    setPhase('failed');
+  }
+}

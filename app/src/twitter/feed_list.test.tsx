@@ -1,0 +1,382 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import {
+  deferred,
+  pointAppAt,
+  startTestBackend,
+  type Answer,
+  type TestBackend,
+} from '../testing/test_backend';
+import { swapInFakeAds } from '../testing/fake_ads';
+import { AdsUtil } from '../ads/ads_util';
+import { analytics } from '../platform/analytics';
+import { swapAdapter } from '../platform/seam';
+import { TwitterScreen, TwitterScreenFeed } from './twitter_screen';
+import { TwitterScreenAppbar, TwitterScreenAppbarFeed } from './twitter_screen_appbar';
+
+let backend: TestBackend;
+let restore: (() => void)[] = [];
+let screensLogged: string[];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.requests.length = 0;
+  screensLogged = [];
+  restore = [
+    pointAppAt(backend.baseUrl),
+    swapAdapter(analytics, { logScreen: async (name) => void screensLogged.push(name) }),
+    swapInFakeAds(),
+  ];
+  jest.spyOn(console, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  restore.forEach((r) => r());
+  jest.restoreAllMocks();
+});
+
+interface PostFixture {
+  text?: string;
+  unmodifiedText?: string;
+  user?: { name?: string; screenName?: string; profileImageUrl?: string } | null;
+  retweetedStatus?: { user: { name?: string; screenName?: string; profileImageUrl?: string } };
+  entities?: { media: { type: string; mediaSecureUrl: string }[] };
+}
+
+const post = (label: string, extra: PostFixture = {}): PostFixture => ({
+  text: `${label} (short form)`,
+  unmodifiedText: label,
+  user: { name: 'Zelvora', screenName: 'vivizorav', profileImageUrl: 'http://img/own.png' },
+  ...extra,
+});
+
+/** Page p holds posts "p.0", "p.1", "p.2". */
+function pagedFeed(overrides: Record<string, () => Answer | Promise<Answer>> = {}) {
+  backend.handle(({ path, query }) => {
+    if (path !== '/get/tweets') return { status: 404 };
+    const page = query.page;
+    const override = overrides[page];
+    if (override) return override();
+    return { body: [0, 1, 2].map((i) => post(`${page}.${i}`)) };
+  });
+}
+
+const pagesAsked = () =>
+  backend.requests.filter((r) => r.path === '/get/tweets').map((r) => r.query.page);
+
+const shownPosts = () =>
+  screen.queryAllByTestId('tweet-card').map((card) => within(card).getByTestId('tweet-text'));
+
+const shownTexts = () => shownPosts().map((t) => t.props.children as string);
+
+const atEnd = {
+  contentOffset: { y: 500 },
+  contentSize: { height: 1000 },
+  layoutMeasurement: { height: 500 },
+};
+
+async function scrollTo(nativeEvent: typeof atEnd) {
+  await fireEvent.scroll(screen.getByTestId('feed-list'), { nativeEvent });
+}
+
+async function pullToRefresh() {
+  const list = screen.getByTestId('feed-list');
+  await act(async () => {
+    await list.props.refreshControl.props.onRefresh();
+  });
+}
+
+/** The address an expo-image element shows (it hands its sources on as a list). */
+function imageUri(element: { props: { source?: unknown } } | null): string | undefined {
+  const sources = element?.props.source as { uri: string }[] | undefined;
+  return sources?.[0]?.uri;
+}
+
+async function openTab() {
+  await render(
+    <PaperProvider>
+      <TwitterScreen />
+    </PaperProvider>,
+  );
+}
+
+describe('the feed tab', () => {
+  it('loads the first page 300 ms after opening and reports its screen name', async () => {
+    pagedFeed();
+    await openTab();
+    expect(pagesAsked()).toEqual([]);
+    await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']));
+    expect(pagesAsked()).toEqual(['0']);
+    expect(backend.requests[0].query).toEqual({ profile: 'vivizorav', page: '0' });
+    expect(screensLogged).toEqual(['TwitterScreen']);
+  });
+
+  it('asks for the next pages at the end of the list, and for "0" then "1" after a refresh', async () => {
+    pagedFeed();
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(6));
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(9));
+    expect(pagesAsked()).toEqual(['0', '1', '2']);
+    expect(shownTexts().slice(3)).toEqual(['1.0', '1.1', '1.2', '2.0', '2.1', '2.2']);
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('DID GET NOTIFICATION END'));
+
+    await pullToRefresh();
+    expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']);
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(6));
+    expect(pagesAsked()).toEqual(['0', '1', '2', '0', '1']);
+    expect(TwitterScreenFeed.currentPage).toBe(1);
+  });
+
+  it.each([
+    ['short of the end', { y: 480 }, false],
+    ['at the end, on a fractional offset', { y: 499.5 }, true],
+    ['past the end while bouncing', { y: 530 }, true],
+  ])('a scroll position %s asks for a page: %p', async (_name, contentOffset, asks) => {
+    pagedFeed();
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await scrollTo({ ...atEnd, contentOffset });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(pagesAsked()).toEqual(asks ? ['0', '1'] : ['0']);
+  });
+
+  it('asks for one page at a time and appends pages in order', async () => {
+    const held = deferred<Answer>();
+    pagedFeed({ '1': () => held.promise });
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+
+    await scrollTo(atEnd);
+    await scrollTo(atEnd);
+    await scrollTo(atEnd);
+    await waitFor(() => expect(pagesAsked()).toEqual(['0', '1']));
+    held.resolve({ body: [post('1.0')] });
+    await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2', '1.0']));
+
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(7));
+    expect(pagesAsked()).toEqual(['0', '1', '2']);
+  });
+
+  it('drops a page that returns after a refresh started over', async () => {
+    const held = deferred<Answer>();
+    pagedFeed({ '1': () => held.promise });
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await scrollTo(atEnd);
+    await waitFor(() => expect(pagesAsked()).toEqual(['0', '1']));
+
+    await pullToRefresh();
+    held.resolve({ body: [post('stale')] });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']);
+  });
+
+  it('asks for a failed page again at the next end of the list instead of skipping it', async () => {
+    let failures = 1;
+    pagedFeed({
+      '1': () => (failures-- > 0 ? { status: 500 } : { body: [post('1.0')] }),
+    });
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+
+    await scrollTo(atEnd);
+    await waitFor(() => expect(pagesAsked()).toEqual(['0', '1']));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(shownTexts()).toHaveLength(3);
+
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2', '1.0']));
+    expect(pagesAsked()).toEqual(['0', '1', '1']);
+  });
+
+  it('draws only the new cards when a page is appended', async () => {
+    // A card with an ad asks for a new slot each time it is drawn.
+    const slots = jest.spyOn(AdsUtil, 'nativeAdd');
+    pagedFeed();
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    const before = slots.mock.calls.length;
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(6));
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    // Only the card at index 5 is new and carries an ad; the first card is not drawn again.
+    expect(slots.mock.calls.length - before).toBe(1);
+  });
+
+  it('keeps asking for the following numbers after an empty page', async () => {
+    pagedFeed({ '1': () => ({ body: [] }) });
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await scrollTo(atEnd);
+    await waitFor(() => expect(pagesAsked()).toEqual(['0', '1']));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(6));
+    expect(pagesAsked()).toEqual(['0', '1', '2']);
+  });
+
+  it('leaves the list empty when the first page fails, and a pull tries again', async () => {
+    let failures = 1;
+    pagedFeed({ '0': () => (failures-- > 0 ? { status: 500 } : { body: [post('0.0')] }) });
+    await openTab();
+    await waitFor(() => expect(pagesAsked()).toEqual(['0']));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(shownTexts()).toEqual([]);
+    expect(screen.getByTestId('feed-list').props.refreshControl.props.refreshing).toBe(false);
+    await pullToRefresh();
+    expect(shownTexts()).toEqual(['0.0']);
+  });
+
+  it('shows the first page again when the tab is opened anew', async () => {
+    pagedFeed();
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(6));
+    await screen.unmount();
+
+    await openTab();
+    expect(shownTexts()).toEqual([]);
+    await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']));
+    expect(pagesAsked()).toEqual(['0', '1', '0']);
+  });
+});
+
+describe('a post card', () => {
+  const own = { name: 'Own name', screenName: 'own', profileImageUrl: 'http://img/own.png' };
+
+  async function showOne(fixture: PostFixture) {
+    backend.handle(() => ({ body: [fixture] }));
+    await openTab();
+    await waitFor(() => expect(screen.getAllByTestId('tweet-card')).toHaveLength(1));
+    const card = within(screen.getByTestId('tweet-card'));
+    return {
+      name: card.getByTestId('tweet-name').props.children as string,
+      handle: card.getByTestId('tweet-handle').props.children as string,
+      avatar: imageUri(card.queryByTestId('avatar-image')),
+      picture: imageUri(card.queryByTestId('picture')),
+      text: card.getByTestId('tweet-text').props.children as string,
+    };
+  }
+
+  it.each([
+    [
+      'its own author when not a repost',
+      { user: own },
+      { name: 'Own name', handle: ' @own', avatar: 'http://img/own.png' },
+    ],
+    [
+      "the reposted author's fields",
+      {
+        user: own,
+        retweetedStatus: {
+          user: { name: 'Orig', screenName: 'orig', profileImageUrl: 'http://img/orig.png' },
+        },
+      },
+      { name: 'Orig', handle: ' @orig', avatar: 'http://img/orig.png' },
+    ],
+    [
+      "the reposted name with the post's own avatar when the repost has none",
+      { user: own, retweetedStatus: { user: { name: 'Orig' } } },
+      { name: 'Orig', handle: ' @own', avatar: 'http://img/own.png' },
+    ],
+    [
+      'empty fields when neither user has them',
+      { user: null, retweetedStatus: { user: {} } },
+      { name: '', handle: ' @', avatar: undefined },
+    ],
+  ])('shows %s', async (_name, fields, expected) => {
+    const shown = await showOne(post('body', fields as PostFixture));
+    expect({ name: shown.name, handle: shown.handle, avatar: shown.avatar }).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a first photo',
+      [{ type: 'photo', mediaSecureUrl: 'https://img/p.jpg' }],
+      'https://img/p.jpg',
+    ],
+    [
+      'a first video, even before a photo',
+      [
+        { type: 'video', mediaSecureUrl: 'https://img/v.mp4' },
+        { type: 'photo', mediaSecureUrl: 'https://img/p.jpg' },
+      ],
+      undefined,
+    ],
+    ['an empty media list', [], undefined],
+    ['a photo with an empty address', [{ type: 'photo', mediaSecureUrl: '' }], undefined],
+  ])('with %s shows picture %p', async (_name, media, picture) => {
+    const shown = await showOne(post('body', { entities: { media } }));
+    expect(shown.picture).toBe(picture);
+  });
+
+  it('shows the unmodified text, not the short form', async () => {
+    const shown = await showOne(post('The whole text'));
+    expect(shown.text).toBe('The whole text');
+    expect(screen.queryByText('The whole text (short form)')).toBeNull();
+  });
+
+  it('carries a large ad below the text in the first and sixth card only', async () => {
+    backend.handle(() => ({ body: [0, 1, 2, 3, 4, 5].map((i) => post(`p${i}`)) }));
+    await openTab();
+    await waitFor(() => expect(screen.getAllByTestId('tweet-card')).toHaveLength(6));
+    const withAd = screen
+      .getAllByTestId('tweet-card')
+      .map((card) => within(card).queryAllByTestId('native-ad').length);
+    expect(withAd).toEqual([1, 0, 0, 0, 0, 1]);
+  });
+});
+
+describe('the feed page', () => {
+  const Stack = createNativeStackNavigator();
+
+  function Map({ navigation }: { navigation: { navigate(route: string): void } }) {
+    return <Text onPress={() => navigation.navigate('TwitterAppbar')}>overview</Text>;
+  }
+
+  it('has its bar "Trending" with a back arrow, and a list and page number apart from the tab', async () => {
+    pagedFeed();
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(6));
+    await screen.unmount();
+
+    await render(
+      <PaperProvider>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Home" component={Map} />
+            <Stack.Screen name="TwitterAppbar" component={TwitterScreenAppbar} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+    await fireEvent.press(screen.getByText('overview'));
+    expect(await screen.findByText('Trending')).toBeTruthy();
+    await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']));
+    expect(screensLogged).toEqual(['TwitterScreen', 'TwitterScreen']);
+    expect(TwitterScreenAppbarFeed.currentPage).toBe(0);
+    // The tab's list and page stay as the tab left them.
+    expect(TwitterScreenFeed.entries.entries).toHaveLength(6);
+    expect(TwitterScreenFeed.currentPage).toBe(1);
+
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('overview')).toBeTruthy();
+  });
+});

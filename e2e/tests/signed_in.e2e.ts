@@ -1,0 +1,89 @@
+import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
+
+import {
+  type ListedMarker,
+  listedMarkers,
+  markerIcon,
+  markerOfType,
+  openBalloon,
+  signUp,
+  tab,
+} from '../support/app.ts';
+import { expect, shot, test, webUrl } from '../support/fixtures.ts';
+
+test('signed in: confirm an occurrence, then comment on it', async ({ page }) => {
+  await page.goto(webUrl());
+  await signUp(page);
+  await tab(page, 'Explore');
+
+  const target = await markerOfType('ZELVORA');
+  await openBalloon(page, target.id);
+  const balloon = page.getByTestId('info-window');
+  const before = Number(await balloon.getByTestId('balloon-confirm-count').textContent());
+  await balloon.getByTestId('balloon-confirm').click();
+  await expect(page.getByText('Obrigado por confirmar essa ocorrência')).toBeVisible();
+  await expect(page.getByTestId('info-window').getByTestId('balloon-confirm-count')).toHaveText(
+    String(before + 1),
+  );
+  await shot(page, 'rating-confirmed');
+  // The backend counted it as well.
+  await expect
+    .poll(async () => (await listedMarkers()).find((m) => m.id === target.id)?.positive)
+    .toBe(before + 1);
+
+  await page.getByTestId('info-window').getByTestId('balloon-comments').click();
+  await expect(page.getByText('Comentários', { exact: true })).toBeVisible();
+  const text = `Passei agora e confirmo, trânsito lento ${Date.now()}`;
+  await page.getByLabel('Adicionar comentário').click();
+  await page.getByTestId('comment-field').fill(text);
+  await page.getByText('Enviar', { exact: true }).click();
+  await expect(page.getByText('Comentário recebido!')).toBeVisible();
+  await expect(page.getByTestId('comment-text').first()).toHaveText(text);
+  await expect(page.getByTestId('comment-time').first()).toHaveText(' 1s');
+  await shot(page, 'comment-posted');
+});
+
+test('report an occurrence: too short, then accepted, then on the map at the device position', async ({
+  page,
+  context,
+}) => {
+  await context.setGeolocation({ latitude: -22.9711, longitude: -43.1822, accuracy: 12 });
+  await page.goto(webUrl());
+  await signUp(page);
+  await tab(page, 'Explore');
+  await expect(page.getByText('Resumo #RORI')).toBeVisible();
+
+  await page.getByLabel('Adicionar ao mapa').click();
+  await expect(page.getByText('Adicionar ao mapa', { exact: true })).toBeVisible();
+  await page.getByText('Polícia', { exact: true }).click();
+  await expect(page.getByText('Precisamos de mais detalhes')).toBeVisible();
+
+  const field = page.getByPlaceholder('Digite mais detalhes aqui');
+  await field.fill('Blitz na esquina!!'.padEnd(MIN_DETAILS_LENGTH - 1, '!'));
+  await field.press('Enter');
+  await expect(page.getByText(/Você precisa dar mais detalhes!/)).toBeVisible();
+  await shot(page, 'report-too-short');
+
+  const details = `Viatura parada no acostamento ${Date.now()}`;
+  await field.fill(details);
+  await field.press('Enter');
+  await expect(page.getByText(/Uhull!/)).toBeVisible();
+  await shot(page, 'report-accepted');
+
+  let created: ListedMarker | undefined;
+  await expect
+    .poll(async () => {
+      created = (await listedMarkers()).find((m) => m.additionalInfo === details);
+      return created !== undefined;
+    })
+    .toBe(true);
+  if (!created) throw new Error('the report is not listed');
+  expect(created.type).toBe('POLICE');
+  expect(created.latitude).toBeCloseTo(-22.9711, 4);
+  expect(created.longitude).toBeCloseTo(-43.1822, 4);
+
+  await expect(markerIcon(page, created.id)).toHaveCount(0);
+  await page.getByTestId('refresh-button').click();
+  await expect(markerIcon(page, created.id)).toHaveCount(1);
+  await shot(page, 'report-on-map');
+});
