@@ -3,11 +3,8 @@ import { createServer } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
-import { commentRequest, markerRequest, rating, RatingType } from './support/records.ts';
+import { commentRequest, markerRequest, rating } from './support/records.ts';
 import { EventStreamReader, type StreamEvent } from './support/sse.ts';
-import { CommentRequestDTO } from '../../app/src/models/comment_dto.ts';
-import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
-import { RatingDTO } from '../../app/src/models/rating_dto.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { DEFAULT_HUB_SETTINGS, EventHub, parseEventId } from '../src/events.ts';
 
@@ -58,16 +55,16 @@ for (const backend of BACKENDS) {
     async function report(token: string, details = 'Viatura parada no acostamento da pista') {
       const answer = await h.request('POST', '/add/marker', {
         token,
-        body: MarkerRequestDTO.toJson(markerRequest({ additionalInfo: details })),
+        body: markerRequest({ additionalInfo: details }),
       });
       assert.equal(answer.status, 201);
       return (answer.json as { id: number }).id;
     }
 
-    async function rate(token: string, markerId: number, type: RatingType) {
+    async function rate(token: string, markerId: number, type: 'POSITIVE' | 'NEGATIVE') {
       const answer = await h.request('POST', '/add/rating', {
         token,
-        body: RatingDTO.toJson(rating(markerId, type)),
+        body: rating(markerId, type),
       });
       assert.equal(answer.status, 201);
     }
@@ -92,11 +89,11 @@ for (const backend of BACKENDS) {
       const a = await h.signUp('uid-a');
       const b = await h.signUp('uid-b');
       const markerId = await report(reporter.token);
-      await rate(a.token, markerId, RatingType.POSITIVE);
-      await rate(b.token, markerId, RatingType.NEGATIVE);
+      await rate(a.token, markerId, 'POSITIVE');
+      await rate(b.token, markerId, 'NEGATIVE');
       const comment = await h.request('POST', '/add/comment', {
         token: a.token,
-        body: CommentRequestDTO.toJson(commentRequest(markerId, 'Ainda está lá')),
+        body: commentRequest(markerId, 'Ainda está lá'),
       });
       assert.equal(comment.status, 201);
 
@@ -128,12 +125,12 @@ for (const backend of BACKENDS) {
       const a = await h.signUp('uid-a');
       const refused = await h.request('POST', '/add/rating', {
         token: a.token,
-        body: RatingDTO.toJson(rating(999, RatingType.POSITIVE)),
+        body: rating(999, 'POSITIVE'),
       });
       assert.equal(refused.status, 404);
       const short = await h.request('POST', '/add/marker', {
         token: a.token,
-        body: MarkerRequestDTO.toJson(markerRequest({ additionalInfo: 'curto' })),
+        body: markerRequest({ additionalInfo: 'curto' }),
       });
       assert.equal(short.status, 400);
       assert.ok(await reader.quiet(200));
@@ -220,12 +217,12 @@ for (const backend of BACKENDS) {
           const one = await report(reporter.token, 'Ocorrência feita por este processo');
           const answer = await other.request('POST', '/add/marker', {
             token: other.tokens.mint('uid-reporter'),
-            body: MarkerRequestDTO.toJson(markerRequest()),
+            body: markerRequest(),
           });
           const two = (answer.json as { id: number }).id;
           const rated = await other.request('POST', '/add/rating', {
             token: other.tokens.mint('uid-rater'),
-            body: RatingDTO.toJson(rating(one, RatingType.POSITIVE)),
+            body: rating(one, 'POSITIVE'),
           });
           assert.equal(rated.status, 201);
 
@@ -271,7 +268,7 @@ for (const backend of BACKENDS) {
             raters.map((rater, i) =>
               (i % 2 ? other : h).request('POST', '/add/rating', {
                 token: i % 2 ? other.tokens.mint(`uid-rater-${i}`) : rater.token,
-                body: RatingDTO.toJson(rating(markerId, RatingType.POSITIVE)),
+                body: rating(markerId, 'POSITIVE'),
               }),
             ),
           );
