@@ -23,6 +23,7 @@ import { InfoWindowOverlay, createInfoWindowController } from './info_window_con
 import { LocationServices, type DevicePosition } from './location_services';
 import { MapControls } from './map_controls';
 import { MapView } from './map_view';
+import { OccurrenceNotice } from './occurrence_notice';
 import type { CameraPosition, MapController, MapMarker, MapType } from './map_view_types';
 import { SubmissionSheet, type SheetContext } from './report_flow';
 import { useOccurrences } from './use_occurrences';
@@ -58,7 +59,7 @@ function ExploreScreenState() {
   const [currentMapType, setCurrentMapType] = useState<MapType>('normal');
   const [myPosition, setMyPosition] = useState<DevicePosition | null>(null);
   const sheetRef = useRef<SheetContext>(null);
-  const occurrences = useOccurrences();
+  const occurrences = useOccurrences({ snackbar });
   const balloon = useBalloonController({
     infoWindowController,
     mapController,
@@ -84,7 +85,7 @@ function ExploreScreenState() {
     infoWindowController.setMapController(controller);
     AdsUtil.init();
     LocalPreferences.addAppUsage().catch(ignore);
-    occurrences.load();
+    occurrences.start();
     LocationServices.determinePosition().then(setMyPosition, ignore);
   };
 
@@ -144,6 +145,7 @@ function ExploreScreenState() {
           />
         </View>
       )}
+      <OccurrenceNotice text={occurrences.notice} />
       <MapControls
         onMoveTo={_moveTo}
         onChangeMapType={() =>

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { parseJson, readInteger, readList, readObject } from '../models/json';
 import { MapMarkerDTO } from '../models/marker_dto';
+import { seam } from '../platform/seam';
 
 // The last listing that loaded, kept on the device so the map has something to show while
 // the server cannot be reached. One key, one JSON text, bounded in size.
@@ -94,4 +95,4 @@ export function createKeptListingStore(
   };
 }
 
-export const keptListing = createKeptListingStore(AsyncStorage);
+export const keptListing = seam<KeptListingStore>(createKeptListingStore(AsyncStorage));

@@ -1,46 +1,6 @@
-import type { EventStreamHandlers, EventStreams } from '../platform/event_stream_types';
+import { FakeStreams } from '../testing/fake_live';
 import type { LiveEvent } from './live_markers';
 import { followLiveStream, type LiveStreamOptions } from './live_stream';
-
-// The phone's and the browser's SSE clients cannot run under Jest; this stands in for them
-// and lets each test play the server.
-class FakeStreams implements EventStreams {
-  readonly opened: { lastEventId: string | null; names: readonly string[]; closed: boolean }[] = [];
-  private handlers: EventStreamHandlers | null = null;
-
-  open(
-    _url: string,
-    lastEventId: string | null,
-    names: readonly string[],
-    handlers: EventStreamHandlers,
-  ) {
-    const entry = { lastEventId, names, closed: false };
-    this.opened.push(entry);
-    this.handlers = handlers;
-    return {
-      close: () => {
-        entry.closed = true;
-      },
-    };
-  }
-
-  get current() {
-    return this.opened[this.opened.length - 1];
-  }
-
-  accept() {
-    this.handlers?.onOpen();
-  }
-
-  send(name: string, data: unknown, id: string | null = null) {
-    this.handlers?.onEvent(name, typeof data === 'string' ? data : JSON.stringify(data), id);
-  }
-
-  fail() {
-    this.current.closed = true;
-    this.handlers?.onError();
-  }
-}
 
 function start(extra: Partial<LiveStreamOptions> = {}) {
   const streams = new FakeStreams();
@@ -141,6 +101,20 @@ describe('following the occurrence stream', () => {
     streams.fail();
     jest.advanceTimersByTime(1000);
     expect(streams.current.lastEventId).toBe('42');
+  });
+
+  it('reconnects at once when told the network is back, and not while connected', () => {
+    const { streams, stream } = start({ initialBackoffMs: 1000 });
+    stream.reconnectNow();
+    expect(streams.opened).toHaveLength(1);
+    streams.fail();
+    jest.advanceTimersByTime(1000);
+    expect(streams.opened).toHaveLength(2);
+    streams.fail();
+    expect(stream.nextBackoffMs).toBe(4000);
+    stream.reconnectNow();
+    expect(streams.opened).toHaveLength(3);
+    expect(stream.nextBackoffMs).toBe(1000);
   });
 
   it('closes the stream on stop and never reconnects afterwards', () => {

@@ -25,6 +25,8 @@ export interface LiveStreamOptions {
 
 export interface LiveStream {
   stop(): void;
+  /** The network is back: retry now instead of waiting out the pause. */
+  reconnectNow(): void;
   /** Milliseconds the next reconnect waits, for tests. */
   readonly nextBackoffMs: number;
 }
@@ -117,6 +119,13 @@ export function followLiveStream(options: LiveStreamOptions): LiveStream {
       clearWatchdog();
       connection?.close();
       connection = null;
+    },
+    reconnectNow() {
+      if (stopped || retry === null) return;
+      clearTimeout(retry);
+      retry = null;
+      backoff = initial;
+      connect();
     },
     get nextBackoffMs() {
       return backoff;
