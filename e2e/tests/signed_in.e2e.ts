@@ -82,7 +82,8 @@ test('report an occurrence: too short, then accepted, then on the map at the dev
   expect(created.latitude).toBeCloseTo(-22.9711, 4);
   expect(created.longitude).toBeCloseTo(-43.1822, 4);
 
-  await expect(markerIcon(page, created.id)).toHaveCount(0);
+  // It comes on the map by itself, and a refresh keeps it there.
+  await expect(markerIcon(page, created.id)).toHaveCount(1);
   await page.getByTestId('refresh-button').click();
   await expect(markerIcon(page, created.id)).toHaveCount(1);
   await shot(page, 'report-on-map');
