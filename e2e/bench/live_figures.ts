@@ -81,22 +81,22 @@ function summary(values: number[]): string {
 
 /**
  * Runs in every page before its own scripts: records when each marker first appears (wall
- * clock, comparable with Node's Date.now) and when the first one did (page clock).
+ * clock, comparable with Node's Date.now) and when the first one did (page clock). Text, since
+ * the TypeScript runner would wrap a function in helpers the page does not have.
  */
-function recordPins() {
-  const seen: Record<string, number> = {};
-  const w = window as unknown as { pinSeen: Record<string, number>; firstPinAt: number | null };
-  w.pinSeen = seen;
-  w.firstPinAt = null;
+const RECORD_PINS = `
+  const seen = {};
+  window.pinSeen = seen;
+  window.firstPinAt = null;
   const look = () => {
     for (const node of document.querySelectorAll('[data-testid^="marker-"]')) {
-      const id = node.getAttribute('data-testid') as string;
+      const id = node.getAttribute('data-testid');
       if (seen[id] === undefined) seen[id] = Date.now();
-      if (w.firstPinAt === null) w.firstPinAt = performance.now();
+      if (window.firstPinAt === null) window.firstPinAt = performance.now();
     }
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
-}
+`;
 
 async function pinTime(page: Page, id: number, timeoutMs = 10_000): Promise<number> {
   const handle = await page.waitForFunction(
@@ -177,7 +177,7 @@ async function main() {
       const host = new URL(route.request().url()).hostname;
       return host === '127.0.0.1' ? route.continue() : route.abort();
     });
-    await context.addInitScript(recordPins);
+    await context.addInitScript(RECORD_PINS);
     const page = await context.newPage();
     await page.goto(web.url);
     await page.getByText('Resumo #RORI').waitFor();
