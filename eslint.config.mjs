@@ -35,10 +35,8 @@ export default defineConfig([
   {
     rules: {
       'no-restricted-syntax': noSensitiveLogging,
-      '@typescript-eslint/no-unused-vars': [
-        'error',
-        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
-      ],
+      // An unused argument may keep its place with a leading "_"; an unused local may not.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },

@@ -1,47 +1,53 @@
 // Runs the whole product on this machine: the Firebase Auth emulator, the reference server and the
-// web app pointed at both. Ctrl-C stops all three.
+// web app pointed at both. Ctrl-C (or SIGTERM, SIGHUP, or the end of the npm process that started
+// it) stops all three; when one of them stops on its own, the others are stopped too. npm runs it
+// with `exec`, so the signals npm passes on reach this process, not a `sh -c` in between.
 //
-//   npm start                          embedded database kept in server/data (seeded when empty)
-//   npm start -- --data-dir DIR        embedded database kept in DIR instead
-//   npm start -- --fresh               start from an empty (then seeded) database
-//   DATABASE_URL=postgres://... npm start   a real PostgreSQL instead
+//   npm start                          database and accounts kept in server/data (seeded when empty)
+//   npm start -- --data-dir DIR        kept in DIR instead
+//   npm start -- --fresh               clear both first
+//   npm start -- --no-web              only the emulator and the server
+//   npm start -- --lan                 web dev server on every interface instead of 127.0.0.1
+//   DATABASE_URL=postgres://... npm start   a real PostgreSQL instead of the embedded database
 //   ZELVORA_SERVER_PORT, ZELVORA_AUTH_PORT, ZELVORA_WEB_PORT change the ports (8787, 9099, 8081).
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const [major, minor] = process.versions.node.split('.').map(Number);
-if (major < 22 || (major === 22 && minor < 13)) {
-  console.error(
-    `Node ${process.versions.node} is too old: this project needs Node 22.13 or newer (24 recommended, see .nvmrc).`,
-  );
-  process.exit(1);
-}
+import { requireNode } from './lib/node_version.mjs';
 
+requireNode('npm start');
+
+// Loaded after the version check, so that an old Node gets the message above and nothing else.
 const { startAuthEmulator } = await import('./lib/auth_emulator.mjs');
 const { portTaken, startService, waitForHttp } = await import('./lib/processes.mjs');
+const { parseStartOptions, UsageError, USAGE, accountsDir } =
+  await import('./lib/start_options.mjs');
+const { watchLauncher } = await import('./lib/launcher_watch.mjs');
+const { waitForWebBundle } = await import('./lib/web_ready.mjs');
 const { webAppEnv } = await import('./lib/web_env.mjs');
 
+const started = Date.now();
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
-const arg = (name) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-};
-const dataDir = path.resolve(
-  arg('--data-dir') ?? process.env.ZELVORA_DATA_DIR ?? path.join(root, 'server', 'data'),
-);
-if (process.argv.includes('--fresh') && !process.env.DATABASE_URL) {
-  rmSync(dataDir, { recursive: true, force: true });
-}
-const ports = {
-  server: Number(process.env.ZELVORA_SERVER_PORT ?? 8787),
-  auth: Number(process.env.ZELVORA_AUTH_PORT ?? 9099),
-  web: Number(process.env.ZELVORA_WEB_PORT ?? 8081),
-};
+// A closed terminal or a gone npm must not turn our own messages into a crash mid-shutdown.
+process.stdout.on('error', () => {});
+process.stderr.on('error', () => {});
 
-for (const [name, port] of Object.entries(ports)) {
+let options;
+try {
+  options = parseStartOptions(process.argv.slice(2), process.env, root);
+} catch (e) {
+  if (!(e instanceof UsageError)) throw e;
+  console.error(e.message ? `${e.message}\n\n${USAGE}` : USAGE);
+  process.exit(e.message ? 1 : 0);
+}
+const { dataDir, ports } = options;
+
+const wanted = Object.entries(ports).filter(([name]) => options.web || name !== 'web');
+for (const [name, port] of wanted) {
   if (await portTaken(port)) {
     console.error(
       `Port ${port} (${name}) is already in use on 127.0.0.1. Stop what uses it, or choose another port with ZELVORA_${name.toUpperCase()}_PORT.`,
@@ -50,21 +56,40 @@ for (const [name, port] of Object.entries(ports)) {
   }
 }
 
+if (options.fresh) {
+  console.log(`Clearing the database and the accounts in ${dataDir}`);
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+const TITLES = {
+  'auth-emulator': 'the Firebase Auth emulator',
+  server: 'the reference server',
+  web: 'the web app (Expo dev server)',
+};
 const services = [];
 let stopping = false;
-async function stopAll(code) {
+async function stopAll(code, reason) {
   if (stopping) return;
   stopping = true;
-  console.log('\nStopping...');
+  const t = Date.now();
+  console.log(`\n${reason}: stopping everything...`);
   await Promise.all(services.map((s) => s.stop()));
+  console.log(`Stopped in ${seconds(t)}.`);
   process.exit(code);
 }
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (!stopping) return void stopAll(0, `Received ${signal}`);
+    // A second signal while stopping: do not wait any longer.
+    for (const s of services) s.kill();
+    process.exit(1);
+  });
+}
+watchLauncher(() => stopAll(1, 'The npm process that started this is gone'));
 
 try {
   console.log('Starting the Firebase Auth emulator...');
-  const emulator = await startAuthEmulator({ port: ports.auth });
+  const emulator = await startAuthEmulator({ port: ports.auth, accountsDir: accountsDir(dataDir) });
   services.push(emulator.service);
 
   console.log('Starting the reference server...');
@@ -82,36 +107,56 @@ try {
   services.push(server);
   await waitForHttp(`${serverUrl}get/rich/markers?profile=nil&page=nil`, { service: server });
 
-  console.log('Starting the web app (first bundle takes a little while)...');
   const webUrl = `http://127.0.0.1:${ports.web}`;
-  const web = startService(
-    'web',
-    bin('expo'),
-    ['start', '--web', '--offline', '--port', String(ports.web)],
-    {
-      cwd: path.join(root, 'app'),
-      env: {
-        BROWSER: 'none',
-        ...webAppEnv(serverUrl, emulator.host),
+  let bundleProblem = null;
+  if (options.web) {
+    console.log('Starting the web app and building its bundle (the first build takes a while)...');
+    const web = startService(
+      'web',
+      bin('expo'),
+      ['start', '--web', options.lan ? '--lan' : '--localhost', '--port', String(ports.web)],
+      {
+        cwd: path.join(root, 'app'),
+        env: {
+          BROWSER: 'none',
+          // No network lookups for versions or credentials (the flag would clash with --localhost).
+          EXPO_OFFLINE: '1',
+          // No standalone DevTools shell: it would try to download one and warn when offline.
+          EXPO_UNSTABLE_HEADLESS: '1',
+          ...webAppEnv(serverUrl, emulator.host),
+        },
       },
-    },
-  );
-  services.push(web);
-  await waitForHttp(webUrl, { service: web, timeoutMs: 180_000 });
+    );
+    services.push(web);
+    try {
+      await waitForWebBundle(webUrl, { service: web });
+    } catch (e) {
+      if (web.exited) throw e;
+      bundleProblem = e.message;
+    }
+  }
+  if (stopping) await new Promise(() => {}); // a signal came during start-up: stopAll exits
 
+  const pids = (s) => `(pid ${s.child.pid})`;
   console.log(`
-ZelvoraMaps is running:
-  app             ${webUrl}
-  server          ${serverUrl}
-  auth emulator   http://${emulator.host}
+ZelvoraMaps is running (ready in ${seconds(started)}):
+${options.web ? `  app             ${webUrl}${options.lan ? '  (also on this machine\u2019s network addresses)' : ''}\n` : ''}  server          ${serverUrl}  ${pids(server)}
+  auth emulator   http://${emulator.host}  ${pids(emulator.service)}
+  data            ${options.databaseUrl ? 'PostgreSQL from DATABASE_URL' : dataDir}, accounts in ${accountsDir(dataDir)}
 Press Ctrl-C to stop everything.`);
+  if (bundleProblem) {
+    console.error(
+      `\n${bundleProblem}\nThe dev server keeps running and rebuilds when the app changes.`,
+    );
+  }
 
   await Promise.race(services.map((s) => s.exitedPromise));
-  if (stopping) await new Promise(() => {}); // Ctrl-C: stopAll exits once everything is down.
+  if (stopping) await new Promise(() => {});
   const dead = services.find((s) => s.exited);
-  console.error(`${dead.name} stopped unexpectedly (exit ${dead.exitCode}).`);
-  await stopAll(1);
+  if (dead.name === 'auth-emulator') console.error(dead.output.split('\n').slice(-15).join('\n'));
+  await stopAll(1, `${TITLES[dead.name]} stopped unexpectedly (exit ${dead.exitCode})`);
 } catch (e) {
+  if (stopping) await new Promise(() => {});
   console.error(e.message ?? e);
-  await stopAll(1);
+  await stopAll(1, 'Start-up failed');
 }

@@ -1,26 +1,24 @@
-// Runs every check in order and stops at the first failure:
-// lint, typecheck, the app's suite (with the auth emulator), the server's suite, the browser journeys.
-// Usage: npm test [-- --only app,server]   (steps: lint, typecheck, app, server, e2e)
+// Runs every check in order and stops at the first failure: lint, typecheck, the start script's
+// own tests, the app's suite (with the auth emulator), the server's suite, the browser journeys.
+// Usage: npm test [-- --only app,server]   (steps: the keys of `steps` below)
+//
+// Each step resolves to { code, passed?, failed?, summary? }: counts add up into the last line,
+// `N passed, N failed`; summary is what the step says it checked when it has no test count.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startAuthEmulator } from './lib/auth_emulator.mjs';
+import { requireNode } from './lib/node_version.mjs';
+
+requireNode('npm test');
+
+const { startAuthEmulator } = await import('./lib/auth_emulator.mjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const local = path.join(root, '.local');
 mkdirSync(local, { recursive: true });
-
-const onlyArg = process.argv.find((a) => a.startsWith('--only'));
-const only = onlyArg
-  ? (onlyArg.includes('=')
-      ? onlyArg.split('=')[1]
-      : process.argv[process.argv.indexOf(onlyArg) + 1]
-    ).split(',')
-  : null;
-
-const totals = { passed: 0, failed: 0 };
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
 function run(command, args, { cwd = root, env = {}, capture = false } = {}) {
   return new Promise((resolve) => {
@@ -44,14 +42,48 @@ function run(command, args, { cwd = root, env = {}, capture = false } = {}) {
   });
 }
 
-const npx = path.join(root, 'node_modules', '.bin');
+/** Reads a report's counts; a missing or broken report counts as one failure, and says so. */
+function counts(read) {
+  try {
+    const [passed, failed] = read();
+    return { passed, failed };
+  } catch (e) {
+    console.error(`(could not read the test counts: ${e.message})`);
+    return { passed: 0, failed: 1 };
+  }
+}
 
 const steps = {
   async lint() {
-    return (await run('npm', ['run', '--silent', 'lint'])).code;
+    const { code } = await run('npm', ['run', '--silent', 'lint']);
+    return { code, summary: code === 0 ? 'ESLint and Prettier clean' : 'problems found' };
   },
   async typecheck() {
-    return (await run('npm', ['run', '--silent', 'typecheck'])).code;
+    const { code } = await run('npm', ['run', '--silent', 'typecheck']);
+    const script = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')).scripts
+      .typecheck;
+    const projects = [...script.matchAll(/tsc -p (\S+)/g)].map((m) => m[1]).join(', ');
+    return { code, summary: code === 0 ? `clean (${projects})` : 'type errors' };
+  },
+  async scripts() {
+    const report = path.join(local, 'scripts-tests.tap');
+    rmSync(report, { force: true });
+    const { code } = await run(process.execPath, [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${report}`,
+      'scripts/tests/*.test.mjs',
+    ]);
+    return {
+      code,
+      ...counts(() => {
+        const tap = readFileSync(report, 'utf8');
+        const n = (key) => Number(tap.match(new RegExp(`^# ${key} (\\d+)`, 'm'))[1]);
+        return [n('pass'), n('fail') + n('cancelled')];
+      }),
+    };
   },
   async app() {
     const report = path.join(local, 'jest-app.json');
@@ -59,26 +91,35 @@ const steps = {
     const emulator = await startAuthEmulator();
     try {
       const { code } = await run(
-        path.join(npx, 'jest'),
-        ['--ci', '--json', `--outputFile=${report}`, '--maxWorkers=50%'],
+        bin('jest'),
+        [
+          '--ci',
+          '--json',
+          `--outputFile=${report}`,
+          `--maxWorkers=${process.env.JEST_MAX_WORKERS || '50%'}`,
+        ],
         { cwd: path.join(root, 'app'), env: { FIREBASE_AUTH_EMULATOR_HOST: emulator.host } },
       );
-      count(() => {
-        const r = JSON.parse(readFileSync(report, 'utf8'));
-        return [r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0)];
-      });
-      return code;
+      return {
+        code,
+        ...counts(() => {
+          const r = JSON.parse(readFileSync(report, 'utf8'));
+          return [r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0)];
+        }),
+      };
     } finally {
       await emulator.stop();
     }
   },
   async server() {
     const { code, out } = await run('npm', ['test', '--silent', '-w', 'server'], { capture: true });
-    count(() => {
-      const sum = (re) => [...out.matchAll(re)].reduce((n, m) => n + Number(m[1]), 0);
-      return [sum(/^# pass (\d+)/gm), sum(/^# fail (\d+)/gm)];
-    });
-    return code;
+    return {
+      code,
+      ...counts(() => {
+        const sum = (re) => [...out.matchAll(re)].reduce((n, m) => n + Number(m[1]), 0);
+        return [sum(/^# pass (\d+)/gm), sum(/^# fail (\d+)/gm)];
+      }),
+    };
   },
   async e2e() {
     const report = path.join(local, 'playwright.json');
@@ -86,47 +127,65 @@ const steps = {
     const { code } = await run('npm', ['test', '--silent', '-w', 'e2e'], {
       env: { PLAYWRIGHT_JSON_OUTPUT_NAME: report },
     });
-    count(() => {
-      const s = JSON.parse(readFileSync(report, 'utf8')).stats;
-      return [s.expected + (s.flaky ?? 0), s.unexpected];
-    });
-    return code;
+    return {
+      code,
+      ...counts(() => {
+        const s = JSON.parse(readFileSync(report, 'utf8')).stats;
+        return [s.expected + (s.flaky ?? 0), s.unexpected];
+      }),
+    };
   },
 };
 
-function count(read) {
-  try {
-    const [passed, failed] = read();
-    totals.passed += passed;
-    totals.failed += failed;
-  } catch (e) {
-    console.error(`(could not read the test counts: ${e.message})`);
-  }
+const onlyArg = process.argv.find((a) => a.startsWith('--only'));
+const only = onlyArg
+  ? (onlyArg.includes('=')
+      ? onlyArg.split('=')[1]
+      : (process.argv[process.argv.indexOf(onlyArg) + 1] ?? '')
+    )
+      .split(',')
+      .filter(Boolean)
+  : null;
+const unknown = (only ?? []).filter((name) => !(name in steps));
+if (only && (only.length === 0 || unknown.length > 0)) {
+  console.error(
+    `${unknown.length ? `Unknown step ${unknown.join(', ')}. ` : ''}Steps: ${Object.keys(steps).join(', ')} (e.g. npm test -- --only app,server).`,
+  );
+  process.exit(1);
 }
 
+const describe = (r) => {
+  const tally = r.passed === undefined ? '' : `${r.passed} passed, ${r.failed} failed`;
+  return [r.summary, tally].filter(Boolean).join('; ') || (r.code === 0 ? 'ok' : 'failed');
+};
+
 const started = Date.now();
+const totals = { passed: 0, failed: 0 };
+const done = [];
 let failedStep = null;
 for (const [name, step] of Object.entries(steps)) {
   if (only && !only.includes(name)) continue;
   const t = Date.now();
   console.log(`\n=== ${name} ===`);
-  let code;
+  let result;
   try {
-    code = await step();
+    result = await step();
   } catch (e) {
     console.error(e.stack ?? e);
-    code = 1;
+    result = { code: 1 };
   }
-  console.log(
-    `=== ${name}: ${code === 0 ? 'ok' : 'FAILED'} in ${((Date.now() - t) / 1000).toFixed(1)} s ===`,
-  );
-  if (code !== 0) {
+  totals.passed += result.passed ?? 0;
+  totals.failed += result.failed ?? 0;
+  const line = `${name}: ${result.code === 0 ? 'ok' : 'FAILED'}, ${describe(result)} (${((Date.now() - t) / 1000).toFixed(1)} s)`;
+  done.push(line);
+  console.log(`=== ${line} ===`);
+  if (result.code !== 0) {
     failedStep = name;
     break;
   }
 }
 
-console.log(`\nTotal time ${((Date.now() - started) / 1000).toFixed(1)} s`);
+console.log(`\n${done.join('\n')}\nTotal time ${((Date.now() - started) / 1000).toFixed(1)} s`);
 if (failedStep) {
   console.error(`\nStopped: the ${failedStep} step failed (see its output above).`);
   if (totals.failed === 0) totals.failed = 1;

@@ -75,11 +75,14 @@ export const DefaultFirebaseOptions = {
   },
 };
 
+const NATIVE_ONLY_OPTIONS = new Set(['androidClientId', 'iosClientId', 'iosBundleId']);
+
 /** What the JS SDK takes: the native sign-in client ids are not its options. */
 export function sdkOptions(options: PlatformFirebaseOptions): FirebaseOptions {
-  const { androidClientId: _android, iosClientId: _ios, iosBundleId: _bundle, ...sdk } = options;
   // Empty settings are left out rather than handed over as blank values.
   return Object.fromEntries(
-    Object.entries(sdk).filter(([, value]) => value !== undefined && value !== ''),
+    Object.entries(options).filter(
+      ([key, value]) => !NATIVE_ONLY_OPTIONS.has(key) && value !== undefined && value !== '',
+    ),
   ) as FirebaseOptions;
 }

@@ -55,7 +55,10 @@ export default async function globalSetup() {
       ['export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: path.join(root, 'app'),
-        stdio: 'inherit',
+        // Its list of every exported file would bury the journeys' own list: shown on failure only.
+        stdio: ['ignore', 'pipe', 'pipe'],
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
         env: {
           ...process.env,
           EXPO_OFFLINE: '1',
@@ -63,7 +66,9 @@ export default async function globalSetup() {
         },
       },
     );
-    if (exported.status !== 0) throw new Error('expo export --platform web failed');
+    if (exported.status !== 0) {
+      throw new Error(`expo export --platform web failed:\n${exported.stdout}${exported.stderr}`);
+    }
 
     const web = await serveStatic(outDir);
     stops.push(web.close);

@@ -1,5 +1,7 @@
 // Starts the Firebase Auth emulator (auth only, no UI) with its own HOME inside the repository.
-import { mkdirSync, writeFileSync } from 'node:fs';
+// With accountsDir, the accounts are imported from that folder at start and exported to it on a
+// clean stop (SIGINT), so they last as long as the data they belong to.
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -8,11 +10,20 @@ import { freePort, startService, waitForHttp } from './processes.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PROJECT_ID = 'demo-zelvora';
 
-export async function startAuthEmulator({ port, quiet = true, timeoutMs = 90_000 } = {}) {
+/** The file an emulator export writes last; without it there is nothing to import. */
+const EXPORT_METADATA = 'firebase-export-metadata.json';
+
+export async function startAuthEmulator({
+  port,
+  quiet = true,
+  timeoutMs = 90_000,
+  accountsDir,
+} = {}) {
   const authPort = port ?? (await freePort());
   const work = path.join(root, '.local', `auth-emulator-${authPort}`);
   const home = path.join(root, '.local', 'firebase-home');
-  mkdirSync(work, { recursive: true });
+  const tmp = path.join(work, 'tmp');
+  mkdirSync(tmp, { recursive: true });
   mkdirSync(home, { recursive: true });
   const configFile = path.join(work, 'firebase.json');
   writeFileSync(
@@ -27,13 +38,28 @@ export async function startAuthEmulator({ port, quiet = true, timeoutMs = 90_000
       },
     }),
   );
+  const args = [
+    'emulators:start',
+    '--only',
+    'auth',
+    '--project',
+    PROJECT_ID,
+    '--config',
+    configFile,
+  ];
+  if (accountsDir) {
+    mkdirSync(accountsDir, { recursive: true });
+    if (existsSync(path.join(accountsDir, EXPORT_METADATA))) args.push('--import', accountsDir);
+    args.push('--export-on-exit', accountsDir);
+  }
   const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
-  const service = startService(
-    'auth-emulator',
-    firebaseBin,
-    ['emulators:start', '--only', 'auth', '--project', PROJECT_ID, '--config', configFile],
-    { cwd: work, quiet, env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') } },
-  );
+  const service = startService('auth-emulator', firebaseBin, args, {
+    cwd: work,
+    quiet,
+    // Its own TMPDIR: the CLI finds "its" emulator hub through a file in the temp folder named
+    // after the project, so emulators of the same project would otherwise export each other.
+    env: { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config'), TMPDIR: tmp },
+  });
   const host = `127.0.0.1:${authPort}`;
   try {
     await waitForHttp(`http://${host}/`, { timeoutMs, service });

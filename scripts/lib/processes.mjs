@@ -38,7 +38,7 @@ process.once('exit', () => {
     }
   }
 });
-for (const signal of ['SIGTERM', 'SIGHUP']) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   // Only when nobody else handles the signal: a launcher may want to stop its services gently.
   process.on(signal, () => {
     if (process.listenerCount(signal) === 1) process.exit(1);
@@ -122,6 +122,13 @@ export function startService(name, command, args, { env, cwd, quiet = false, log
     }, graceMs);
     await exited;
     clearTimeout(timer);
+  };
+  service.kill = () => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
   };
   service.exitedPromise = exited;
   return service;

@@ -1,19 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
+import { FIRST_LOAD_DELAY_MS } from '../lists/refreshing_list';
 import { swapAdapter } from '../platform/seam';
 import { COMMENT_FAILED_TEXT, COMMENT_RECEIVED_TEXT, CommentsScreen } from './comments_screen';
 import { swapInFakeAds } from '../testing/fake_ads';
 import { signInAs, signedInUser } from '../testing/fake_auth';
 import { freshPreferences } from '../testing/fresh_preferences';
+import { renderStack, type RenderOptions } from '../testing/render_screen';
 import {
   deferred,
   pointAppAt,
@@ -83,8 +80,6 @@ function thread(
   });
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function Home({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
   return <Text onPress={() => navigation.navigate('Comments', { markerId: '17' })}>map</Text>;
 }
@@ -93,17 +88,8 @@ function Comments({ route }: NativeStackScreenProps<RootStackParamList, 'Comment
   return <CommentsScreen markerId={route.params.markerId} />;
 }
 
-async function openComments() {
-  await render(
-    <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="Comments" component={Comments} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+async function openComments(options?: RenderOptions) {
+  await renderStack({ Home, Comments }, options);
   await fireEvent.press(screen.getByText('map'));
   await screen.findByText('Comentários');
 }
@@ -138,7 +124,7 @@ describe('the comments screen', () => {
   it('shows its bar and loads the thread 300 ms after opening', async () => {
     await setUp();
     thread(() => [comment('primeiro'), comment('segundo')]);
-    await openComments();
+    await openComments({ firstLoadDelayMs: FIRST_LOAD_DELAY_MS });
     expect(cards()).toHaveLength(0);
     expect(screensLogged).toEqual(['comments_screen']);
     await waitFor(() => expect(cardTexts()).toEqual(['primeiro', 'segundo']));

@@ -1,10 +1,13 @@
-import { colors } from '../theme';
+import { messageBarPresets } from './message_bar_presets';
 import type { ScaffoldSnackbarOps } from './scaffold_snackbar';
 
 export type LoginPromptForm = 'blueFixed' | 'redFixed' | 'redFloating';
 
-export const LOGIN_REQUIRED_TEXT =
-  'Para realizar essa ação você precisa estar logado.\nQuer se logar?';
+const presetOf = {
+  blueFixed: messageBarPresets.loginBlueFixed,
+  redFixed: messageBarPresets.loginRedFixed,
+  redFloating: messageBarPresets.loginRedFloating,
+} as const;
 
 /** Asks the user to sign in; "SIM " opens the account page. */
 export function showLoginRequiredPrompt(
@@ -12,10 +15,6 @@ export function showLoginRequiredPrompt(
   form: LoginPromptForm,
   openAccount: () => void,
 ): void {
-  snackbar.show({
-    text: LOGIN_REQUIRED_TEXT,
-    backgroundColor: form === 'blueFixed' ? colors.blue : colors.red,
-    floating: form === 'redFloating',
-    action: { label: 'SIM ', color: colors.white, onPress: openAccount },
-  });
+  const preset = presetOf[form];
+  snackbar.show({ ...preset, action: { ...preset.action, onPress: openAccount } });
 }

@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { colors, textStyles } from '../theme';
+import { colors } from '../theme';
+import { messageBarPresets } from './message_bar_presets';
 
 /** The toolkit's default display time for a message bar. */
 export const DEFAULT_SNACKBAR_MS = 4000;
@@ -42,20 +43,8 @@ export function scaffoldSnackbar(show: (bar: SnackBarOptions) => void, hide: () 
     hide,
     showSnackBar: (text) => show({ text, floating: true }),
     showSnackBarError: (text) => show({ text, floating: true, backgroundColor: colors.red }),
-    showSnackBarRattingPositive: () =>
-      show({
-        text: 'Obrigado por confirmar essa ocorrência',
-        floating: false,
-        backgroundColor: colors.blue,
-        textStyle: textStyles.ratingBar,
-      }),
-    showSnackBarRattingNegative: () =>
-      show({
-        text: 'Obrigado por informar que essa ocorrência é falsa!\nVamos ficar atentos e avalia-la!',
-        floating: false,
-        backgroundColor: colors.red,
-        textStyle: textStyles.ratingBar,
-      }),
+    showSnackBarRattingPositive: () => show(messageBarPresets.ratingPositive),
+    showSnackBarRattingNegative: () => show(messageBarPresets.ratingNegative),
   };
   return ops;
 }

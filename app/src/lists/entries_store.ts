@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 /**
- * A list shared by every instance of a screen, read with useSyncExternalStore. Each change
+ * A list shared by every mount of a screen, read with useSyncExternalStore. Each change
  * replaces the array, so untouched items keep their identity and memoised cards stay as they are.
  */
 export interface EntriesStore<T> {

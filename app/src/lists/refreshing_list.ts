@@ -1,7 +1,21 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 
 /** A list screen's first load starts this long after it opens, through its refresh indicator. */
 export const FIRST_LOAD_DELAY_MS = 300;
+
+/**
+ * The wait before a list screen's first load: FIRST_LOAD_DELAY_MS unless a provider above the
+ * screen says otherwise, as screen tests that are not about the wait do.
+ */
+export const FirstLoadDelayContext = createContext(FIRST_LOAD_DELAY_MS);
 
 /**
  * The refresh indicator of a list screen: it spins while `load` runs, and runs it once
@@ -13,6 +27,7 @@ export function useRefreshingList(
   onOpen: () => void,
 ) {
   const [refreshing, setRefreshing] = useState(false);
+  const delayMs = useContext(FirstLoadDelayContext);
   const mounted = useRef(true);
   const latest = useRef({ load, onFailure, onOpen });
   useLayoutEffect(() => {
@@ -33,12 +48,12 @@ export function useRefreshingList(
   useEffect(() => {
     mounted.current = true;
     latest.current.onOpen();
-    const timer = setTimeout(() => void refresh(), FIRST_LOAD_DELAY_MS);
+    const timer = setTimeout(() => void refresh(), delayMs);
     return () => {
       mounted.current = false;
       clearTimeout(timer);
     };
-  }, [refresh]);
+  }, [refresh, delayMs]);
 
   return { refreshing, refresh };
 }

@@ -1,15 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { signInAs, signedInUser } from '../testing/fake_auth';
 import { freshPreferences } from '../testing/fresh_preferences';
+import { renderStack } from '../testing/render_screen';
 import {
   pointAppAt,
   startTestBackend,
@@ -25,15 +21,14 @@ import type { Place } from '../platform/types';
 import { createTextController, type TextController } from '../text_controller';
 import { SnackbarHost } from '../components/scaffold_snackbar';
 import { SubmissionSheetHost } from './add_marker_sheet';
+import { SubmissionSheet, type SheetContext } from './report_flow';
 import {
   DETAILS_OBLIGATORY_TEXT,
+  LOGIN_REQUIRED_TEXT,
   MARKER_ADDED_TEXT,
   POOR_ACCURACY_TEXT,
   REPORT_FAILED_TEXT,
-  SubmissionSheet,
-  type SheetContext,
-} from './report_flow';
-import { LOGIN_REQUIRED_TEXT } from '../components/login_required_prompt';
+} from '../components/message_bar_presets';
 
 let backend: TestBackend;
 let restore: (() => void)[] = [];
@@ -93,8 +88,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 // The map screen's part in a report: the floating button and the host of the sheets, laid out
 // as the map screen does, with the host over the screen's content.
 function Map(_props: NativeStackScreenProps<RootStackParamList, 'Home'>) {
@@ -111,17 +104,12 @@ function Map(_props: NativeStackScreenProps<RootStackParamList, 'Home'>) {
   );
 }
 
+function AccountPage() {
+  return <Text>account page</Text>;
+}
+
 async function openMap() {
-  await render(
-    <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={Map} />
-          <Stack.Screen name="AccountAppBar" component={() => <Text>account page</Text>} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+  await renderStack({ Home: Map, AccountAppBar: AccountPage });
 }
 
 async function chooseType(name = 'Polícia') {

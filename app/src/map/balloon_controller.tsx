@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 
 import { rateOccurrence } from '../actions/rate_occurrence';
 import { showLoginRequiredPrompt } from '../components/login_required_prompt';
+import { messageBarPresets } from '../components/message_bar_presets';
 import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
 import type { MapMarkerDTO } from '../models/marker_dto';
 import { RatingType } from '../models/rating_dto';
@@ -9,7 +10,7 @@ import { auth } from '../platform/auth';
 import { BalloonContent, BalloonFrame } from './balloon';
 import type { InfoWindowController } from './info_window_controller';
 import type { LatLng, MapController } from './map_view_types';
-import { RATING_NOT_SAVED_TEXT, settleRating } from './honest_rating';
+import { settleRating } from './honest_rating';
 import { markers, useMarkers } from './markers_store';
 
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */
@@ -96,7 +97,7 @@ export function useBalloonController({
     if (!counted) answer.catch(ignore);
     else
       settleRating(counted, ratingType, answer, () =>
-        snackbar.showSnackBarError(RATING_NOT_SAVED_TEXT),
+        snackbar.show(messageBarPresets.ratingNotSaved),
       );
   };
 

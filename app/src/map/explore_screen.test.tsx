@@ -1,12 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import * as nativeMaps from 'react-native-maps';
-import { PaperProvider } from 'react-native-paper';
 
 import {
   deferred,
@@ -29,14 +24,19 @@ import type { Location } from '../platform/location_types';
 import { preferences } from '../platform/preferences';
 import { swapAdapter } from '../platform/seam';
 import type { AuthUser, PreferenceStore } from '../platform/types';
+import { renderStack } from '../testing/render_screen';
 import { LocalPreferences } from '../user_account/local_preferences';
 import { colors } from '../theme';
 import { ExploreScreen } from './explore_screen';
-import { LOGIN_REQUIRED_TEXT } from '../components/login_required_prompt';
+import {
+  LOGIN_REQUIRED_TEXT,
+  MAP_REFRESH_FAILED_TEXT,
+  RATING_NOT_SAVED_TEXT,
+} from '../components/message_bar_presets';
 import { keptListing } from './kept_listing';
-import { RATING_ANSWER_MS, RATING_NOT_SAVED_TEXT } from './honest_rating';
+import { RATING_ANSWER_MS } from './honest_rating';
 import { markers } from './markers_store';
-import { NO_CONNECTION_TEXT, REFRESH_FAILED_TEXT } from './use_occurrences';
+import { NO_CONNECTION_TEXT } from './use_occurrences';
 
 const { blue: BLUE, red: RED } = colors;
 
@@ -150,24 +150,14 @@ afterEach(async () => {
 
 // ---- the screen ----------------------------------------------------------------------------
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 function Page({ route }: NativeStackScreenProps<RootStackParamList>) {
   return <Text>{`page ${route.name} ${JSON.stringify(route.params ?? {})}`}</Text>;
 }
 
 async function showMap() {
-  await render(
-    <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Home" component={ExploreScreen} />
-          <Stack.Screen name="Comments" component={Page} />
-          <Stack.Screen name="TwitterAppbar" component={Page} />
-          <Stack.Screen name="AccountAppBar" component={Page} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
+  await renderStack(
+    { Home: ExploreScreen, Comments: Page, TwitterAppbar: Page, AccountAppBar: Page },
+    { headerShown: true },
   );
 }
 
@@ -309,8 +299,8 @@ describe('the refresh button', () => {
     markerAnswer = () => ({ status: 500, body: { error: 'down' } });
     await fireEvent.press(screen.getByTestId('refresh-button'));
     await waitFor(() => expect(backend.requests).toHaveLength(2));
-    expect(await screen.findByText(REFRESH_FAILED_TEXT)).toBeTruthy();
-    expect(backgroundBehind(REFRESH_FAILED_TEXT)).toBe(RED);
+    expect(await screen.findByText(MAP_REFRESH_FAILED_TEXT)).toBeTruthy();
+    expect(backgroundBehind(MAP_REFRESH_FAILED_TEXT)).toBe(RED);
     expect(drawnIds()).toEqual(['1', '2', '3', '4']);
     expect(screen.queryByLabelText('Linear progress indicator')).toBeNull();
 
@@ -739,7 +729,7 @@ describe('the kept list', () => {
     );
     // A refresh that fails keeps them too.
     await fireEvent.press(screen.getByTestId('refresh-button'));
-    expect(await screen.findByText(REFRESH_FAILED_TEXT)).toBeTruthy();
+    expect(await screen.findByText(MAP_REFRESH_FAILED_TEXT)).toBeTruthy();
     expect(drawnIds()).toEqual(['1', '4']);
     expect(screen.getByTestId('occurrence-notice')).toBeTruthy();
   });

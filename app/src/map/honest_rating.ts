@@ -9,10 +9,6 @@ import { markers } from './markers_store';
 /** How long a rating may go unanswered before the device stops counting it. */
 export const RATING_ANSWER_MS = 10_000;
 
-/** The red bar of a rating that did not reach the backend. */
-export const RATING_NOT_SAVED_TEXT =
-  'Sua avaliação não foi registrada. Verifique sua conexão e tente de novo.';
-
 function replaceRecord(id: number | null, change: (record: MapMarkerDTO) => Partial<MapMarkerDTO>) {
   const list = markers.current;
   const index = list.findIndex((record) => record.id === id);

@@ -2,11 +2,11 @@ import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
 
 import { reportOccurrence } from '../actions/report_occurrence';
 import { showLoginRequiredPrompt } from '../components/login_required_prompt';
+import { messageBarPresets } from '../components/message_bar_presets';
 import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
 import { MarkerType } from '../marker_type';
 import { auth } from '../platform/auth';
 import type { TextController } from '../text_controller';
-import { colors } from '../theme';
 import { LocationServices, type DevicePosition } from './location_services';
 
 // The report flow: type, then details, then the report, with its message bars. The sheets it
@@ -16,13 +16,6 @@ import { LocationServices, type DevicePosition } from './location_services';
 export const MAX_ACCURACY_METRES = 40;
 
 export { MIN_DETAILS_LENGTH, REPORTABLE_TYPES };
-
-export const DETAILS_OBLIGATORY_TEXT = 'Você precisa dar mais detalhes!\nValeu pela informação!';
-export const MARKER_ADDED_TEXT = 'Uhull!\nValeu pela informação!\nVocê está ajudando muita gente! ';
-export const POOR_ACCURACY_TEXT =
-  'Pedimos perdão!\nEssa funcionalidade ainda está em testes e não funcionou.\nEstamos trabalhando para melhorar! ';
-export const REPORT_FAILED_TEXT =
-  'Não conseguimos enviar sua ocorrência.\nSeus detalhes foram mantidos, tente novamente!';
 
 export interface DetailsForm {
   /** The text the field edits; the host's `detailsController` when not given. */
@@ -47,7 +40,7 @@ function requestPosition(then: (position: DevicePosition) => void): Promise<void
   return LocationServices.determinePosition().then(then, () => {});
 }
 
-/** The report flow. Class-level, like the map's occurrence list: one flow for the app. */
+/** The report flow: one module-level flow for the app, like the map's occurrence list. */
 export const SubmissionSheet = {
   /** The last position obtained for a report; unset while a new one is on its way. */
   myPosition: undefined as DevicePosition | undefined,
@@ -119,25 +112,14 @@ export const SubmissionSheet = {
     detailsController?: TextController,
   ): Promise<void> {
     if (position.accuracy === null || position.accuracy > MAX_ACCURACY_METRES) {
-      context.snackbar.show({
-        text: POOR_ACCURACY_TEXT,
-        floating: true,
-        backgroundColor: colors.yellow,
-        textColor: colors.black,
-        action: { label: 'Ok ', color: colors.black },
-      });
+      context.snackbar.show(messageBarPresets.reportPoorAccuracy);
       return;
     }
     try {
       await reportOccurrence(type, position, details);
     } catch (error) {
       console.warn('The report was not sent', error);
-      context.snackbar.show({
-        text: REPORT_FAILED_TEXT,
-        floating: true,
-        backgroundColor: colors.red,
-        action: { label: 'Ok ', color: colors.white },
-      });
+      context.snackbar.show(messageBarPresets.reportFailed);
       return;
     }
     // Text typed since this report was submitted belongs to the next one.
@@ -148,22 +130,10 @@ export const SubmissionSheet = {
   },
 
   showDetailsObligatory(context: SheetContext): void {
-    context.snackbar.show({
-      text: DETAILS_OBLIGATORY_TEXT,
-      floating: true,
-      backgroundColor: colors.red,
-      action: { label: 'Ok ', color: colors.white },
-      margin: { left: 20, right: 20, bottom: 150 },
-      durationMs: 5000,
-    });
+    context.snackbar.show(messageBarPresets.reportDetailsObligatory);
   },
 
   showMarkerAddedSuccess(context: SheetContext): void {
-    context.snackbar.show({
-      text: MARKER_ADDED_TEXT,
-      floating: true,
-      backgroundColor: colors.green,
-      action: { label: 'Ok ', color: colors.white },
-    });
+    context.snackbar.show(messageBarPresets.reportAdded);
   },
 };

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { messageBarPresets } from '../components/message_bar_presets';
 import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
 import { config } from '../config';
 import type { MapMarkerDTO } from '../models/marker_dto';
@@ -13,8 +14,6 @@ import { applyLiveEvent, type LiveEvent } from './live_markers';
 import { followLiveStream, type LiveStream } from './live_stream';
 import { markers, useMarkers } from './markers_store';
 
-/** The red bar of a refresh that could not reach the server; the map keeps what it showed. */
-export const REFRESH_FAILED_TEXT = 'Não foi possível atualizar o mapa. Verifique sua conexão.';
 /** The notice when the server cannot be reached and nothing was kept on the device. */
 export const NO_CONNECTION_TEXT = 'Sem conexão com o servidor';
 
@@ -97,7 +96,7 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
             if (!s.mounted) return;
             setIsLoading(false);
             if (s.inFlight === 0) s.queued = [];
-            if (kind === 'refresh') snackbar.showSnackBarError(REFRESH_FAILED_TEXT);
+            if (kind === 'refresh') snackbar.show(messageBarPresets.mapRefreshFailed);
             if (!s.loaded)
               setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
           },

@@ -1,8 +1,6 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import {
   deferred,
@@ -12,7 +10,10 @@ import {
   type TestBackend,
 } from '../testing/test_backend';
 import { swapInFakeAds } from '../testing/fake_ads';
+import { renderScreen, renderStack, type RenderOptions } from '../testing/render_screen';
 import { AdsUtil } from '../ads/ads_util';
+import { FIRST_LOAD_DELAY_MS } from '../lists/refreshing_list';
+import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { swapAdapter } from '../platform/seam';
 import { TwitterScreen, TwitterScreenFeed } from './twitter_screen';
@@ -99,18 +100,14 @@ function imageUri(element: { props: { source?: unknown } } | null): string | und
   return sources?.[0]?.uri;
 }
 
-async function openTab() {
-  await render(
-    <PaperProvider>
-      <TwitterScreen />
-    </PaperProvider>,
-  );
+async function openTab(options?: RenderOptions) {
+  await renderScreen(<TwitterScreen />, options);
 }
 
 describe('the feed tab', () => {
   it('loads the first page 300 ms after opening and reports its screen name', async () => {
     pagedFeed();
-    await openTab();
+    await openTab({ firstLoadDelayMs: FIRST_LOAD_DELAY_MS });
     expect(pagesAsked()).toEqual([]);
     await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']));
     expect(pagesAsked()).toEqual(['0']);
@@ -249,7 +246,8 @@ describe('the feed tab', () => {
     await waitFor(() => expect(shownTexts()).toHaveLength(6));
     await screen.unmount();
 
-    await openTab();
+    // With the real wait, so the empty list is seen before the first page arrives.
+    await openTab({ firstLoadDelayMs: FIRST_LOAD_DELAY_MS });
     expect(shownTexts()).toEqual([]);
     await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']));
     expect(pagesAsked()).toEqual(['0', '1', '0']);
@@ -343,9 +341,7 @@ describe('a post card', () => {
 });
 
 describe('the feed page', () => {
-  const Stack = createNativeStackNavigator();
-
-  function Map({ navigation }: { navigation: { navigate(route: string): void } }) {
+  function Map({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
     return <Text onPress={() => navigation.navigate('TwitterAppbar')}>overview</Text>;
   }
 
@@ -357,16 +353,7 @@ describe('the feed page', () => {
     await waitFor(() => expect(shownTexts()).toHaveLength(6));
     await screen.unmount();
 
-    await render(
-      <PaperProvider>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={Map} />
-            <Stack.Screen name="TwitterAppbar" component={TwitterScreenAppbar} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>,
-    );
+    await renderStack({ Home: Map, TwitterAppbar: TwitterScreenAppbar });
     await fireEvent.press(screen.getByText('overview'));
     expect(await screen.findByText('Trending')).toBeTruthy();
     await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']));

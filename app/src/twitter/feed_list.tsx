@@ -84,7 +84,7 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
   );
 });
 
-/** The posts of one feed class, paged as the user scrolls; the body of both feed screens. */
+/** The posts of one feed, paged as the user scrolls; the body of both feed screens. */
 export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
   const log = useMemo(() => createDebugLog(logTag), [logTag]);
   const entries = useEntries(feed.entries);

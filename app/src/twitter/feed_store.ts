@@ -6,8 +6,8 @@ import type { TweetDTO } from '../models/tweet_dto';
 import { ZelvoraService } from '../zelvora_client';
 
 /**
- * The posts of one feed screen class and its paging, shared by all instances of that class
- * for the life of the app.
+ * The posts of one feed screen (the feed tab, or the feed page) and its paging, shared by
+ * every mount of that screen for the life of the app.
  *
  * One page load at a time: an end-of-list notification that arrives while a page is still on
  * its way is ignored, so pages are appended in order. A refresh starts over at once; a load
@@ -20,7 +20,7 @@ export interface Feed {
   readonly currentPage: number;
   /** Appends page `page` to the list, unless a refresh has started since it was asked for. */
   loadTweets(page: string): Promise<void>;
-  /** A screen of the class opens: the list starts empty and earlier loads no longer count. */
+  /** The screen opens: the list starts empty and earlier loads no longer count. */
   open(): void;
   /** Back to the first page; resolves when it has loaded or failed. */
   refresh(): Promise<void>;

@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
 import { MarkerType } from '../marker_type';
-import { ProfilePage } from './profile';
+import { LocalPreferences } from './local_preferences';
 
 setUpAccountTests();
 
@@ -45,18 +45,18 @@ it.each([
 ])('"%s" hides the type %s', async (label, name) => {
   await openGate();
   await flip(label, false);
-  expect(ProfilePage.blocked_markers).toEqual([name]);
+  expect(LocalPreferences.blocked_markers).toEqual([name]);
   expect(Object.entries(switchStates()).filter(([, on]) => !on)).toEqual([[label, false]]);
 });
 
 it('turning a type off hides it, turning it on shows it again, in memory and in the store', async () => {
   await openGate();
   await flip('Policia', false);
-  expect(ProfilePage.blocked_markers).toEqual(['POLICE']);
+  expect(LocalPreferences.blocked_markers).toEqual(['POLICE']);
   expect(switchStates().Policia).toBe(false);
   expect(await storedList()).toEqual(['POLICE']);
   await flip('Policia', true);
-  expect(ProfilePage.blocked_markers).toEqual([]);
+  expect(LocalPreferences.blocked_markers).toEqual([]);
   expect(switchStates().Policia).toBe(true);
   expect(await storedList()).toEqual([]);
 });
@@ -70,7 +70,7 @@ it('stores the hidden types in the order they were hidden', async () => {
 
 it('follows changes made elsewhere without being touched', async () => {
   await openGate();
-  await act(() => ProfilePage.addBlockedDisplayMarkers(MarkerType.CHAT));
+  await act(() => LocalPreferences.addBlockedDisplayMarkers(MarkerType.CHAT));
   expect(switchStates().Chat).toBe(false);
 });
 

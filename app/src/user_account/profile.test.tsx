@@ -7,7 +7,8 @@ import { config } from '../config';
 import { MarkerType } from '../marker_type';
 import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
-import { ACCOUNT_DELETED_TEXT, NAME_SAVED_TEXT, NAME_TAKEN_TEXT, ProfilePage } from './profile';
+import { LocalPreferences } from './local_preferences';
+import { ACCOUNT_DELETED_TEXT, NAME_SAVED_TEXT, NAME_TAKEN_TEXT } from './profile';
 
 jest.mock('react-native-webview', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -31,7 +32,7 @@ async function openProfileOf(email: string, profile: { displayName?: string } = 
 describe('opening the page', () => {
   it('registers the user once and keeps the backend id on the device', async () => {
     const account = await openProfileOf('ana@example.com');
-    await waitFor(async () => expect(await ProfilePage.getUserIdLocal()).toBe('42'));
+    await waitFor(async () => expect(await LocalPreferences.getUserIdLocal()).toBe('42'));
     expect(saveUserCalls().map((c) => c.body)).toEqual([
       {
         id: null,
@@ -143,9 +144,9 @@ describe('leaving', () => {
     '"%s" returns to the gate and leaves the three preferences in place',
     async (button, notice, accountsLeft, googleSignOuts) => {
       await openProfileOf('ana@example.com');
-      await waitFor(async () => expect(await ProfilePage.getUserIdLocal()).toBe('42'));
-      await ProfilePage.addAppUsage();
-      await act(() => ProfilePage.addBlockedDisplayMarkers(MarkerType.POLICE));
+      await waitFor(async () => expect(await LocalPreferences.getUserIdLocal()).toBe('42'));
+      await LocalPreferences.addAppUsage();
+      await act(() => LocalPreferences.addBlockedDisplayMarkers(MarkerType.POLICE));
 
       await fireEvent.press(screen.getByText(button));
       expect(await screen.findByText('Entrar')).toBeOnTheScreen();

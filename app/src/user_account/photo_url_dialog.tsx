@@ -1,0 +1,64 @@
+import { useRef, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+
+/**
+ * The dialog that asks for a new picture address: `ask` opens it and resolves with the typed
+ * address on "Update", null on "Cancel"; `dialog` is the element to draw.
+ */
+export function usePhotoUrlDialog(): { ask: () => Promise<string | null>; dialog: ReactElement } {
+  const [photoDialog, setPhotoDialog] = useState<{ close: (url: string | null) => void } | null>(
+    null,
+  );
+  const photoText = useRef<string | null>(null);
+
+  const ask = (): Promise<string | null> => {
+    photoText.current = null;
+    return new Promise((resolve) =>
+      setPhotoDialog({
+        close: (url) => {
+          setPhotoDialog(null);
+          resolve(url);
+        },
+      }),
+    );
+  };
+
+  const dialog = (
+    <Portal>
+      <Dialog visible={photoDialog !== null} dismissable={false} testID="photo-dialog">
+        <Dialog.Title>New image Url:</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            autoFocus
+            style={styles.centred}
+            numberOfLines={1}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+            onChangeText={(text) => {
+              photoText.current = text;
+            }}
+            accessibilityLabel="Endereço da imagem"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            mode="contained"
+            uppercase={false}
+            onPress={() => photoDialog?.close(photoText.current)}
+          >
+            Update
+          </Button>
+          <Button mode="outlined" uppercase={false} onPress={() => photoDialog?.close(null)}>
+            Cancel
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+
+  return { ask, dialog };
+}
+
+const styles = StyleSheet.create({ centred: { textAlign: 'center' } });
