@@ -80,32 +80,46 @@ function summary(values: number[]): string {
 }
 
 /**
- * Runs in every page before its own scripts: records when each marker first appears (wall
- * clock, comparable with Node's Date.now) and when the first one did (page clock). Text, since
- * the TypeScript runner would wrap a function in helpers the page does not have.
+ * Runs in every page before its own scripts: records when the map's pins or groups change
+ * (wall clock, comparable with Node's Date.now; a report may join a group rather than show a
+ * pin of its own) and when the first pin or group showed (page clock). Text, since the
+ * TypeScript runner would wrap a function in helpers the page does not have.
  */
 const RECORD_PINS = `
-  const seen = {};
-  window.pinSeen = seen;
+  window.pinChanges = [];
   window.firstPinAt = null;
-  const look = () => {
-    for (const node of document.querySelectorAll('[data-testid^="marker-"]')) {
-      const id = node.getAttribute('data-testid');
-      if (seen[id] === undefined) seen[id] = Date.now();
+  const drawn = (node) =>
+    node.nodeType === 1 && /^(marker|group)-/.test(node.getAttribute('data-testid') || '');
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const nodes = record.type === 'attributes' ? [record.target] : [...record.addedNodes];
+      if (!nodes.some(drawn)) continue;
+      window.pinChanges.push(Date.now());
       if (window.firstPinAt === null) window.firstPinAt = performance.now();
+      return;
     }
-  };
-  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-label', 'data-testid'],
+  });
 `;
 
-async function pinTime(page: Page, id: number, timeoutMs = 10_000): Promise<number> {
+type Recorded = { pinChanges: number[] };
+
+/** The wall-clock time of the first change of the map's pins after the `seen`-th one. */
+async function nextPinChange(page: Page, seen: number, timeoutMs = 10_000): Promise<number> {
   const handle = await page.waitForFunction(
-    (key) => (window as unknown as { pinSeen: Record<string, number> }).pinSeen[key],
-    `marker-${id}`,
+    (n) => (window as unknown as Recorded).pinChanges[n],
+    seen,
     { timeout: timeoutMs, polling: 20 },
   );
   return (await handle.jsonValue()) as number;
 }
+
+const pinChangeCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorded).pinChanges.length);
 
 async function main() {
   const stops: (() => Promise<void> | void)[] = [];
@@ -181,9 +195,9 @@ async function main() {
     const page = await context.newPage();
     await page.goto(web.url);
     await page.getByText('Resumo #RORI').waitFor();
-    await page.locator('[data-testid^="marker-"]').first().waitFor();
-    // Let the stream connect.
-    await page.waitForTimeout(1000);
+    await page.locator('[data-testid^="marker-"], [data-testid^="group-"]').first().waitFor();
+    // Let the stream connect and the map settle.
+    await page.waitForTimeout(1500);
 
     const live: Record<'one server' | 'two servers', { accepted: number[]; sent: number[] }> = {
       'one server': { accepted: [], sent: [] },
@@ -192,6 +206,7 @@ async function main() {
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const setup of ['one server', 'two servers'] as const) {
         const target = setup === 'one server' ? mapServer : otherServer;
+        const changes = await pinChangeCount(page);
         const sent = Date.now();
         const answer = await fetch(`${target}add/marker`, {
           method: 'POST',
@@ -211,8 +226,8 @@ async function main() {
         });
         const accepted = Date.now();
         if (answer.status !== 201) throw new Error(`report refused: ${await answer.text()}`);
-        const { id } = (await answer.json()) as { id: number };
-        const seen = await pinTime(page, id);
+        await answer.body?.cancel();
+        const seen = await nextPinChange(page, changes);
         live[setup].accepted.push(seen - accepted);
         live[setup].sent.push(seen - sent);
       }
@@ -230,7 +245,10 @@ async function main() {
           await context.route(serverGlob, (route) => route.abort('connectionrefused'));
         }
         await page.reload();
-        await page.locator('[data-testid^="marker-"]').first().waitFor({ timeout: 20_000 });
+        await page
+          .locator('[data-testid^="marker-"], [data-testid^="group-"]')
+          .first()
+          .waitFor({ timeout: 20_000 });
         // Page clock: 0 is the navigation's start.
         const ms = await page.evaluate(
           () => (window as unknown as { firstPinAt: number }).firstPinAt,

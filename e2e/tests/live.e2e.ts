@@ -2,11 +2,13 @@ import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import {
+  groupBadges,
   listedMarkers,
   markerIcon,
   markerOfType,
   openBalloon,
   openMap,
+  revealPin,
   signUp,
   tab,
 } from '../support/app.ts';
@@ -19,6 +21,15 @@ function listingRequests(page: Page): () => number {
     if (request.url().includes('/get/rich/markers')) count += 1;
   });
   return () => count;
+}
+
+/** How many occurrences the map shows: its own pins plus those counted in groups. */
+async function shownCount(page: Page): Promise<number> {
+  const pins = await page.locator('[data-testid^="marker-"]').count();
+  const grouped = await groupBadges(page).evaluateAll((elements) =>
+    elements.reduce((sum, e) => sum + (parseInt(e.getAttribute('aria-label') ?? '', 10) || 0), 0),
+  );
+  return pins + grouped;
 }
 
 async function secondBrowser(context: BrowserContext): Promise<BrowserContext> {
@@ -43,8 +54,8 @@ test('a report made in another browser shows on an open map without a refresh', 
 }) => {
   const loads = listingRequests(page);
   await openMap(page);
-  const seeded = await listedMarkers();
-  await expect(markerIcon(page, seeded[0].id)).toHaveCount(1);
+  await expect.poll(() => shownCount(page)).toBeGreaterThan(0);
+  const before = await shownCount(page);
   expect(loads()).toBe(1);
 
   const other = await secondBrowser(context);
@@ -64,7 +75,11 @@ test('a report made in another browser shows on an open map without a refresh', 
     const created = (await listedMarkers()).find((m) => m.additionalInfo === details);
     if (!created) throw new Error('the report is not listed');
     // Within a few seconds, and with no listing request of its own.
-    await expect(markerIcon(page, created.id)).toHaveCount(1, { timeout: 3000 });
+    // The report lands in view (the device position), as a pin or in a group.
+    await expect.poll(() => shownCount(page), { timeout: 3000 }).toBeGreaterThan(before);
+    expect(loads()).toBe(1);
+    await revealPin(page, created);
+    await expect(markerIcon(page, created.id)).toHaveCount(1);
     expect(loads()).toBe(1);
     await shot(page, 'live-report-from-another-browser');
   } finally {
@@ -76,9 +91,8 @@ test('with the server out of reach a reload shows the last occurrences, and they
   page,
   context,
 }) => {
-  const seeded = await listedMarkers();
   await openMap(page);
-  for (const m of seeded.slice(0, 5)) await expect(markerIcon(page, m.id)).toHaveCount(1);
+  await expect.poll(() => shownCount(page)).toBeGreaterThan(0);
 
   // The server is gone; the page itself still loads.
   const server = `${serverUrl()}**`;
@@ -87,7 +101,8 @@ test('with the server out of reach a reload shows the last occurrences, and they
   await expect(page.getByTestId('occurrence-notice')).toHaveText(
     /^Sem conexão — ocorrências de (\d\d\/\d\d )?\d\d:\d\d$/,
   );
-  for (const m of seeded.slice(0, 5)) await expect(markerIcon(page, m.id)).toHaveCount(1);
+  const kept = await markerOfType('POLICE');
+  expect(await revealPin(page, kept)).toBe(true);
   await shot(page, 'kept-occurrences-offline');
 
   await page.getByTestId('refresh-button').click();
@@ -95,7 +110,7 @@ test('with the server out of reach a reload shows the last occurrences, and they
     page.getByText('Não foi possível atualizar o mapa. Verifique sua conexão.'),
   ).toBeVisible();
   await expect(page.getByLabel('Linear progress indicator')).toHaveCount(0);
-  await expect(markerIcon(page, seeded[0].id)).toHaveCount(1);
+  await expect(markerIcon(page, kept.id)).toHaveCount(1);
   await shot(page, 'refresh-failed-keeps-map');
 
   // Back online: the map loads by itself.
@@ -105,7 +120,7 @@ test('with the server out of reach a reload shows the last occurrences, and they
   await context.setOffline(false);
   await expect(page.getByTestId('occurrence-notice')).toHaveCount(0);
   expect(loads()).toBeGreaterThan(0);
-  await expect(markerIcon(page, seeded[0].id)).toHaveCount(1);
+  await expect(markerIcon(page, kept.id)).toHaveCount(1);
 });
 
 test('a confirm the server refuses is taken back with a red bar', async ({ page }) => {
@@ -113,6 +128,7 @@ test('a confirm the server refuses is taken back with a red bar', async ({ page 
   await signUp(page);
   await tab(page, 'Explore');
   const target = await markerOfType('ACCIDENT');
+  expect(await revealPin(page, target)).toBe(true);
   await openBalloon(page, target.id);
   const before = target.positive ?? 0;
 

@@ -19,7 +19,7 @@ import { createDebugLog } from '../lists/debug_log';
 import { keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
 import { CommentsScreenEntries, openThread, refreshComments } from './comment_thread';
-import { colors } from '../theme';
+import { colors, textStyles } from '../theme';
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
 export const COMMENT_FAILED_TEXT = 'Não conseguimos enviar seu comentário. Tente novamente!';
@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   list: { padding: 8 },
   flex: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  meta: { color: colors.blueGrey, fontSize: 12 },
+  meta: textStyles.meta,
   text: { color: colors.black },
   dialog: { backgroundColor: colors.white },
   dialogTitle: {

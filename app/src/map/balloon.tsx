@@ -99,6 +99,9 @@ export function BalloonContent({ record, onDeny, onComments, onConfirm }: Balloo
   );
 }
 
+// Each button is named by what it does, then its count: "Confirmar (15)".
+const buttonNames = { 'thumb-down': 'Negar', chat: 'Comentários', 'thumb-up': 'Confirmar' };
+
 function CountButton(props: {
   testID: string;
   icon: 'thumb-down' | 'chat' | 'thumb-up';
@@ -109,6 +112,7 @@ function CountButton(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={`${buttonNames[props.icon]} (${props.count})`}
       onPress={props.onPress}
       style={({ pressed }) => [styles.countButton, pressed && styles.pressed]}
     >

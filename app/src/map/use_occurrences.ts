@@ -62,6 +62,8 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
     queued: [] as LiveEvent[],
     stream: null as LiveStream | null,
     stopOnline: null as (() => void) | null,
+    // The answer asked for as the screen opened, for the first load to take.
+    early: null as Promise<MapMarkerDTO[]> | null,
   });
 
   const applyEvent = useCallback((event: LiveEvent) => {
@@ -73,42 +75,42 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
       const s = session.current;
       const number = ++s.started;
       s.inFlight += 1;
-      ZelvoraService.getInstance()
-        .getMarkers('nil', 'nil')
-        .then(
-          (received) => {
-            s.inFlight -= 1;
-            if (!s.mounted) return;
-            setIsLoading(false);
-            // A slower, older load must not undo a newer one.
-            if (number < s.applied) return;
-            s.applied = number;
-            s.loaded = true;
-            markers.replace(visible(received));
-            // Events that came while the list was on its way may postdate it.
-            s.queued.forEach(applyEvent);
-            if (s.inFlight === 0) s.queued = [];
-            setKept(null);
-            keptListing.save(received, Date.now()).catch(ignore);
-          },
-          () => {
-            s.inFlight -= 1;
-            if (!s.mounted) return;
-            setIsLoading(false);
-            if (s.inFlight === 0) s.queued = [];
-            if (kind === 'refresh') snackbar.show(messageBarPresets.mapRefreshFailed);
-            if (!s.loaded)
-              setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
-          },
-        );
+      const early = kind === 'start' ? s.early : null;
+      s.early = null;
+      (early ?? ZelvoraService.getInstance().getMarkers('nil', 'nil')).then(
+        (received) => {
+          s.inFlight -= 1;
+          if (!s.mounted) return;
+          setIsLoading(false);
+          // A slower, older load must not undo a newer one.
+          if (number < s.applied) return;
+          s.applied = number;
+          s.loaded = true;
+          markers.replace(visible(received));
+          // Events that came while the list was on its way may postdate it.
+          s.queued.forEach(applyEvent);
+          if (s.inFlight === 0) s.queued = [];
+          setKept(null);
+          keptListing.save(received, Date.now()).catch(ignore);
+        },
+        () => {
+          s.inFlight -= 1;
+          if (!s.mounted) return;
+          setIsLoading(false);
+          if (s.inFlight === 0) s.queued = [];
+          if (kind === 'refresh') snackbar.show(messageBarPresets.mapRefreshFailed);
+          if (!s.loaded)
+            setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
+        },
+      );
     },
     [applyEvent, snackbar],
   );
 
-  const start = useCallback(() => {
+  // Following starts as the screen opens: the stream, the network state and the kept list.
+  const follow = useCallback(() => {
     const s = session.current;
-    s.stream?.stop();
-    s.stopOnline?.();
+    if (s.stream) return;
     s.stream = followLiveStream({
       streams: eventStreams,
       url: joinUrl(config.baseUrl, '/events/markers'),
@@ -132,8 +134,24 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
         at: Date.now(),
       }));
     }, ignore);
-    load('start');
   }, [applyEvent, load]);
+
+  /**
+   * Asked as the screen opens, so the list travels while the map is still being built; the
+   * first load at map ready takes this answer instead of asking again.
+   */
+  const prefetch = useCallback(() => {
+    follow();
+    const pending = ZelvoraService.getInstance().getMarkers('nil', 'nil');
+    pending.catch(ignore);
+    session.current.early = pending;
+  }, [follow]);
+
+  /** Map ready: the first load. */
+  const start = useCallback(() => {
+    follow();
+    load('start');
+  }, [follow, load]);
 
   const refresh = useCallback(() => {
     setIsLoading(true);
@@ -154,5 +172,5 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
 
   const notice = kept === null ? null : noticeOf(kept);
 
-  return { list, isLoading, notice, start, refresh, clear: markers.clear };
+  return { list, isLoading, notice, prefetch, start, refresh, clear: markers.clear };
 }

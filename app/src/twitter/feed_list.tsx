@@ -17,7 +17,7 @@ import { keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
 import type { TweetDTO } from '../models/tweet_dto';
 import { analytics } from '../platform/analytics';
-import { colors } from '../theme';
+import { colors, textStyles } from '../theme';
 import type { Feed } from './feed_store';
 
 // Scroll offsets are fractional on dense screens; within one unit of the end is the end.
@@ -134,5 +134,5 @@ const styles = StyleSheet.create({
   listContent: { padding: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
   name: { color: colors.black, fontWeight: 'bold', fontSize: 16 },
-  handle: { color: colors.blueGrey, fontSize: 12 },
+  handle: textStyles.meta,
 });
