@@ -32,12 +32,15 @@ export interface HubSettings {
   heartbeatMs: number;
   /** A client whose unsent bytes pass this is dropped; it reconnects and replays. */
   maxBufferedBytes: number;
+  /** Streams one process keeps open at most; more are refused until some close. */
+  maxClients: number;
 }
 
 export const DEFAULT_HUB_SETTINGS: HubSettings = {
   replayLimit: 1000,
   heartbeatMs: 15_000,
   maxBufferedBytes: 256 * 1024,
+  maxClients: 10_000,
 };
 
 // A named event rather than a comment line, so clients that hide comments still see the stream is
@@ -79,6 +82,10 @@ export class EventHub {
 
   get clientCount(): number {
     return this.clients.size;
+  }
+
+  get full(): boolean {
+    return this.clients.size >= this.settings.maxClients;
   }
 
   get currentId(): number {

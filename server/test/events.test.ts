@@ -186,6 +186,20 @@ for (const backend of BACKENDS) {
       );
     });
 
+    it('refuses streams past its limit until one closes', async () => {
+      h.app.liveEvents.hub.settings.maxClients = 1;
+      const first = await stream();
+      await first.next();
+      const refused = await h.request('GET', '/events/markers');
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '30');
+      assert.equal((refused.json as { error: string }).error, 'service_unavailable');
+      first.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const next = await stream();
+      assert.equal((await next.next()).event, 'ready');
+    });
+
     it('keeps an idle stream open with heartbeats that leave the resume point alone', async () => {
       h.app.liveEvents.hub.settings.heartbeatMs = 40;
       const reader = await stream();

@@ -5,6 +5,13 @@ import type { EventStreams } from './event_stream_types';
 
 // react-native-sse over the platform's XMLHttpRequest. Its own polling restart is off: the
 // caller reconnects with back-off, sending the last id it saw as Last-Event-ID.
+
+/**
+ * The request's response text holds everything the stream ever sent, so a stream is ended
+ * this often and the caller resumes it from its last id (nothing is lost).
+ */
+export const STREAM_RECYCLE_MS = 10 * 60_000;
+
 export const eventStreams = seam<EventStreams>({
   open(url, lastEventId, names, handlers) {
     const source = new EventSource<string>(url, {
@@ -15,6 +22,7 @@ export const eventStreams = seam<EventStreams>({
     let open = true;
     const close = () => {
       open = false;
+      clearTimeout(recycle);
       source.removeAllEventListeners();
       source.close();
     };
@@ -27,6 +35,7 @@ export const eventStreams = seam<EventStreams>({
       close();
       handlers.onError();
     };
+    const recycle = setTimeout(lost, STREAM_RECYCLE_MS);
     source.addEventListener('error', lost);
     source.addEventListener('close', lost);
     for (const name of names) {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/open.ts';
+import { HttpError } from '../errors.ts';
 import { EventHub, LiveEvents, parseEventId } from '../events.ts';
 
 declare module 'fastify' {
@@ -34,6 +35,10 @@ export async function liveEventRoutes(app: FastifyInstance, database: Database):
       },
     },
     (request, reply) => {
+      if (events.hub.full) {
+        reply.header('retry-after', '30');
+        throw new HttpError(503, 'service_unavailable', 'Too many open event streams: retry later');
+      }
       const header = request.headers['last-event-id'];
       const last = parseEventId(
         (Array.isArray(header) ? header[0] : header) ?? request.query.lastEventId,
