@@ -66,6 +66,12 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
     early: null as Promise<MapMarkerDTO[]> | null,
   });
 
+  // Loads must not start again when the screen's message bar changes: it is read when needed.
+  const snackbarRef = useRef(snackbar);
+  useEffect(() => {
+    snackbarRef.current = snackbar;
+  }, [snackbar]);
+
   const applyEvent = useCallback((event: LiveEvent) => {
     markers.replace(applyLiveEvent(markers.current, event, LocalPreferences.blocked_markers));
   }, []);
@@ -98,13 +104,13 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
           if (!s.mounted) return;
           setIsLoading(false);
           if (s.inFlight === 0) s.queued = [];
-          if (kind === 'refresh') snackbar.show(messageBarPresets.mapRefreshFailed);
+          if (kind === 'refresh') snackbarRef.current.show(messageBarPresets.mapRefreshFailed);
           if (!s.loaded)
             setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
         },
       );
     },
-    [applyEvent, snackbar],
+    [applyEvent],
   );
 
   // Following starts as the screen opens: the stream, the network state and the kept list.
