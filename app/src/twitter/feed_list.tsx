@@ -67,7 +67,7 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
   const photo = tweetPhotoUrl(tweet);
   return (
     <View style={cardStyles.card} testID="tweet-card">
-      <CircleAvatar uri={author.profileImageUrl} />
+      <CircleAvatar uri={author.profileImageUrl} name={author.name ?? author.screenName} />
       <View style={cardStyles.body}>
         <Gap size={16} />
         <View style={styles.titleRow}>
@@ -124,6 +124,9 @@ export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
       style={styles.list}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      // Reachable from the keyboard, so the list scrolls without a pointer.
+      focusable
+      aria-label="Publicações"
       testID="feed-list"
     />
   );
