@@ -37,7 +37,8 @@ async function secondBrowser(context: BrowserContext): Promise<BrowserContext> {
   if (!browser) throw new Error('no browser');
   const other = await browser.newContext({
     viewport: { width: 430, height: 900 },
-    geolocation: { latitude: -22.9711, longitude: -43.1822, accuracy: 12 },
+    // In view of the other map, and away from the spot the other report journeys use.
+    geolocation: { latitude: -22.94, longitude: -43.25, accuracy: 12 },
     permissions: ['geolocation'],
     locale: 'pt-BR',
   });
@@ -75,7 +76,7 @@ test('a report made in another browser shows on an open map without a refresh', 
     const created = (await listedMarkers()).find((m) => m.additionalInfo === details);
     if (!created) throw new Error('the report is not listed');
     // Within a few seconds, and with no listing request of its own.
-    // The report lands in view (the device position), as a pin or in a group.
+    // The report lands in view of the open map, as a pin or in a group.
     await expect.poll(() => shownCount(page), { timeout: 3000 }).toBeGreaterThan(before);
     expect(loads()).toBe(1);
     await revealPin(page, created);

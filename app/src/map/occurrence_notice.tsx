@@ -17,8 +17,9 @@ export function OccurrenceNotice({ text }: { text: string | null }) {
 const styles = StyleSheet.create({
   place: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
   pill: {
-    backgroundColor: colors.white,
-    color: colors.blueGrey,
+    // Dark with white text: readable over any tile, and contrast enough for small type.
+    backgroundColor: colors.snackbarDefault,
+    color: colors.white,
     fontSize: 12,
     fontWeight: 'bold',
     paddingHorizontal: 10,
