@@ -4,10 +4,13 @@
 // them to every process in that same order. Each process keeps the last events for clients that
 // reconnect with the id of the last one they saw.
 import type { ServerResponse } from 'node:http';
-import { sql } from 'drizzle-orm';
+import { desc, eq, sql } from 'drizzle-orm';
 import pg from 'pg';
+import type { ChangeOrigin, WriteChange } from './changes.ts';
 import type { Database, Db } from './db/open.ts';
-import type { CommentDTO, MapMarkerDTO } from './records.ts';
+import { comments, occurrences, users } from './db/schema.ts';
+import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
+import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
 
 export const EVENT_CHANNEL = 'zelvora_events';
 const EVENT_SEQUENCE = 'zelvora_event_ids';
@@ -181,31 +184,30 @@ export class EventHub {
   }
 }
 
-type EventDraft =
-  | { kind: 'marker'; data: MapMarkerDTO }
-  | { kind: 'rating'; markerId: number }
-  | { kind: 'comment'; comment: CommentDTO };
+/** The write changes an open map shows. */
+type MapChange = Exclude<WriteChange, { kind: 'user-changed' }>;
 
 function rowsOf<T>(result: unknown): T[] {
   return (result as { rows: T[] }).rows;
 }
 
 /**
- * Turns writes into events. A write's event is built and numbered in a small transaction of its
- * own after the write committed; counts are read there, under the lock, so a later event never
- * carries older counts than an earlier one.
+ * Turns this process's committed writes into events. Each event is built and numbered in a
+ * small transaction of its own after the write committed; what it carries is read there,
+ * under the lock, so a later event never carries older counts than an earlier one.
  */
 export class LiveEvents {
   private listener: pg.Client | null = null;
   private retry: NodeJS.Timeout | null = null;
   private stopped = false;
-  // The embedded database has one connection: publishing one at a time keeps ids in order.
+  // One at a time, so this process's events keep the order of its writes.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
     readonly database: Database,
     readonly hub: EventHub,
+    private readonly records: { link: LinkResolver; clock: () => number },
     private readonly onError: (error: unknown) => void = () => {},
   ) {}
 
@@ -223,18 +225,21 @@ export class LiveEvents {
     }
   }
 
-  marker(dto: MapMarkerDTO): Promise<void> {
-    return this.publish({ kind: 'marker', data: dto });
-  }
+  /**
+   * A listener of the server's write changes. Other processes' writes reach us as their events,
+   * through our own channel, so only this process's writes are turned into events here.
+   */
+  readonly onChanges = (changes: readonly WriteChange[] | null, origin: ChangeOrigin): void => {
+    if (origin !== 'local' || changes === null) return;
+    for (const change of changes) {
+      // A new name shows with the next listing; it changes no pin or count.
+      if (change.kind !== 'user-changed') void this.publish(change);
+    }
+  };
 
-  /** `null`: the write named no occurrence, so nothing changed. */
-  rating(markerId: number | null): Promise<void> {
-    if (markerId === null) return Promise.resolve();
-    return this.publish({ kind: 'rating', markerId });
-  }
-
-  comment(dto: CommentDTO): Promise<void> {
-    return this.publish({ kind: 'comment', comment: dto });
+  /** Resolves once every event started so far has been sent. */
+  async settled(): Promise<void> {
+    await Promise.all(this.pending);
   }
 
   async stop(): Promise<void> {
@@ -248,10 +253,10 @@ export class LiveEvents {
   }
 
   /** Never fails: the write it follows has committed, and its answer must not turn into an error. */
-  private publish(draft: EventDraft): Promise<void> {
+  private publish(change: MapChange): Promise<void> {
     if (this.stopped) return Promise.resolve();
-    const run = () => this.numberAndSend(draft).catch((error: unknown) => this.onError(error));
-    const done = this.database.kind === 'postgres' ? run() : (this.queue = this.queue.then(run));
+    const run = () => this.numberAndSend(change).catch((error: unknown) => this.onError(error));
+    const done = (this.queue = this.queue.then(run));
     const tracked = done.then(() => {
       this.pending.delete(tracked);
     });
@@ -259,7 +264,7 @@ export class LiveEvents {
     return tracked;
   }
 
-  private async numberAndSend(draft: EventDraft): Promise<void> {
+  private async numberAndSend(change: MapChange): Promise<void> {
     const postgres = this.database.kind === 'postgres';
     const { id, event } = await this.database.db.transaction(async (tx) => {
       const db = tx as unknown as Db;
@@ -268,7 +273,9 @@ export class LiveEvents {
       const [{ id }] = rowsOf<{ id: number }>(
         await db.execute(sql.raw(`select nextval('${EVENT_SEQUENCE}')::int8 as id`)),
       );
-      const event = await this.build(db, draft);
+      const event = await this.build(db, change);
+      // Gone meanwhile (or never listed): nothing for a map to show; the id is simply skipped.
+      if (event === null) return { id: Number(id), event };
       if (postgres) {
         let payload = JSON.stringify({ id: Number(id), ...event });
         if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) {
@@ -279,39 +286,46 @@ export class LiveEvents {
       return { id: Number(id), event };
     });
     // Over PostgreSQL our own events come back through LISTEN, in order with everyone else's.
-    if (!postgres) this.hub.deliver(id, event);
+    if (!postgres && event !== null) this.hub.deliver(id, event);
   }
 
-  private async build(db: Db, draft: EventDraft): Promise<LiveEvent> {
-    switch (draft.kind) {
-      case 'marker':
-        return draft;
-      case 'rating': {
-        const [row] = rowsOf<{ positive: number; negative: number }>(
-          await db.execute(
-            sql`select positive, negative from occurrences where id = ${draft.markerId}`,
-          ),
-        );
-        return {
-          kind: 'rating',
-          data: {
-            markerId: draft.markerId,
-            positive: Number(row?.positive ?? 0),
-            negative: Number(row?.negative ?? 0),
-          },
-        };
+  private async build(db: Db, change: MapChange): Promise<LiveEvent | null> {
+    const now = this.records.clock();
+    const { link } = this.records;
+    const markerId = change.occurrenceId;
+    switch (change.kind) {
+      case 'occurrence-added': {
+        const [row] = await db
+          .select(markerColumns)
+          .from(occurrences)
+          .innerJoin(users, eq(users.id, occurrences.userId))
+          .where(eq(occurrences.id, markerId));
+        return row ? { kind: 'marker', data: markerDTO(row, [], now, link) } : null;
       }
-      case 'comment': {
-        const markerId = draft.comment.markerId;
-        const [row] = rowsOf<{ n: number }>(
+      case 'counts-changed': {
+        const [row] = await db
+          .select({ positive: occurrences.positive, negative: occurrences.negative })
+          .from(occurrences)
+          .where(eq(occurrences.id, markerId));
+        return row ? { kind: 'rating', data: { markerId, ...row } } : null;
+      }
+      case 'comment-added': {
+        const [counted] = rowsOf<{ n: number }>(
           await db.execute(
             sql`select count(*)::int as n from comments where occurrence_id = ${markerId}`,
           ),
         );
-        return {
-          kind: 'comment',
-          data: { markerId, comments: Number(row?.n ?? 0), comment: draft.comment },
-        };
+        // The app shows only how many there are; the newest stands for the one just added.
+        const [newest] = await db
+          .select(commentColumns)
+          .from(comments)
+          .innerJoin(users, eq(users.id, comments.userId))
+          .where(eq(comments.occurrenceId, markerId))
+          .orderBy(desc(comments.createdAt), desc(comments.id))
+          .limit(1);
+        if (!newest) return null;
+        const comment: CommentDTO = commentDTO(newest, now, link);
+        return { kind: 'comment', data: { markerId, comments: Number(counted.n), comment } };
       }
     }
   }

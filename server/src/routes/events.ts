@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/open.ts';
+import type { LinkResolver } from '../records.ts';
 import { HttpError } from '../errors.ts';
 import { EventHub, LiveEvents, parseEventId } from '../events.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Write routes call this after a committed write; open maps hear of it. */
+    /** Open maps' event streams, fed by the committed writes of every process. */
     liveEvents: LiveEvents;
   }
 }
@@ -15,12 +16,18 @@ declare module 'fastify' {
  * the last id it saw (the `Last-Event-ID` header, or `lastEventId` in the query for clients that
  * cannot set headers) and gets what it missed, or a `reload` event when that is too old.
  */
-export async function liveEventRoutes(app: FastifyInstance, database: Database): Promise<void> {
-  const events = new LiveEvents(database, new EventHub(), (error) =>
+export async function liveEventRoutes(
+  app: FastifyInstance,
+  options: { database: Database; link: LinkResolver; clock: () => number },
+): Promise<void> {
+  const { database, link, clock } = options;
+  const events = new LiveEvents(database, new EventHub(), { link, clock }, (error) =>
     app.log.warn({ err: error }, 'live events'),
   );
   await events.start();
   app.decorate('liveEvents', events);
+  // Committed writes of this process, told by the write path itself.
+  app.writeChanges.on(events.onChanges);
   // Open streams would otherwise hold the server's close open for ever.
   app.addHook('preClose', async () => events.stop());
 
