@@ -1,9 +1,18 @@
 // Fills a database with listed occurrences (and a comment on every fifth), aged from half a
 // minute to almost a day so that time texts keep changing: the shape of a busy city.
+import type { MarkerTypeName } from '@zelvora/contract';
 import { comments, occurrences, users } from '../src/db/schema.ts';
 import type { Db } from '../src/db/open.ts';
 
-const TYPES = ['POLICE', 'ACCIDENT', 'ZELVORA', 'ROAD_BLOCK', 'CHAT', 'TRAFFIC', 'RADAR'];
+const TYPES: readonly MarkerTypeName[] = [
+  'POLICE',
+  'ACCIDENT',
+  'ZELVORA',
+  'ROAD_BLOCK',
+  'CHAT',
+  'TRAFFIC',
+  'RADAR',
+];
 
 export async function fillListing(db: Db, count: number, now = Date.now()): Promise<number[]> {
   const people = await db

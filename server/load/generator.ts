@@ -62,6 +62,10 @@ function random(seed: number) {
   };
 }
 
+/** Upper bounds of each kind's share, in order: 50% listing, 20% threads, 15% feed pages, 4%
+ * reports, 5% comments, 6% votes. */
+const MIX = { listing: 0.5, thread: 0.7, feed: 0.85, report: 0.89, comment: 0.94 };
+
 const REPORT_TYPES = ['POLICE', 'ACCIDENT', 'ZELVORA', 'ROAD_BLOCK', 'CHAT'];
 
 async function client(index: number, token: string, userId: number) {
@@ -80,16 +84,17 @@ async function client(index: number, token: string, userId: number) {
     let init: RequestInit = {};
     let onAck: (body: unknown) => void = () => {};
     seq += 1;
-    if (r < 0.45) {
+    // The app's mix: people look at the map far more often than they report.
+    if (r < MIX.listing) {
       path = '/get/rich/markers?profile=nil&page=nil';
       kind = 'listing';
-    } else if (r < 0.6) {
+    } else if (r < MIX.thread) {
       path = `/get/comments/marker/${pick(known)}`;
       kind = 'thread';
-    } else if (r < 0.7) {
+    } else if (r < MIX.feed) {
       path = `/get/tweets?profile=vivizorav&page=${Math.floor(next() * 4)}`;
       kind = 'feed';
-    } else if (r < 0.8) {
+    } else if (r < MIX.report) {
       path = '/add/marker';
       kind = 'report';
       init = {
@@ -110,7 +115,7 @@ async function client(index: number, token: string, userId: number) {
         out.markers.push(id);
         known.push(id);
       };
-    } else if (r < 0.9) {
+    } else if (r < MIX.comment) {
       const markerId = pick(known);
       const text = `Comentário de carga ${index}-${seq}`;
       path = '/add/comment';

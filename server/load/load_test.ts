@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
@@ -175,6 +175,7 @@ async function runOne(
     });
     const verdict: Verdict = { lost: [], serverErrors: 0 };
     let out: GeneratorOutput;
+    let loadBefore = 0;
     const probes: number[] = [];
     try {
       const accounts = await signUpMany(emulatorHost, CLIENTS, `${name}-${Date.now()}`);
@@ -184,6 +185,7 @@ async function runOne(
       ).json()) as {
         id: number;
       }[];
+      loadBefore = loadavg()[0];
       let probing = true;
       const prober = (async () => {
         await new Promise((resolve) => setTimeout(resolve, 4000));
@@ -245,6 +247,20 @@ async function runOne(
         `  ${kind.padEnd(8)}    ${String(mine.length).padStart(6)}   p50 ${ms(quantile(sorted, 0.5))}   p99 ${ms(quantile(sorted, 0.99))}   first/last 3 s ${rate(0, 3000).toFixed(0)}/${rate(duration - 3000, duration).toFixed(0)} per s`,
       );
     }
+    // Per 5 s: completions per second and median latency, so a slow-down can be placed in time.
+    const buckets: string[] = [];
+    for (let from = 0; from < duration; from += 5000) {
+      const inBucket = out.requests.filter((r) => r[0] >= from && r[0] < from + 5000);
+      const med = quantile(
+        inBucket.map((r) => r[1]).sort((a, b) => a - b),
+        0.5,
+      );
+      buckets.push(`${(inBucket.length / 5).toFixed(0)}/s ${ms(med)}`);
+    }
+    console.log(`per 5 s       ${buckets.join(' | ')}`);
+    console.log(
+      `machine       load average ${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after, on ${cpus().length} cores`,
+    );
     console.log(
       `new conn.     /health p50 ${ms(quantile(sortedProbes, 0.5))}   p99 ${ms(quantile(sortedProbes, 0.99))}   max ${ms(sortedProbes[sortedProbes.length - 1])} (${probes.length} probes)`,
     );

@@ -84,6 +84,18 @@ export function loggableError(error: unknown): Record<string, unknown> {
   return out;
 }
 
+/**
+ * What request logs may say about a request and its answer: the method and the path, never
+ * the query (coordinates), the headers (tokens) or the caller's address.
+ */
+export const logSerializers = {
+  req: (request: { method?: string; url?: string }) => ({
+    method: request.method,
+    path: (request.url ?? '').split('?')[0],
+  }),
+  res: (reply: { statusCode?: number }) => ({ statusCode: reply.statusCode }),
+};
+
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = describe(error);
   if (status >= 500) request.log.error({ failure: loggableError(error) }, 'request failed');

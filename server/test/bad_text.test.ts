@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
 import { buildApp } from '../src/app.ts';
-import { loggableError } from '../src/errors.ts';
+import { loggableError, logSerializers } from '../src/errors.ts';
 
 const COMMENT = { markerId: '1', userId: null, type: null, media: null };
 
@@ -233,11 +233,11 @@ describe('error logs', () => {
     const app = await buildApp({
       database,
       verifyToken: async () => ({ uid: 'uid-ana', email: 'ana@example.com' }),
-      logger: { level: 'error', stream },
+      logger: { level: 'info', stream, serializers: logSerializers },
     });
     const answer = await app.inject({
       method: 'POST',
-      url: '/save/user',
+      url: '/save/user?email=ana@example.com',
       headers: { authorization: 'Bearer secret.token.value', 'content-type': 'application/json' },
       payload: { firebaseUid: 'uid-ana', email: 'ana@example.com' },
     });
@@ -249,6 +249,7 @@ describe('error logs', () => {
     });
     const written = lines.join('');
     assert.match(written, /request failed/);
+    assert.match(written, /"path":"\/save\/user"/);
     assert.match(written, /23505/);
     for (const sensitive of ['ana@example.com', 'uid-ana', 'secret.token.value', 'params']) {
       assert.ok(!written.includes(sensitive), `the log shows ${sensitive}: ${written}`);
