@@ -10,6 +10,7 @@ import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
 import { linkResolver } from './records.ts';
 import { commentRoutes } from './routes/comments.ts';
+import { liveEventRoutes } from './routes/events.ts';
 import { transactionalWrite, type RouteContext } from './routes/context.ts';
 import { randomUUID } from 'node:crypto';
 import { markerRoutes } from './routes/markers.ts';
@@ -178,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Other code (live updates) follows committed writes here.
   app.decorate('writeChanges', changes);
+  await liveEventRoutes(app, { database, link, clock });
   markerRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);
