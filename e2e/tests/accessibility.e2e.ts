@@ -9,9 +9,7 @@ const blocking = new Set(['critical', 'serious']);
 
 // Rules still open on a screen, reported but not yet failing. An entry is removed as soon as
 // its rule passes there; an empty table means the check is strict everywhere.
-const stillOpen: Record<string, readonly string[]> = {
-  map: ['aria-command-name'],
-};
+const stillOpen: Record<string, readonly string[]> = {};
 
 test.use({ viewport: { width: 390, height: 844 } });
 

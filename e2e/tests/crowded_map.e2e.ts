@@ -80,6 +80,25 @@ test('every pin on the opening screen opens its own balloon, wholly visible', as
       .map((pin) => Number(pin.getAttribute('data-testid')!.slice('marker-'.length)));
   }, box);
   expect(ids.length).toBeGreaterThan(0);
+  // Nothing drawn covers anything else: pins and group badges each keep their own place.
+  const overlapping = await page.locator('.leaflet-marker-pane img').evaluateAll((icons) => {
+    const boxes = icons.map((icon) => ({
+      id: icon.getAttribute('data-testid'),
+      r: icon.getBoundingClientRect(),
+    }));
+    const pairs: string[] = [];
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i].r;
+        const b = boxes[j].r;
+        if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) {
+          pairs.push(`${boxes[i].id} / ${boxes[j].id}`);
+        }
+      }
+    }
+    return pairs;
+  });
+  expect(overlapping).toEqual([]);
   for (const id of ids) {
     const m = listed.get(id) as ListedMarker;
     // Every visit opens at the same camera.

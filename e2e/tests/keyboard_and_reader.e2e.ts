@@ -74,23 +74,26 @@ test('the report sheet: reachable to its last type, a named close button, Escape
   await fab.click();
   const sheet = page.getByRole('dialog', { name: 'Adicionar ao mapa' });
   await expect(sheet.getByRole('button', { name: 'Fechar' })).toBeVisible();
-  // Five types are wider than the phone: a cue says more follow, and takes the pointer there.
+  // Five types are wider than the phone: a cue says more follow.
   const row = sheet.getByTestId('type-row');
   expect(await row.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   const more = sheet.getByRole('button', { name: 'Mais tipos' });
   await expect(more).toBeVisible();
   await shot(page, 'type-sheet-cue');
-  await more.click();
-  await expect(sheet.getByRole('button', { name: 'Chat' })).toBeInViewport({ ratio: 1 });
-  await expect(more).toHaveCount(0);
-  await row.evaluate((el) => el.scrollTo({ left: 0 }));
-  await expect(more).toBeVisible();
   // From the keyboard, the last type comes into view.
   await sheet.getByRole('button', { name: 'Polícia' }).focus();
   for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
   const chat = sheet.getByRole('button', { name: 'Chat' });
   await expect(chat).toBeFocused();
   await expect(chat).toBeInViewport({ ratio: 1 });
+  await expect(more).toHaveCount(0);
+  // Back at the start, the cue takes a pointer there too.
+  await row.evaluate((el) => el.scrollTo({ left: 0, behavior: 'instant' }));
+  await expect.poll(() => row.evaluate((el) => el.scrollLeft)).toBe(0);
+  await expect(more).toBeVisible();
+  await more.click();
+  await expect(chat).toBeInViewport({ ratio: 1 });
+  await expect(more).toHaveCount(0);
   await shot(page, 'type-sheet-last-type');
   await sheet.getByRole('button', { name: 'Fechar' }).click();
   await expect(sheet).toHaveCount(0);

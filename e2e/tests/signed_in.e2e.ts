@@ -83,7 +83,6 @@ test('report an occurrence: too short, then accepted, then on the map at the dev
   expect(created.latitude).toBeCloseTo(-22.9711, 4);
   expect(created.longitude).toBeCloseTo(-43.1822, 4);
 
-  await expect(markerIcon(page, created.id)).toHaveCount(0);
   await page.getByTestId('refresh-button').click();
   // Beside the seeded checkpoint on the same avenue: it shows once the map comes close.
   await revealPin(page, created);

@@ -13,12 +13,22 @@ export const PROJECT_ID = 'demo-zelvora';
 /** The file an emulator export writes last; without it there is nothing to import. */
 const EXPORT_METADATA = 'firebase-export-metadata.json';
 
-export async function startAuthEmulator({
-  port,
-  quiet = true,
-  timeoutMs = 90_000,
-  accountsDir,
-} = {}) {
+/** How often a start is tried again when a port picked as free was taken before the CLI bound it. */
+const PORT_RACE_TRIES = 3;
+
+export async function startAuthEmulator(options = {}) {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(options);
+    } catch (e) {
+      if (!(e instanceof PortTaken) || attempt >= PORT_RACE_TRIES) throw e;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce({ port, quiet = true, timeoutMs = 90_000, accountsDir } = {}) {
   const authPort = port ?? (await freePort());
   const work = path.join(root, '.local', `auth-emulator-${authPort}`);
   const home = path.join(root, '.local', 'firebase-home');
@@ -65,7 +75,8 @@ export async function startAuthEmulator({
     await waitForHttp(`http://${host}/`, { timeoutMs, service });
   } catch (e) {
     await service.stop();
-    throw new Error(`the Firebase Auth emulator did not start: ${e.message}\n${service.output}`);
+    const message = `the Firebase Auth emulator did not start: ${e.message}\n${service.output}`;
+    throw /port taken/i.test(service.output) ? new PortTaken(message) : new Error(message);
   }
   return { host, port: authPort, service, stop: () => service.stop() };
 }

@@ -1,120 +1,164 @@
-// `npm run bench -w server`: GET /get/rich/markers with 1,000 listed occurrences, 50 connections
-// on 127.0.0.1 for 10 s each, beside a route that sends the same bytes pre-serialised and the
-// listing with its cache switched off. Prints requests per second, p99 latency and the ratio.
-import type { MarkerTypeName } from '@zelvora/contract';
-import autocannon from 'autocannon';
-import { buildApp } from '../src/app.ts';
-import { TokenRejected } from '../src/auth.ts';
-import { openDatabase, type Database } from '../src/db/open.ts';
-import { comments, occurrences, users } from '../src/db/schema.ts';
+// `npm run bench -w server`: what the kept listing costs, and what serving it costs.
+//
+// 1. The listing's own work at 2,000 and 10,000 listed occurrences, in this process: a full load
+//    (the window's query and a render of every occurrence: what each rebuild cost before the
+//    listing was kept), a render after a time text changed, and a read after one write.
+// 2. GET /get/rich/markers at the cap (10,000) over HTTP: the server in one child process, the
+//    load generator (autocannon) in another, beside a route that sends the same bytes ready-made
+//    and /health. Routes take turns, round after round, after a warm-up.
+// Prints min / median / max over the rounds; asserts nothing. BENCH_ROUNDS, BENCH_SECONDS.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db/open.ts';
+import { KeptListing } from '../src/listing.ts';
+import { databaseListingSource } from '../src/listing_source.ts';
+import { fillListing } from '../load/fill.ts';
+import { spread } from '../load/figures.ts';
 
-const OCCURRENCES = 1000;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
-const TYPES: readonly MarkerTypeName[] = [
-  'POLICE',
-  'ACCIDENT',
-  'ZELVORA',
-  'ROAD_BLOCK',
-  'CHAT',
-  'TRAFFIC',
-  'RADAR',
-];
+const here = fileURLToPath(new URL('.', import.meta.url));
 
-async function fill(database: Database) {
-  const { db } = database;
-  const people = await db
-    .insert(users)
-    .values(
-      Array.from({ length: 20 }, (_, i) => ({
-        firebaseUid: `bench-${i}`,
-        email: `bench${i}@example.com`,
-        name: `Motorista ${i}`,
-        nameKey: `motorista ${i}`,
-      })),
-    )
-    .returning({ id: users.id });
-  const now = Date.now();
-  // Ages from 30 s to about 23 h: the newest ones keep the time texts changing every second.
-  const rows = Array.from({ length: OCCURRENCES }, (_, i) => ({
-    userId: people[i % people.length].id,
-    latitude: -22.977537 + ((i % 40) - 20) * 0.004,
-    longitude: -43.222081 + (Math.floor(i / 40) - 12) * 0.004,
-    street: 'Rua Jardim Botânico',
-    neighborhood: 'Jardim Botânico',
-    additionalInfo: `Ocorrência de teste número ${i} com detalhes suficientes`,
-    type: TYPES[i % TYPES.length],
-    positive: i % 7,
-    negative: i % 3,
-    createdAt: new Date(now - 30_000 - i * 82_000),
-  }));
-  const inserted = [];
-  for (let i = 0; i < rows.length; i += 250) {
-    inserted.push(
-      ...(await db
-        .insert(occurrences)
-        .values(rows.slice(i, i + 250))
-        .returning({ id: occurrences.id })),
-    );
-  }
-  await db.insert(comments).values(
-    inserted
-      .filter((_, i) => i % 5 === 0)
-      .map((o, i) => ({
-        occurrenceId: o.id,
-        userId: people[i % people.length].id,
-        comment: 'Confirmo, acabei de passar por aqui.',
-        createdAt: new Date(now - 20_000 - i * 60_000),
-      })),
-  );
-}
-
-async function measure(url: string) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S });
-  if (result.non2xx > 0) throw new Error(`${url}: ${result.non2xx} answers outside 2xx`);
-  return { rps: result.requests.average, p99: result.latency.p99, timeouts: result.timeouts };
-}
-
-const noToken = async (): Promise<never> => {
-  throw new TokenRejected('bench');
+const fmt = (values: number[], unit: string, digits = 1) => {
+  const { min, median, max } = spread(values);
+  return `${min.toFixed(digits)} / ${median.toFixed(digits)} / ${max.toFixed(digits)} ${unit}`;
 };
 
-const database = await openDatabase({});
-await fill(database);
-
-const app = await buildApp({ database, verifyToken: noToken });
-const uncachedApp = await buildApp({
-  // A change feed that is never healthy: every request builds the listing afresh.
-  database: { ...database, changeFeedHealthy: () => false },
-  verifyToken: noToken,
-});
-let bytes: Buffer = Buffer.alloc(0);
-app.get('/bench/preserialised', (_request, reply) =>
-  reply.type('application/json; charset=utf-8').send(bytes),
-);
-const sample = await app.inject({ url: '/get/rich/markers?profile=nil&page=nil' });
-bytes = sample.rawPayload;
-const listed = (sample.json() as unknown[]).length;
-const base = await app.listen({ host: '127.0.0.1', port: 0 });
-const uncachedBase = await uncachedApp.listen({ host: '127.0.0.1', port: 0 });
-
-console.log(
-  `${listed} occurrences listed, ${bytes.length} bytes; ${CONNECTIONS} connections, ${DURATION_S} s each`,
-);
-const listing = await measure(`${base}/get/rich/markers?profile=nil&page=nil`);
-const preserialised = await measure(`${base}/bench/preserialised`);
-const uncached = await measure(`${uncachedBase}/get/rich/markers?profile=nil&page=nil`);
-
-const row = (name: string, r: { rps: number; p99: number; timeouts: number }) =>
+async function listingCosts(rows: number) {
+  const database = await openDatabase({});
+  const ids = await fillListing(database.db, rows);
+  const clock = { now: Date.now() };
+  const make = () =>
+    new KeptListing(databaseListingSource(database.db), {
+      clock: () => clock.now,
+      windowMs: 24 * 3_600_000,
+      limit: rows,
+      link: (link) => link,
+      trusted: () => true,
+    });
+  const kept = make();
+  await kept.current();
+  const timed = async (work: () => Promise<unknown>) => {
+    const started = performance.now();
+    await work();
+    return performance.now() - started;
+  };
+  const full: number[] = [];
+  const retext: number[] = [];
+  const afterWrite: number[] = [];
+  let bytes = 0;
+  for (let round = -2; round < ROUNDS * 2; round += 1) {
+    // Interleaved: each round measures all three, the first two rounds only warm up.
+    const f = await timed(async () => (bytes = (await make().current()).body.length));
+    clock.now += 1000;
+    const r = await timed(() => kept.current());
+    kept.apply([
+      { kind: 'counts-changed', occurrenceId: ids[round + 10], positive: 1, negative: 0 },
+    ]);
+    const w = await timed(() => kept.current());
+    if (round >= 0) {
+      full.push(f);
+      retext.push(r);
+      afterWrite.push(w);
+    }
+  }
+  await database.close();
   console.log(
-    `${name.padEnd(28)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${r.p99} ms` +
-      (r.timeouts > 0 ? `   ${r.timeouts} requests timed out (10 s)` : ''),
+    `\n${rows} listed occurrences (${(bytes / 1e6).toFixed(2)} MB of JSON), min / median / max:`,
   );
-row('GET /get/rich/markers', listing);
-row('pre-serialised bytes', preserialised);
-row('listing, cache off', uncached);
-console.log(`ratio listing / pre-serialised: ${(listing.rps / preserialised.rps).toFixed(2)}`);
+  console.log(`  full load and render (each rebuild, before) ${fmt(full, 'ms')}`);
+  console.log(`  render after a time text changed           ${fmt(retext, 'ms')}`);
+  console.log(`  read after one write                       ${fmt(afterWrite, 'ms')}`);
+  return spread(full).median;
+}
 
-await app.close();
-await uncachedApp.close();
-await database.close();
+interface Cannon {
+  rps: number;
+  p99: number;
+  non2xx: number;
+}
+
+function autocannon(url: string, seconds: number): Promise<Cannon> {
+  const cli = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [cli, '-c', String(CONNECTIONS), '-d', String(seconds), '-j', url],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('exit', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
+      const result = JSON.parse(out) as {
+        requests: { average: number };
+        latency: { p99: number };
+        non2xx: number;
+      };
+      resolve({ rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx });
+    });
+  });
+}
+
+async function httpAtTheCap(rows: number) {
+  const server = spawn(process.execPath, ['--import', 'tsx', `${here}bench_server.ts`], {
+    env: { ...process.env, BENCH_ROWS: String(rows) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const first = await new Promise<string>((resolve) =>
+    createInterface({ input: server.stdout }).once('line', resolve),
+  );
+  const { address, listed, bytes } = JSON.parse(first) as {
+    address: string;
+    listed: number;
+    bytes: number;
+  };
+  const routes: [string, string][] = [
+    ['GET /get/rich/markers', `${address}/get/rich/markers?profile=nil&page=nil`],
+    ['the same bytes, ready-made', `${address}/bench/preserialised`],
+    ['GET /health', `${address}/health`],
+  ];
+  const results = new Map<string, Cannon[]>(routes.map(([name]) => [name, []]));
+  try {
+    for (const [, url] of routes) await autocannon(url, 1);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const [name, url] of routes) results.get(name)?.push(await autocannon(url, SECONDS));
+    }
+  } finally {
+    server.kill('SIGTERM');
+  }
+  console.log(
+    `\nHTTP at the cap: ${listed} listed (${(bytes / 1e6).toFixed(2)} MB), ${CONNECTIONS} connections, ` +
+      `${ROUNDS} rounds of ${SECONDS} s per route, min / median / max:`,
+  );
+  for (const [name, list] of results) {
+    const bad = list.reduce((n, r) => n + r.non2xx, 0);
+    console.log(
+      `  ${name.padEnd(28)} ${fmt(
+        list.map((r) => r.rps),
+        'req/s',
+        0,
+      )}   p99 ${fmt(
+        list.map((r) => r.p99),
+        'ms',
+        0,
+      )}` + (bad ? `   ${bad} answers outside 2xx` : ''),
+    );
+  }
+  const median = (name: string) => spread((results.get(name) ?? []).map((r) => r.rps)).median;
+  console.log(
+    `  listing / ready-made bytes: ${(median('GET /get/rich/markers') / median('the same bytes, ready-made')).toFixed(2)}`,
+  );
+}
+
+const before2k = await listingCosts(2000);
+await listingCosts(10_000);
+console.log(
+  `\n(a full rebuild at 2,000 costs ${before2k.toFixed(0)} ms; that is the bar for 10,000 kept)`,
+);
+await httpAtTheCap(10_000);

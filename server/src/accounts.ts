@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { TokenIdentity } from './auth.ts';
 import type { Db } from './db/open.ts';
 import { users } from './db/schema.ts';
+import { nameSkeleton } from './display_names.ts';
 import { forbidden } from './errors.ts';
 import type { UserRow } from './records.ts';
 
@@ -58,9 +59,9 @@ export function checkUid(identity: TokenIdentity, bodyUid: string | null | undef
   }
 }
 
-/** What makes two display names the same name: trimmed, case and composition ignored. */
+/** What makes two display names the same name (see display_names.ts). */
 export function nameKey(name: string): string {
-  return name.trim().normalize('NFC').toLocaleLowerCase('pt-BR');
+  return nameSkeleton(name);
 }
 
 /** PostgreSQL error code of a failed query, as either driver reports it under Drizzle. */

@@ -3,11 +3,16 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { requireIdentity, type TokenVerifier } from './auth.ts';
 import type { Database } from './db/open.ts';
+import { strictTextBodies } from './body_text.ts';
+import { WriteChanges, decodeChanges } from './changes.ts';
 import { errorHandler, HttpError, notFoundHandler } from './errors.ts';
-import { ListingCache, loadListing } from './listing.ts';
+import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
+import { databaseListingSource } from './listing_source.ts';
 import { linkResolver } from './records.ts';
 import { commentRoutes } from './routes/comments.ts';
+import { liveEventRoutes } from './routes/events.ts';
 import { transactionalWrite, type RouteContext } from './routes/context.ts';
+import { randomUUID } from 'node:crypto';
 import { markerRoutes } from './routes/markers.ts';
 import { ratingRoutes } from './routes/ratings.ts';
 import { reverseRoutes } from './routes/reverse.ts';
@@ -17,6 +22,13 @@ import { userRoutes } from './routes/users.ts';
 import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every committed write's changes, this process's and (over PostgreSQL) the others'. */
+    writeChanges: WriteChanges;
+  }
+}
 
 export interface AppOptions {
   database: Database;
@@ -29,6 +41,11 @@ export interface AppOptions {
       | 'writeRateLimitPerMinute'
       | 'geocoderUpstreamUrl'
       | 'publicUrl'
+      | 'listingLimit'
+      | 'sharedCacheSeconds'
+      | 'headersTimeoutMs'
+      | 'requestTimeoutMs'
+      | 'keepAliveTimeoutMs'
     >
   >;
   logger?: FastifyServerOptions['logger'];
@@ -84,10 +101,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const listingWindowMs = settings.listingWindowMs ?? 24 * 3_600_000;
   const link = linkResolver(settings.publicUrl ?? 'http://127.0.0.1:8787');
   const { database } = options;
+  const headersTimeout = settings.headersTimeoutMs ?? 10_000;
+  const requestTimeout = settings.requestTimeoutMs ?? 30_000;
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // A client that stalls in its headers or body is answered 408 and closed within about a
+    // second of its limit (Node checks every connectionsCheckingInterval), instead of holding a
+    // socket for the default minute and a half.
+    requestTimeout,
+    keepAliveTimeout: settings.keepAliveTimeoutMs ?? 5_000,
+    http: {
+      headersTimeout: Math.min(headersTimeout, requestTimeout),
+      connectionsCheckingInterval: Math.min(1_000, headersTimeout),
+    },
     ajv: {
       // Bodies must carry the types the app sends; no quiet conversions.
       customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false },
@@ -97,6 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
   app.decorateRequest('identity', null);
+  strictTextBodies(app, BODY_LIMIT);
 
   await app.register(cors, {
     // Requests without an Origin header (the native app, curl) need no CORS answer.
@@ -111,21 +140,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       new HttpError(429, 'too_many_requests', `Too many requests: retry in ${context.after}`),
   });
 
-  const listing = new ListingCache(
-    (now) => loadListing(database.db, now, listingWindowMs, link),
+  const changes = new WriteChanges();
+  const sender = randomUUID();
+  const listing = new KeptListing(databaseListingSource(database.db), {
     clock,
-    database.changeFeedHealthy,
-  );
-  database.onForeignWrite(() => listing.invalidate());
+    windowMs: listingWindowMs,
+    limit: settings.listingLimit ?? DEFAULT_LISTING_LIMIT,
+    link,
+    trusted: database.changeFeedHealthy,
+  });
+  changes.on((list) => listing.apply(list));
+  database.onForeignWrite((payload) => {
+    const decoded = decodeChanges(payload);
+    // Our own writes were told locally at commit already.
+    if (decoded.sender !== sender) changes.emit(decoded.changes, 'remote');
+  });
 
   const ctx: RouteContext = {
     database,
     listing,
+    changes,
     link,
     clock,
     listingWindowMs,
+    sharedCacheSeconds: settings.sharedCacheSeconds ?? 5,
     geocoderUpstreamUrl: settings.geocoderUpstreamUrl,
     requireIdentity: requireIdentity(options.verifyToken),
+    requireFreshIdentity: requireIdentity(options.verifyToken, { checkRevoked: true }),
     writeRateLimit: {
       max: settings.writeRateLimitPerMinute ?? 30,
       timeWindow: 60_000,
@@ -133,9 +174,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       keyGenerator: (request) =>
         `uid:${(request as { identity: { uid: string } | null }).identity?.uid ?? ''}`,
     },
-    write: transactionalWrite(database, listing),
+    write: transactionalWrite(database, changes, sender),
   };
 
+  // Other code (live updates) follows committed writes here.
+  app.decorate('writeChanges', changes);
+  await liveEventRoutes(app, { database, link, clock });
   markerRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);

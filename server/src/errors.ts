@@ -55,9 +55,50 @@ function describe(error: unknown): { status: number; body: ErrorBody } {
   };
 }
 
+/**
+ * What the error log may say about a failure: its kind, PostgreSQL code, the SQL text with its
+ * placeholders and where it was thrown. Never the message of a database error (it can quote
+ * values), the query's parameters, or anything of the request.
+ */
+export function loggableError(error: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const chain: unknown[] = [];
+  for (let e: unknown = error; e && chain.length < 4; e = (e as { cause?: unknown }).cause) {
+    chain.push(e);
+  }
+  out.kinds = chain.map((e) => (e as object).constructor?.name ?? typeof e);
+  for (const e of chain) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && code.length <= 40 && out.code === undefined) out.code = code;
+    const query = (e as { query?: unknown }).query;
+    if (typeof query === 'string' && out.query === undefined) out.query = query.slice(0, 500);
+  }
+  const stack = (error as { stack?: unknown }).stack;
+  if (typeof stack === 'string') {
+    out.at = stack
+      .split('\n')
+      .filter((line) => /^\s+at /.test(line))
+      .slice(0, 8)
+      .map((line) => line.trim());
+  }
+  return out;
+}
+
+/**
+ * What request logs may say about a request and its answer: the method and the path, never
+ * the query (coordinates), the headers (tokens) or the caller's address.
+ */
+export const logSerializers = {
+  req: (request: { method?: string; url?: string }) => ({
+    method: request.method,
+    path: (request.url ?? '').split('?')[0],
+  }),
+  res: (reply: { statusCode?: number }) => ({ statusCode: reply.statusCode }),
+};
+
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = describe(error);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (status >= 500) request.log.error({ failure: loggableError(error) }, 'request failed');
   // Headers such as retry-after set before the error (rate limit) stay.
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }

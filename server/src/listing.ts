@@ -1,215 +1,296 @@
-import { desc, eq, gt } from 'drizzle-orm';
-import type { MediaTypeName } from '@zelvora/contract';
-import type { Db } from './db/open.ts';
-import { comments, occurrences, users } from './db/schema.ts';
+// The occurrence listing, kept in memory between writes. A write marks what it touched; the next
+// request reads only that back from the database. Time texts are re-rendered from the kept
+// timestamps of the one occurrence whose text changed, so a listing at the cap costs about what
+// joining its kept JSON costs.
+import { createHash } from 'node:crypto';
+import type { WriteChange } from './changes.ts';
 import {
-  publicUserDTO,
-  type CommentDTO,
-  type LinkResolver,
-  type MapMarkerDTO,
-  type PublicUserRow,
-} from './records.ts';
-import { timeDelta, timeDeltaChangesAt } from './time_delta.ts';
+  commentDTO,
+  markerDTO,
+  newerFirst,
+  type CommentRow,
+  type MarkerRow,
+} from './listing_rows.ts';
+import type { ListingRows, ListingSource } from './listing_source.ts';
+import type { LinkResolver, PublicUserRow } from './records.ts';
+import { timeDeltaChangesAt } from './time_delta.ts';
 
-/** The listing never grows beyond this many occurrences, newest first. */
-export const LISTING_LIMIT = 2000;
+/** The listing never grows beyond this many occurrences, newest first, unless set otherwise. */
+export const DEFAULT_LISTING_LIMIT = 10_000;
 
-/** Even an unchanged listing is rebuilt at least this often. */
-const MAX_CACHE_AGE_MS = 60_000;
-
-export const publicUserColumns = {
-  id: users.id,
-  name: users.name,
-  photo: users.photo,
-  admin: users.admin,
-  premium: users.premium,
-};
-
-export const commentColumns = {
-  markerId: comments.occurrenceId,
-  comment: comments.comment,
-  mediaUrl: comments.mediaUrl,
-  mediaType: comments.mediaType,
-  createdAt: comments.createdAt,
-  user: publicUserColumns,
-};
-
-export interface CommentRow {
-  markerId: number;
-  comment: string;
-  mediaUrl: string | null;
-  mediaType: MediaTypeName | null;
-  createdAt: Date;
-  user: PublicUserRow;
+export interface ListingOptions {
+  clock: () => number;
+  windowMs: number;
+  limit: number;
+  link: LinkResolver;
+  /** False while writes elsewhere might go unnoticed: every answer then reads the database. */
+  trusted: () => boolean;
 }
 
-export function commentDTO(row: CommentRow, now: number, link: LinkResolver): CommentDTO {
-  return {
-    markerId: row.markerId,
-    comment: row.comment,
-    mediaUrl: link(row.mediaUrl),
-    mediaType: row.mediaType,
-    timeDelta: timeDelta(row.createdAt.getTime(), now),
-    user: publicUserDTO(row.user, link),
-  };
-}
-
-export const markerColumns = {
-  id: occurrences.id,
-  userId: occurrences.userId,
-  latitude: occurrences.latitude,
-  longitude: occurrences.longitude,
-  street: occurrences.street,
-  neighborhood: occurrences.neighborhood,
-  additionalInfo: occurrences.additionalInfo,
-  type: occurrences.type,
-  positive: occurrences.positive,
-  negative: occurrences.negative,
-  createdAt: occurrences.createdAt,
-  user: publicUserColumns,
-};
-
-export interface MarkerRow {
-  id: number;
-  userId: number;
-  latitude: number;
-  longitude: number;
-  street: string | null;
-  neighborhood: string | null;
-  additionalInfo: string;
-  type: string;
-  positive: number;
-  negative: number;
-  createdAt: Date;
-  user: PublicUserRow;
-}
-
-export function markerDTO(
-  row: MarkerRow,
-  markerComments: CommentDTO[],
-  now: number,
-  link: LinkResolver,
-): MapMarkerDTO {
-  return {
-    id: row.id,
-    userId: row.userId,
-    latitude: row.latitude,
-    longitude: row.longitude,
-    street: row.street,
-    neighborhood: row.neighborhood,
-    additionalInfo: row.additionalInfo,
-    type: row.type,
-    timeDelta: timeDelta(row.createdAt.getTime(), now),
-    positive: row.positive,
-    negative: row.negative,
-    user: publicUserDTO(row.user, link),
-    comments: markerComments,
-  };
-}
-
-export interface Listing {
-  markers: MapMarkerDTO[];
-  /** When the listing would first read differently without any write: a time text or the window. */
-  changesAt: number;
-}
-
-export async function loadListing(
-  db: Db,
-  now: number,
-  windowMs: number,
-  link: LinkResolver,
-): Promise<Listing> {
-  const cutoff = new Date(now - windowMs);
-  const markerRows: MarkerRow[] = await db
-    .select(markerColumns)
-    .from(occurrences)
-    .innerJoin(users, eq(users.id, occurrences.userId))
-    .where(gt(occurrences.createdAt, cutoff))
-    .orderBy(desc(occurrences.createdAt), desc(occurrences.id))
-    .limit(LISTING_LIMIT);
-  const commentRows: CommentRow[] = await db
-    .select(commentColumns)
-    .from(comments)
-    .innerJoin(occurrences, eq(occurrences.id, comments.occurrenceId))
-    .innerJoin(users, eq(users.id, comments.userId))
-    .where(gt(occurrences.createdAt, cutoff))
-    .orderBy(desc(comments.createdAt), desc(comments.id));
-
-  let changesAt = Infinity;
-  const byMarker = new Map<number, CommentDTO[]>();
-  for (const row of markerRows) byMarker.set(row.id, []);
-  for (const row of commentRows) {
-    const list = byMarker.get(row.markerId);
-    if (!list) continue;
-    list.push(commentDTO(row, now, link));
-    changesAt = Math.min(changesAt, timeDeltaChangesAt(row.createdAt.getTime(), now));
-  }
-  const markers = markerRows.map((row) => {
-    const created = row.createdAt.getTime();
-    changesAt = Math.min(changesAt, timeDeltaChangesAt(created, now), created + windowMs);
-    return markerDTO(row, byMarker.get(row.id) ?? [], now, link);
-  });
-  return { markers, changesAt };
-}
-
-interface CachedBody {
-  version: number;
+export interface ServedListing {
   body: Buffer;
-  expiresAt: number;
+  /** Strong validator of exactly these bytes. */
+  etag: string;
 }
 
-/**
- * The serialised listing, kept until a write (here or, through the database's change feed, in
- * another process) or until the first time text in it would change. The bytes served are then
- * the bytes a fresh build would give at that second.
- */
-export class ListingCache {
-  private version = 0;
-  private cached: CachedBody | null = null;
-  private building: { version: number; promise: Promise<Buffer> } | null = null;
+interface Entry {
+  row: MarkerRow;
+  /** Newest first. */
+  comments: CommentRow[];
+  /** The entry's JSON as last rendered; null when it must be rendered again. */
+  json: Buffer | null;
+  /** SHA-1 of `json`: the listing's ETag is built from these, not from the whole body. */
+  digest: Buffer;
+  /** The first moment a time text in that JSON reads differently. */
+  validUntil: number;
+  renderedAt: number;
+}
+
+export function etagOf(body: Buffer | string): string {
+  return `"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+const EMPTY = Buffer.alloc(0);
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+const DIGEST_BYTES = 20;
+
+export class KeptListing {
+  /** Newest first, at most `limit`. */
+  private entries: Entry[] = [];
+  private readonly byId = new Map<number, Entry>();
+  private needsFull = true;
+  private readonly dirtyOccurrences = new Set<number>();
+  private readonly dirtyUsers = new Set<number>();
+  /** Counts change notices; `syncedVersion` says up to which one the kept rows are current. */
+  private version = 1;
+  private syncedVersion = 0;
+  /** Bumps whenever the kept rows change, so a served body knows it is out of date. */
+  private rowsStamp = 0;
+  private served: { stamp: number; expiresAt: number; listing: ServedListing } | null = null;
+  private syncing: Promise<void> | null = null;
 
   constructor(
-    private readonly build: (now: number) => Promise<Listing>,
-    private readonly clock: () => number,
-    /** False while writes elsewhere might go unnoticed; nothing is kept then. */
-    private readonly trusted: () => boolean,
+    private readonly source: ListingSource,
+    private readonly options: ListingOptions,
   ) {}
 
-  /** Call after a write has been committed. */
-  invalidate(): void {
+  /** Takes the changes of a committed write; null means anything may have changed. */
+  apply(changes: readonly WriteChange[] | null): void {
     this.version += 1;
-    this.cached = null;
+    if (changes === null) {
+      this.needsFull = true;
+      return;
+    }
+    for (const change of changes) {
+      if (change.kind === 'user-changed') this.dirtyUsers.add(change.userId);
+      else this.dirtyOccurrences.add(change.occurrenceId);
+    }
   }
 
-  body(): Promise<Buffer> {
-    const now = this.clock();
-    const cached = this.cached;
-    if (cached && cached.version === this.version && now < cached.expiresAt && this.trusted()) {
-      return Promise.resolve(cached.body);
+  /** The listing as of now, every write acknowledged before this call included. */
+  async current(): Promise<ServedListing> {
+    if (!this.options.trusted()) this.apply(null);
+    const wanted = this.version;
+    while (this.syncedVersion < wanted) await this.sync();
+    const now = this.options.clock();
+    const served = this.served;
+    if (served && served.stamp === this.rowsStamp && now < served.expiresAt) {
+      return served.listing;
     }
-    // Requests that arrive while a build runs share it: it started a moment ago, after the
-    // last write we know of.
-    if (this.building && this.building.version === this.version) return this.building.promise;
-    const version = this.version;
-    const promise = this.build(now).then(
-      (listing) => {
-        const body = Buffer.from(JSON.stringify(listing.markers));
-        if (this.building?.promise === promise) this.building = null;
-        if (version === this.version && this.trusted()) {
-          this.cached = {
-            version,
-            body,
-            expiresAt: Math.min(listing.changesAt, now + MAX_CACHE_AGE_MS),
-          };
+    return this.render(now);
+  }
+
+  /** How many occurrences are kept; for benchmarks and tests. */
+  get size(): number {
+    return this.entries.length;
+  }
+
+  private since(): Date {
+    return new Date(this.options.clock() - this.options.windowMs);
+  }
+
+  private sync(): Promise<void> {
+    if (this.syncing) return this.syncing;
+    const target = this.version;
+    const full = this.needsFull;
+    const occurrences = [...this.dirtyOccurrences];
+    const users = [...this.dirtyUsers];
+    this.needsFull = false;
+    this.dirtyOccurrences.clear();
+    this.dirtyUsers.clear();
+    const run = async () => {
+      try {
+        if (full) {
+          this.replaceAll(await this.source.window(this.since(), this.options.limit));
+        } else {
+          if (occurrences.length > 0) {
+            this.patch(occurrences, await this.source.occurrences(occurrences, this.since()));
+          }
+          if (users.length > 0) this.patchUsers(await this.source.users(users));
         }
-        return body;
-      },
-      (error: unknown) => {
-        if (this.building?.promise === promise) this.building = null;
+        this.syncedVersion = Math.max(this.syncedVersion, target);
+      } catch (error) {
+        // Nothing is lost: the next request tries the same again.
+        if (full) this.needsFull = true;
+        for (const id of occurrences) this.dirtyOccurrences.add(id);
+        for (const id of users) this.dirtyUsers.add(id);
         throw error;
-      },
-    );
-    this.building = { version, promise };
-    return promise;
+      } finally {
+        this.syncing = null;
+      }
+    };
+    this.syncing = run();
+    return this.syncing;
+  }
+
+  private static group(rows: ListingRows): Map<number, CommentRow[]> {
+    const byMarker = new Map<number, CommentRow[]>();
+    for (const comment of rows.comments) {
+      const list = byMarker.get(comment.markerId);
+      if (list) list.push(comment);
+      else byMarker.set(comment.markerId, [comment]);
+    }
+    return byMarker;
+  }
+
+  private replaceAll(rows: ListingRows): void {
+    const byMarker = KeptListing.group(rows);
+    this.byId.clear();
+    this.entries = rows.markers.map((row) => {
+      const entry: Entry = {
+        row,
+        comments: byMarker.get(row.id) ?? [],
+        json: null,
+        digest: EMPTY,
+        validUntil: 0,
+        renderedAt: 0,
+      };
+      this.byId.set(row.id, entry);
+      return entry;
+    });
+    this.rowsStamp += 1;
+  }
+
+  private patch(ids: number[], rows: ListingRows): void {
+    const byMarker = KeptListing.group(rows);
+    const found = new Set<number>();
+    for (const row of rows.markers) {
+      found.add(row.id);
+      const comments = (byMarker.get(row.id) ?? []).sort(newerFirst);
+      const kept = this.byId.get(row.id);
+      if (kept && kept.row.createdAt.getTime() === row.createdAt.getTime()) {
+        Object.assign(kept, { row, comments, json: null });
+        continue;
+      }
+      if (kept) this.remove(row.id);
+      this.insert({ row, comments, json: null, digest: EMPTY, validUntil: 0, renderedAt: 0 });
+    }
+    // Gone from the database or out of the window.
+    for (const id of ids) if (!found.has(id) && this.byId.has(id)) this.remove(id);
+    this.rowsStamp += 1;
+  }
+
+  private insert(entry: Entry): void {
+    const list = this.entries;
+    let low = 0;
+    let high = list.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (newerFirst(list[mid].row, entry.row) < 0) low = mid + 1;
+      else high = mid;
+    }
+    if (low >= this.options.limit) return;
+    list.splice(low, 0, entry);
+    this.byId.set(entry.row.id, entry);
+    while (list.length > this.options.limit) {
+      const dropped = list.pop() as Entry;
+      this.byId.delete(dropped.row.id);
+    }
+  }
+
+  private remove(id: number): void {
+    const entry = this.byId.get(id);
+    if (!entry) return;
+    this.byId.delete(id);
+    this.entries.splice(this.entries.indexOf(entry), 1);
+  }
+
+  private patchUsers(users: PublicUserRow[]): void {
+    const byId = new Map(users.map((user) => [user.id, user]));
+    for (const entry of this.entries) {
+      const owner = byId.get(entry.row.user.id);
+      if (owner) {
+        entry.row = { ...entry.row, user: owner };
+        entry.json = null;
+      }
+      for (let i = 0; i < entry.comments.length; i += 1) {
+        const author = byId.get(entry.comments[i].user.id);
+        if (author) {
+          entry.comments[i] = { ...entry.comments[i], user: author };
+          entry.json = null;
+        }
+      }
+    }
+    this.rowsStamp += 1;
+  }
+
+  private render(now: number): ServedListing {
+    const { windowMs, link } = this.options;
+    const entries = this.entries;
+    let dropped = false;
+    while (
+      entries.length > 0 &&
+      entries[entries.length - 1].row.createdAt.getTime() + windowMs <= now
+    ) {
+      this.byId.delete((entries.pop() as Entry).row.id);
+      dropped = true;
+    }
+    if (dropped) this.rowsStamp += 1;
+    let expiresAt = Infinity;
+    // Copying kept bytes is what a render costs; only entries whose text changed are encoded.
+    const parts: Buffer[] = new Array(entries.length * 2 + 1);
+    const digests = Buffer.allocUnsafe(entries.length * DIGEST_BYTES);
+    parts[0] = OPEN;
+    for (let i = 0; i < entries.length; i += 1) {
+      const entry = entries[i];
+      if (entry.json === null || now >= entry.validUntil || now < entry.renderedAt) {
+        const created = entry.row.createdAt.getTime();
+        let validUntil = timeDeltaChangesAt(created, now);
+        for (const comment of entry.comments) {
+          validUntil = Math.min(validUntil, timeDeltaChangesAt(comment.createdAt.getTime(), now));
+        }
+        entry.json = Buffer.from(
+          JSON.stringify(
+            markerDTO(
+              entry.row,
+              entry.comments.map((comment) => commentDTO(comment, now, link)),
+              now,
+              link,
+            ),
+          ),
+        );
+        entry.digest = createHash('sha1').update(entry.json).digest();
+        entry.validUntil = validUntil;
+        entry.renderedAt = now;
+      }
+      parts[2 * i + 1] = entry.json;
+      parts[2 * i + 2] = i === entries.length - 1 ? CLOSE : COMMA;
+      entry.digest.copy(digests, i * DIGEST_BYTES);
+      if (entry.validUntil < expiresAt) expiresAt = entry.validUntil;
+    }
+    if (entries.length === 0) parts.push(CLOSE);
+    if (entries.length > 0) {
+      expiresAt = Math.min(
+        expiresAt,
+        entries[entries.length - 1].row.createdAt.getTime() + windowMs,
+      );
+    }
+    const body = Buffer.concat(parts);
+    const listing = { body, etag: etagOf(digests) };
+    // Kept only while nothing elsewhere can write unseen.
+    this.served = this.options.trusted() ? { stamp: this.rowsStamp, expiresAt, listing } : null;
+    return listing;
   }
 }

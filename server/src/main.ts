@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { firebaseTokenVerifier } from './auth.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareData } from './db/startup.ts';
+import { logSerializers } from './errors.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
 async function main() {
@@ -16,7 +17,7 @@ async function main() {
     database,
     verifyToken: firebaseTokenVerifier(settings.firebaseProjectId),
     settings,
-    logger: { level: process.env.LOG_LEVEL ?? 'warn' },
+    logger: { level: process.env.LOG_LEVEL ?? 'warn', serializers: logSerializers },
   });
 
   let closing = false;

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LISTING_LIMIT } from './listing.ts';
 
 export interface Settings {
   port: number;
@@ -24,6 +25,16 @@ export interface Settings {
   publicUrl: string;
   /** PostgreSQL connections per process. */
   poolSize: number;
+  /** At most this many occurrences are listed, newest first. */
+  listingLimit: number;
+  /** How long a shared cache (CDN, proxy) may serve a public read without asking again. */
+  sharedCacheSeconds: number;
+  /** A client must have sent all its headers within this time... */
+  headersTimeoutMs: number;
+  /** ...and its whole request within this one. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
@@ -45,6 +56,22 @@ function positiveNumber(env: Env, key: string, fallback: number, integer = true)
     throw new SettingsError(`${key} must be a positive ${integer ? 'integer' : 'number'}`);
   }
   return value;
+}
+
+function nonNegativeInteger(env: Env, key: string, fallback: number): number {
+  const raw = present(env, key);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) {
+    throw new SettingsError(`${key} must be a whole number, 0 or more`);
+  }
+  return value;
+}
+
+/** Addresses only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(?:\.[0-9]{1,3}){3}$/.test(bare);
 }
 
 function flag(env: Env, key: string, fallback: boolean): boolean {
@@ -76,6 +103,20 @@ export function readSettings(env: Env = process.env): Settings {
   const host = present(env, 'HOST') ?? '127.0.0.1';
   const databaseUrl = present(env, 'DATABASE_URL');
   const hours = positiveNumber(env, 'ZELVORA_LISTING_WINDOW_HOURS', 24, false);
+  const firebaseAuthEmulatorHost = present(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  // The emulator switch makes firebase-admin accept unsigned tokens: never where others can reach.
+  if (firebaseAuthEmulatorHost !== undefined && !isLoopback(host)) {
+    throw new SettingsError(
+      `FIREBASE_AUTH_EMULATOR_HOST accepts unsigned tokens, so HOST must be a loopback address (not ${host})`,
+    );
+  }
+  const headersTimeoutMs = positiveNumber(env, 'ZELVORA_HEADERS_TIMEOUT_SECONDS', 10, false) * 1000;
+  const requestTimeoutMs = positiveNumber(env, 'ZELVORA_REQUEST_TIMEOUT_SECONDS', 30, false) * 1000;
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError(
+      'ZELVORA_HEADERS_TIMEOUT_SECONDS must not exceed ZELVORA_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
   // A wildcard listen address is no address to link to.
   const linkHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const urlHost = linkHost.includes(':') ? `[${linkHost}]` : linkHost;
@@ -85,7 +126,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl,
     dataDir: present(env, 'ZELVORA_DATA_DIR') ?? fileURLToPath(new URL('../data', import.meta.url)),
     firebaseProjectId: present(env, 'FIREBASE_PROJECT_ID') ?? 'demo-zelvora',
-    firebaseAuthEmulatorHost: present(env, 'FIREBASE_AUTH_EMULATOR_HOST'),
+    firebaseAuthEmulatorHost,
     corsOrigins: (present(env, 'CORS_ORIGINS')?.split(',') ?? DEFAULT_CORS_ORIGINS)
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
@@ -96,5 +137,10 @@ export function readSettings(env: Env = process.env): Settings {
     seedOnStart: flag(env, 'ZELVORA_SEED', databaseUrl === undefined),
     publicUrl: httpUrl(env, 'ZELVORA_PUBLIC_URL') ?? `http://${urlHost}:${port || 8787}`,
     poolSize: positiveNumber(env, 'ZELVORA_PG_POOL_SIZE', 10),
+    listingLimit: positiveNumber(env, 'ZELVORA_LISTING_LIMIT', DEFAULT_LISTING_LIMIT),
+    sharedCacheSeconds: nonNegativeInteger(env, 'ZELVORA_SHARED_CACHE_SECONDS', 5),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: positiveNumber(env, 'ZELVORA_KEEP_ALIVE_TIMEOUT_SECONDS', 5, false) * 1000,
   };
 }

@@ -2,6 +2,8 @@
 // Auth emulator instead of Google's servers.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { getApp } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { buildApp } from '../src/app.ts';
 import { firebaseTokenVerifier } from '../src/auth.ts';
 import { openDatabase, type Database } from '../src/db/open.ts';
@@ -66,6 +68,18 @@ describe('ID tokens checked by firebase-admin against the Auth emulator', () => 
     assert.equal(answer.status, 403);
   });
 
+  it('refuses a revoked token on account writes, and only there', async () => {
+    const { idToken, uid } = await emulator.signUp('revogada@example.com', 'segredo123');
+    assert.equal((await post('/save/user', idToken, { firebaseUid: uid })).status, 200);
+    // Revocation counts whole seconds: a token from the same second would still pass.
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    await getAuth(getApp(`zelvora-${PROJECT_ID}`)).revokeRefreshTokens(uid);
+    const rename = await post('/save/name', idToken, { firebaseUid: uid, name: 'Revogada' });
+    assert.equal(rename.status, 401);
+    const register = await post('/save/user', idToken, { firebaseUid: uid });
+    assert.equal(register.status, 401);
+  });
+
   it('refuses tokens it cannot trust with 401', async () => {
     const { idToken, uid } = await emulator.signUp('bia@example.com', 'segredo123');
     const now = Math.floor(Date.now() / 1000);
@@ -97,5 +111,45 @@ describe('ID tokens checked by firebase-admin against the Auth emulator', () => 
     await emulator.deleteAccount(idToken);
     const deleted = await post('/save/user', idToken, { firebaseUid: uid, email: null });
     assert.equal(deleted.status, 401, 'a deleted account');
+  });
+});
+
+describe('which writes ask whether a token was revoked', () => {
+  it('the account writes do; reports, comments and ratings take the cheaper check', async () => {
+    const asked: Record<string, boolean> = {};
+    const database = await openDatabase({});
+    const app = await buildApp({
+      database,
+      verifyToken: async (token, options) => {
+        asked[token] = options?.checkRevoked === true;
+        return { uid: 'uid-ana', email: 'ana@example.com' };
+      },
+    });
+    try {
+      for (const path of [
+        '/save/user',
+        '/save/name',
+        '/add/marker',
+        '/add/comment',
+        '/add/rating',
+      ]) {
+        await app.inject({
+          method: 'POST',
+          url: path,
+          headers: { authorization: `Bearer ${path.replace(/\//g, '.')}` },
+          payload: {},
+        });
+      }
+    } finally {
+      await app.close();
+      await database.close();
+    }
+    assert.deepEqual(asked, {
+      '.save.user': true,
+      '.save.name': true,
+      '.add.marker': false,
+      '.add.comment': false,
+      '.add.rating': false,
+    });
   });
 });

@@ -70,15 +70,21 @@ for (const backend of BACKENDS) {
 
     it('limits writes per user and route, answering 429 and writing nothing more', async () => {
       const reporter = await h.signUp('uid-reporter');
-      await h.request('POST', '/add/marker', {
-        token: reporter.token,
-        body: markerRequest(),
-      });
-      const rate = (token: string) =>
-        h.request('POST', '/add/rating', { token, body: { markerId: '1', type: 'POSITIVE' } });
+      for (let i = 0; i < 3; i += 1) {
+        await h.request('POST', '/add/marker', {
+          token: reporter.token,
+          body: markerRequest(),
+        });
+      }
+      // Each press on an occurrence of its own, so that each one counts as a vote.
+      const rate = (token: string, markerId = 1) =>
+        h.request('POST', '/add/rating', {
+          token,
+          body: { markerId: String(markerId), type: 'POSITIVE' },
+        });
       const eager = h.tokens.mint('uid-eager');
       const statuses = [];
-      for (let i = 0; i < 4; i += 1) statuses.push((await rate(eager)).status);
+      for (let i = 0; i < 4; i += 1) statuses.push((await rate(eager, (i % 3) + 1)).status);
       assert.deepEqual(statuses, [201, 201, 201, 429]);
       const limited = await rate(eager);
       assert.equal(limited.status, 429);

@@ -3,7 +3,9 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { ListingCache, type Listing } from '../src/listing.ts';
+import { KeptListing } from '../src/listing.ts';
+import { newerFirst, type MarkerRow } from '../src/listing_rows.ts';
+import type { ListingSource } from '../src/listing_source.ts';
 import { timeDelta, timeDeltaChangesAt } from '../src/time_delta.ts';
 
 const S = 1000;
@@ -45,90 +47,181 @@ describe('time texts', () => {
   });
 });
 
-describe('the listing cache', () => {
-  function setup(changesInMs = 10 * S) {
-    const clock = { now: 1_000_000 };
-    const calls: number[] = [];
+describe('the kept listing', () => {
+  const T0 = 1_700_000_000_000;
+  const user = { id: 1, name: 'Ana', photo: null, admin: false, premium: false };
+  const marker = (id: number, createdAt: number, positive = 0): MarkerRow => ({
+    id,
+    userId: 1,
+    latitude: -22.9,
+    longitude: -43.2,
+    street: null,
+    neighborhood: null,
+    additionalInfo: 'x'.repeat(20),
+    type: 'POLICE',
+    positive,
+    negative: 0,
+    createdAt: new Date(createdAt),
+    user,
+  });
+
+  /** A database of markers in memory that counts what the listing asks of it. */
+  function setup(options: { limit?: number; windowMs?: number } = {}) {
+    const clock = { now: T0 };
+    const rows = new Map<number, MarkerRow>();
+    const calls: string[] = [];
     let trusted = true;
-    let release: (() => void) | null = null;
-    let hold = false;
-    const build = async (now: number): Promise<Listing> => {
-      calls.push(now);
-      if (hold) await new Promise<void>((resolve) => (release = resolve));
-      return { markers: [{ built: calls.length }] as never, changesAt: now + changesInMs };
+    let hold: Promise<void> | null = null;
+    let release: () => void = () => {};
+    const wait = async () => {
+      if (hold) await hold;
     };
-    const cache = new ListingCache(
-      build,
-      () => clock.now,
-      () => trusted,
-    );
+    const since = (d: Date) => [...rows.values()].filter((r) => r.createdAt > d);
+    const source: ListingSource = {
+      async window(from, limit) {
+        calls.push('window');
+        // What the database held when the query ran.
+        const markers = since(from).sort(newerFirst).slice(0, limit);
+        await wait();
+        return { markers, comments: [] };
+      },
+      async occurrences(ids, from) {
+        calls.push(`occurrences ${ids.join(',')}`);
+        const markers = since(from).filter((r) => ids.includes(r.id));
+        await wait();
+        return { markers, comments: [] };
+      },
+      async users() {
+        calls.push('users');
+        return [];
+      },
+    };
+    const listing = new KeptListing(source, {
+      clock: () => clock.now,
+      windowMs: options.windowMs ?? D,
+      limit: options.limit ?? 100,
+      link: (link) => link,
+      trusted: () => trusted,
+    });
     return {
-      cache,
+      listing,
       clock,
+      rows,
       calls,
-      text: async () => (await cache.body()).toString(),
+      put(row: MarkerRow, announce = true) {
+        rows.set(row.id, row);
+        if (announce) listing.apply([{ kind: 'occurrence-added', occurrenceId: row.id }]);
+      },
+      ids: async () =>
+        (JSON.parse((await listing.current()).body.toString()) as { id: number }[]).map(
+          (m) => m.id,
+        ),
+      texts: async () =>
+        (JSON.parse((await listing.current()).body.toString()) as { timeDelta: string }[]).map(
+          (m) => m.timeDelta,
+        ),
       distrust: () => (trusted = false),
-      holdBuilds: () => (hold = true),
-      releaseBuild: () => release?.(),
+      holdLoads: () => (hold = new Promise<void>((resolve) => (release = resolve))),
+      releaseLoads: () => {
+        hold = null;
+        release();
+      },
     };
   }
 
-  it('builds once and serves the same bytes until a write', async () => {
+  it('loads once and serves the same bytes, ETag included, until a write', async () => {
     const t = setup();
-    assert.equal(await t.text(), '[{"built":1}]');
-    t.clock.now += 5 * S;
-    assert.equal(await t.text(), '[{"built":1}]');
-    t.cache.invalidate();
-    assert.equal(await t.text(), '[{"built":2}]');
-    assert.equal(t.calls.length, 2);
+    t.put(marker(1, T0 - 5 * M), false);
+    const first = await t.listing.current();
+    t.clock.now += 20 * S;
+    const again = await t.listing.current();
+    assert.equal(again, first);
+    assert.deepEqual(t.calls, ['window']);
+    t.put(marker(2, T0));
+    const after = await t.listing.current();
+    assert.notEqual(after.etag, first.etag);
+    assert.deepEqual(await t.ids(), [2, 1]);
   });
 
-  it('builds again when a time text in it would change', async () => {
-    const t = setup(10 * S);
-    await t.text();
-    t.clock.now += 10 * S - 1;
-    assert.equal(await t.text(), '[{"built":1}]');
+  it('reads back only the occurrence a write touched', async () => {
+    const t = setup();
+    t.put(marker(1, T0 - M), false);
+    t.put(marker(2, T0 - 2 * M), false);
+    await t.listing.current();
+    t.rows.set(2, marker(2, T0 - 2 * M, 7));
+    t.listing.apply([{ kind: 'counts-changed', occurrenceId: 2, positive: 7, negative: 0 }]);
+    const [, second] = JSON.parse((await t.listing.current()).body.toString());
+    assert.equal(second.positive, 7);
+    assert.deepEqual(t.calls, ['window', 'occurrences 2']);
+  });
+
+  it('renders again, without any query, when a time text in it changes', async () => {
+    const t = setup();
+    t.put(marker(1, T0 - 10 * S), false);
+    t.put(marker(2, T0 - 5 * M), false);
+    assert.deepEqual(await t.texts(), ['10s', '5m']);
+    const before = await t.listing.current();
+    t.clock.now += S - 1;
+    assert.equal(await t.listing.current(), before);
     t.clock.now += 1;
-    assert.equal(await t.text(), '[{"built":2}]');
-  });
-
-  it('never keeps an unchanged listing longer than a minute', async () => {
-    const t = setup(D);
-    await t.text();
+    assert.deepEqual(await t.texts(), ['11s', '5m']);
     t.clock.now += 60 * S;
-    assert.equal(await t.text(), '[{"built":2}]');
+    assert.deepEqual(await t.texts(), ['1m', '6m']);
+    assert.deepEqual(t.calls, ['window']);
   });
 
-  it('shares one build among requests that arrive while it runs', async () => {
-    const t = setup();
-    t.holdBuilds();
-    const waiting = [t.text(), t.text(), t.text()];
-    await new Promise((resolve) => setImmediate(resolve));
-    t.releaseBuild();
-    assert.deepEqual(await Promise.all(waiting), Array(3).fill('[{"built":1}]'));
-    assert.equal(t.calls.length, 1);
+  it('drops what leaves the window, and keeps at most the limit, newest first', async () => {
+    const t = setup({ limit: 3, windowMs: H });
+    for (let i = 1; i <= 3; i += 1) t.put(marker(i, T0 - (10 - i) * M), false);
+    assert.deepEqual(await t.ids(), [3, 2, 1]);
+    t.put(marker(4, T0));
+    assert.deepEqual(await t.ids(), [4, 3, 2]);
+    // An older occurrence announced late does not push a newer one out.
+    t.put(marker(5, T0 - 30 * M));
+    assert.deepEqual(await t.ids(), [4, 3, 2]);
+    t.clock.now = T0 - 8 * M + H;
+    assert.deepEqual(await t.ids(), [4, 3]);
   });
 
-  it('drops a build that a write overtook', async () => {
+  it('shares one load among requests that arrive while it runs', async () => {
     const t = setup();
-    t.holdBuilds();
-    const first = t.text();
+    t.put(marker(1, T0), false);
+    t.holdLoads();
+    const waiting = [t.ids(), t.ids(), t.ids()];
     await new Promise((resolve) => setImmediate(resolve));
-    t.cache.invalidate();
-    t.releaseBuild();
-    await first;
-    const second = t.text();
+    t.releaseLoads();
+    assert.deepEqual(await Promise.all(waiting), [[1], [1], [1]]);
+    assert.deepEqual(t.calls, ['window']);
+  });
+
+  it('shows a write that committed while a load was running', async () => {
+    const t = setup();
+    t.put(marker(1, T0), false);
+    t.holdLoads();
+    const first = t.ids();
     await new Promise((resolve) => setImmediate(resolve));
-    t.releaseBuild();
-    assert.equal(await second, '[{"built":2}]');
+    t.put(marker(2, T0 + 1));
+    const second = t.ids();
+    t.releaseLoads();
+    assert.deepEqual(await first, [1]);
+    assert.deepEqual(await second, [2, 1]);
+  });
+
+  it('reloads everything when told that anything may have changed', async () => {
+    const t = setup();
+    await t.listing.current();
+    t.put(marker(1, T0), false);
+    t.listing.apply(null);
+    assert.deepEqual(await t.ids(), [1]);
+    assert.deepEqual(t.calls, ['window', 'window']);
   });
 
   it('keeps nothing while writes elsewhere could go unseen', async () => {
     const t = setup();
     t.distrust();
-    await t.text();
-    await t.text();
-    assert.equal(t.calls.length, 2);
+    await t.listing.current();
+    await t.listing.current();
+    assert.deepEqual(t.calls, ['window', 'window']);
   });
 });
 

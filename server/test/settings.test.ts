@@ -14,12 +14,39 @@ describe('settings from the environment', () => {
     assert.equal(s.firebaseAuthEmulatorHost, undefined);
     assert.equal(s.publicUrl, 'http://127.0.0.1:8787');
     assert.match(s.dataDir, /server\/data$/);
+    assert.equal(s.listingLimit, 10_000);
+    assert.equal(s.sharedCacheSeconds, 5);
+    assert.equal(s.headersTimeoutMs, 10_000);
+    assert.equal(s.requestTimeoutMs, 30_000);
+    assert.equal(s.keepAliveTimeoutMs, 5_000);
   });
+
+  const emulatorHosts: [string, boolean][] = [
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['localhost', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.0.7', false],
+    ['zelvora.example', false],
+    ['127.0.0.1.example', false],
+  ];
+  for (const [host, accepted] of emulatorHosts) {
+    it(`${accepted ? 'accepts' : 'refuses'} the Auth emulator switch with HOST=${host}`, () => {
+      const env = { HOST: host, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' };
+      if (accepted) assert.equal(readSettings(env).firebaseAuthEmulatorHost, '127.0.0.1:9099');
+      else assert.throws(() => readSettings(env), /HOST must be a loopback address/);
+      // Without the switch any address is fine.
+      assert.equal(readSettings({ HOST: host }).host, host);
+    });
+  }
 
   it('reads every setting', () => {
     const s = readSettings({
       PORT: '9000',
-      HOST: '0.0.0.0',
+      HOST: '127.0.0.2',
       DATABASE_URL: 'postgres://db/zelvora',
       ZELVORA_DATA_DIR: '/var/zelvora',
       FIREBASE_PROJECT_ID: 'zelvora-prod',
@@ -29,7 +56,18 @@ describe('settings from the environment', () => {
       ZELVORA_WRITE_RATE_LIMIT: '12',
       GEOCODER_UPSTREAM_URL: 'https://nominatim.example/',
       ZELVORA_PUBLIC_URL: 'https://api.example',
+      ZELVORA_LISTING_LIMIT: '500',
+      ZELVORA_SHARED_CACHE_SECONDS: '0',
+      ZELVORA_HEADERS_TIMEOUT_SECONDS: '4',
+      ZELVORA_REQUEST_TIMEOUT_SECONDS: '8',
+      ZELVORA_KEEP_ALIVE_TIMEOUT_SECONDS: '2.5',
     });
+    assert.equal(s.host, '127.0.0.2');
+    assert.equal(s.listingLimit, 500);
+    assert.equal(s.sharedCacheSeconds, 0);
+    assert.equal(s.headersTimeoutMs, 4000);
+    assert.equal(s.requestTimeoutMs, 8000);
+    assert.equal(s.keepAliveTimeoutMs, 2500);
     assert.equal(s.port, 9000);
     assert.equal(s.databaseUrl, 'postgres://db/zelvora');
     assert.equal(s.dataDir, '/var/zelvora');
@@ -62,6 +100,10 @@ describe('settings from the environment', () => {
     { ZELVORA_WRITE_RATE_LIMIT: '2.5' },
     { ZELVORA_SEED: 'maybe' },
     { GEOCODER_UPSTREAM_URL: 'file:///etc/passwd' },
+    { ZELVORA_LISTING_LIMIT: '0' },
+    { ZELVORA_SHARED_CACHE_SECONDS: '-5' },
+    { ZELVORA_REQUEST_TIMEOUT_SECONDS: 'never' },
+    { ZELVORA_HEADERS_TIMEOUT_SECONDS: '40', ZELVORA_REQUEST_TIMEOUT_SECONDS: '30' },
   ];
   for (const env of bad) {
     it(`refuses ${JSON.stringify(env)} at start`, () => {

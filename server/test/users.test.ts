@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { markerRequest, userRecord } from './support/records.ts';
+import { rekeyNames } from '../src/db/name_keys.ts';
+import { users } from '../src/db/schema.ts';
 
 for (const backend of BACKENDS) {
   describe(`users on ${backend.name}`, () => {
@@ -27,10 +29,20 @@ for (const backend of BACKENDS) {
       assert.equal(first.admin, false);
       assert.equal(first.premium, false);
 
-      const again = await h.client(token).saveUser(userRecord('uid-ana', 'ana.nova@example.com'));
+      // A new address reaches the server in a fresh token.
+      const renewed = h.tokens.mint('uid-ana', 'ana.nova@example.com');
+      const again = await h.client(renewed).saveUser(userRecord('uid-ana', 'ana.nova@example.com'));
       assert.equal(again.id, first.id);
       assert.equal(again.email, 'ana.nova@example.com');
       assert.equal(await h.count('users'), 1);
+    });
+
+    it("stores the token's e-mail and ignores another one in the body", async () => {
+      const token = h.tokens.mint('uid-eva', 'eva@example.com');
+      const saved = await h.client(token).saveUser(userRecord('uid-eva', 'ceo@zelvora.example'));
+      assert.equal(saved.email, 'eva@example.com');
+      const [row] = await h.database.db.query.users.findMany();
+      assert.equal(row.email, 'eva@example.com');
     });
 
     it('registers without a uid in the body as the token user, and without an e-mail', async () => {
@@ -78,6 +90,75 @@ for (const backend of BACKENDS) {
         );
       });
     }
+
+    // [the name someone holds, the name another user asks for, the answer]
+    const lookAlikes: [string, string, number][] = [
+      ['Maria', 'M\u0430ria', 409], // Cyrillic a
+      ['Maria', 'Mari\u0430', 409],
+      ['Joao', 'J\u043e\u0430o', 409], // Cyrillic o and a
+      ['Maria', 'M\u03b1ria', 409], // Greek alpha
+      ['Otto', '\u039ftt\u03bf', 409], // Greek capital and small omicron
+      ['Maria', '\uff2d\uff41\uff52\uff49\uff41', 409], // fullwidth
+      ['Maria', '\ud835\udc0c\ud835\udc1a\ud835\udc2b\ud835\udc22\ud835\udc1a', 409], // mathematical bold
+      ['Maria', 'Mar\u0131a', 409], // dotless i
+      ['Carmen', 'Carrnen', 409],
+      ['Bola 10', 'Bola lO', 409],
+      ['Ana Maria', 'Ana\u00a0\u00a0Maria', 409], // no-break spaces
+      ['Ana Maria', 'Ana   Maria', 409],
+      ['Ana', 'Ana\u0301', 200], // another letter: Aná
+      ['Maria', 'María', 200],
+      ['Maria', 'Mario', 200],
+      ['Maria', 'Ma ria', 200],
+      ['Maria', 'Mar\u200bia', 400], // zero-width space
+      ['Maria', 'Mar\u2060ia', 400], // word joiner
+      ['Maria', '\u202eairaM', 400], // right-to-left override
+      ['Maria', 'Mar\u00adia', 400], // soft hyphen
+      ['Maria', 'Maria\ufe0f', 400], // variation selector
+      ['Maria', 'Maria\u3164', 400], // Hangul filler
+      ['Maria', '\ufeffMaria', 400], // byte order mark
+    ];
+    for (const [held, asked, status] of lookAlikes) {
+      it(`answers ${status} to ${JSON.stringify(asked)} when another user is ${JSON.stringify(held)}`, async () => {
+        const holder = await h.signUp('uid-holder');
+        const other = await h.signUp('uid-other');
+        const first = await h.request('POST', '/save/name', {
+          token: holder.token,
+          body: nameBody('uid-holder', held),
+        });
+        assert.equal(first.status, 200);
+        const answer = await h.request('POST', '/save/name', {
+          token: other.token,
+          body: nameBody('uid-other', asked),
+        });
+        assert.equal(answer.status, status, answer.text);
+        const rows = await h.database.db.query.users.findMany({ columns: { name: true } });
+        const expected = status === 200 ? [held, asked] : [held, null];
+        assert.deepEqual(rows.map((r) => r.name).sort(), expected.sort());
+      });
+    }
+
+    it('re-keys names saved under the older rule at start, keeping both of a clash', async () => {
+      await h.database.db.insert(users).values([
+        { firebaseUid: 'old-1', name: 'Joana', nameKey: 'joana' },
+        { firebaseUid: 'old-2', name: 'J\u043eana', nameKey: 'j\u043eana' },
+        { firebaseUid: 'old-3', name: 'Pedro', nameKey: 'pedro' },
+      ]);
+      await rekeyNames(h.database.db);
+      const rows = await h.database.db.query.users.findMany({ orderBy: (u) => u.id });
+      assert.deepEqual(
+        rows.map((r) => r.nameKey),
+        ['2:joana', 'j\u043eana', '2:pedro'],
+      );
+      // Neither can now be taken by a look-alike.
+      const newcomer = await h.signUp('uid-new');
+      for (const name of ['JOANA', 'P\u0435dro']) {
+        const answer = await h.request('POST', '/save/name', {
+          token: newcomer.token,
+          body: nameBody('uid-new', name),
+        });
+        assert.equal(answer.status, 409, name);
+      }
+    });
 
     it('lets a user save their own name again in another case', async () => {
       const maria = await h.signUp('uid-maria');

@@ -12,6 +12,11 @@ export const POOR_ACCURACY_TEXT =
   'Pedimos perdão!\nEssa funcionalidade ainda está em testes e não funcionou.\nEstamos trabalhando para melhorar! ';
 export const REPORT_FAILED_TEXT =
   'Não conseguimos enviar sua ocorrência.\nSeus detalhes foram mantidos, tente novamente!';
+/** A refresh of the map that did not reach the server; the map keeps what it showed. */
+export const MAP_REFRESH_FAILED_TEXT = 'Não foi possível atualizar o mapa. Verifique sua conexão.';
+/** A confirm or deny the server refused or never answered; the count was taken back. */
+export const RATING_NOT_SAVED_TEXT =
+  'Sua avaliação não foi registrada. Verifique sua conexão e tente de novo.';
 
 type WithAction = SnackBarOptions & { action: NonNullable<SnackBarOptions['action']> };
 
@@ -71,6 +76,16 @@ export const messageBarPresets = {
     floating: true,
     backgroundColor: colors.green,
     action: ok(colors.white),
+  },
+  mapRefreshFailed: {
+    text: MAP_REFRESH_FAILED_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
+  },
+  ratingNotSaved: {
+    text: RATING_NOT_SAVED_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
   },
 } satisfies Record<string, SnackBarOptions>;
 

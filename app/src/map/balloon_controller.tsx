@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 
 import { rateOccurrence } from '../actions/rate_occurrence';
 import { showLoginRequiredPrompt } from '../components/login_required_prompt';
+import { messageBarPresets } from '../components/message_bar_presets';
 import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
 import type { MapMarkerDTO } from '../models/marker_dto';
 import { RatingType } from '../models/rating_dto';
@@ -9,13 +10,21 @@ import { auth } from '../platform/auth';
 import { BalloonContent, BalloonFrame } from './balloon';
 import type { InfoWindowController } from './info_window_controller';
 import type { LatLng, MapController } from './map_view_types';
-import { markers } from './markers_store';
+import { settleRating } from './honest_rating';
+import { markers, useMarkers } from './markers_store';
 
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */
 export const RATING_RESHOW_MS = 200;
 
-// A rating the backend did not take stays counted on this device; nothing is shown.
+// A rating of an occurrence no longer on the map has nothing to take back.
 const ignore = () => {};
+
+/** The balloon shows the record as the map now has it: live counts arrive while it is open. */
+function CurrentBalloonContent(props: Parameters<typeof BalloonContent>[0]) {
+  const list = useMarkers();
+  const current = list.find((entry) => entry.id === props.record.id) ?? props.record;
+  return <BalloonContent {...props} record={current} />;
+}
 
 export interface BalloonControllerDeps {
   infoWindowController: InfoWindowController;
@@ -83,7 +92,13 @@ export function useBalloonController({
 
     addRatting(record, ratingType);
     // Without a backend user id the rating stays counted on this device only.
-    rateOccurrence(String(record.id), ratingType).catch(ignore);
+    const answer = rateOccurrence(String(record.id), ratingType);
+    const counted = markers.current.find((entry) => entry.id === record.id);
+    if (!counted) answer.catch(ignore);
+    else
+      settleRating(counted, ratingType, answer, () =>
+        snackbar.show(messageBarPresets.ratingNotSaved),
+      );
   };
 
   const openComments = async (markerId: string) => {
@@ -96,7 +111,7 @@ export function useBalloonController({
   };
 
   const infoBalloonContent = (record: MapMarkerDTO, markerId: string): ReactNode => (
-    <BalloonContent
+    <CurrentBalloonContent
       record={record}
       onDeny={() => void onRateMarker(record, markerId, RatingType.NEGATIVE)}
       onComments={() => void openComments(markerId)}

@@ -11,10 +11,14 @@ import {
   type TestBackend,
 } from '../testing/test_backend';
 import { swapInFakeAds } from '../testing/fake_ads';
+import { FakeConnectivity, FakeStreams, MemoryKeptListing } from '../testing/fake_live';
 import { signInAs } from '../testing/fake_auth';
 import { MakerIcons, MarkerType, markerIconLoader } from '../marker_type';
+import { MapMarkerDTO } from '../models/marker_dto';
 import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
+import { connectivity } from '../platform/connectivity';
+import { eventStreams } from '../platform/event_stream';
 import { location } from '../platform/location';
 import type { Location } from '../platform/location_types';
 import { preferences } from '../platform/preferences';
@@ -24,8 +28,15 @@ import { renderStack } from '../testing/render_screen';
 import { LocalPreferences } from '../user_account/local_preferences';
 import { colors } from '../theme';
 import { ExploreScreen } from './explore_screen';
-import { LOGIN_REQUIRED_TEXT } from '../components/message_bar_presets';
+import {
+  LOGIN_REQUIRED_TEXT,
+  MAP_REFRESH_FAILED_TEXT,
+  RATING_NOT_SAVED_TEXT,
+} from '../components/message_bar_presets';
+import { keptListing } from './kept_listing';
+import { RATING_ANSWER_MS } from './honest_rating';
 import { markers } from './markers_store';
+import { NO_CONNECTION_TEXT } from './use_occurrences';
 
 const { blue: BLUE, red: RED } = colors;
 
@@ -93,6 +104,9 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 let store: PreferenceStore;
+let streams: FakeStreams;
+let kept: MemoryKeptListing;
+let network: FakeConnectivity;
 const screenNames: string[] = [];
 const undo: (() => void)[] = [];
 
@@ -108,7 +122,13 @@ beforeEach(() => {
   mapMock.reset();
   screenNames.length = 0;
   store = memoryStore({ userId: '42' });
+  streams = new FakeStreams();
+  kept = new MemoryKeptListing();
+  network = new FakeConnectivity();
   undo.push(
+    swapAdapter(eventStreams, streams),
+    swapAdapter(keptListing, kept),
+    swapAdapter(connectivity, network),
     pointAppAt(backend.baseUrl),
     swapInFakeAds(),
     signInAs(signedIn),
@@ -241,7 +261,7 @@ describe('loading the occurrences', () => {
 });
 
 describe('the refresh button', () => {
-  it('empties the map and shows the loading bar until the new list arrives', async () => {
+  it('keeps the map as it was with the loading bar up until the new list replaces it', async () => {
     await showMap();
     await markersDrawn([1, 2, 3, 4]);
     expect(screen.queryByLabelText('Linear progress indicator')).toBeNull();
@@ -249,7 +269,7 @@ describe('the refresh button', () => {
     const answer = deferred<Answer>();
     markerAnswer = () => answer.promise;
     await fireEvent.press(screen.getByTestId('refresh-button'));
-    expect(drawnIds()).toEqual([]);
+    expect(drawnIds()).toEqual(['1', '2', '3', '4']);
     expect(screen.getByLabelText('Linear progress indicator')).toBeTruthy();
 
     await waitFor(() => expect(backend.requests).toHaveLength(2));
@@ -258,7 +278,7 @@ describe('the refresh button', () => {
     expect(screen.queryByLabelText('Linear progress indicator')).toBeNull();
   });
 
-  it('appends every load that completes, without clearing, when presses overlap', async () => {
+  it('shows the newest load when presses overlap; an older answer coming later is dropped', async () => {
     await showMap();
     await markersDrawn([1, 2, 3, 4]);
     const answers = [deferred<Answer>(), deferred<Answer>()];
@@ -270,19 +290,20 @@ describe('the refresh button', () => {
     await act(async () => answers[1].resolve({ body: [chat] }));
     await markersDrawn([4]);
     await act(async () => answers[0].resolve({ body: [police, blitz] }));
-    await markersDrawn([4, 1, 2]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(drawnIds()).toEqual(['4']);
   });
 
-  it('keeps the map empty and the loading bar up when the load fails, until one succeeds', async () => {
+  it('keeps what the map shows when a refresh fails, and says so in a red bar', async () => {
     await showMap();
     await markersDrawn([1, 2, 3, 4]);
     markerAnswer = () => ({ status: 500, body: { error: 'down' } });
     await fireEvent.press(screen.getByTestId('refresh-button'));
     await waitFor(() => expect(backend.requests).toHaveLength(2));
-    // Give the failed answer time to arrive and be dropped.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(drawnIds()).toEqual([]);
-    expect(screen.getByLabelText('Linear progress indicator')).toBeTruthy();
+    expect(await screen.findByText(MAP_REFRESH_FAILED_TEXT)).toBeTruthy();
+    expect(backgroundBehind(MAP_REFRESH_FAILED_TEXT)).toBe(RED);
+    expect(drawnIds()).toEqual(['1', '2', '3', '4']);
+    expect(screen.queryByLabelText('Linear progress indicator')).toBeNull();
 
     markerAnswer = () => ({ body: [blitz] });
     await fireEvent.press(screen.getByTestId('refresh-button'));
@@ -529,7 +550,7 @@ describe('rating signed in', () => {
     expect(ratingRequests()).toEqual([]);
   });
 
-  it('keeps the raised count when the backend refuses the rating', async () => {
+  it('takes the count back with a red bar when the backend refuses the rating', async () => {
     backend.handle((request) =>
       request.path === '/add/rating' ? { status: 500 } : markerAnswer(),
     );
@@ -537,10 +558,52 @@ describe('rating signed in', () => {
     await markersDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId('balloon-deny'));
-    await waitFor(() => expect(ratingRequests()).toHaveLength(1));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(markers.current[0].negative).toBe(2);
-    await waitFor(() => expect(balloonText('balloon-deny-count')).toBe('2'));
+    await waitFor(() => expect(ratingRequests()).toHaveLength(1));
+    expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
+    expect(backgroundBehind(RATING_NOT_SAVED_TEXT)).toBe(RED);
+    expect(markers.current[0].negative).toBe(1);
+    await waitFor(() => expect(balloonText('balloon-deny-count')).toBe('1'));
+    // Nothing else changed.
+    expect(markers.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
+      [1, 3, 1],
+      [2, 0, 0],
+      [3, 3, 1],
+      [4, 10, 2],
+    ]);
+  });
+
+  it('takes the count back when the backend never answers', async () => {
+    const never = deferred<Answer>();
+    backend.handle((request) => (request.path === '/add/rating' ? never.promise : markerAnswer()));
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(4);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    expect(markers.current[3].positive).toBe(11);
+    await act(async () => jest.advanceTimersByTime(RATING_ANSWER_MS - 1));
+    expect(markers.current[3].positive).toBe(11);
+    await act(async () => jest.advanceTimersByTime(1));
+    jest.useRealTimers();
+    expect(markers.current[3].positive).toBe(10);
+    expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
+    never.resolve({ status: 500 });
+  });
+
+  it('shows the counts the backend answers with', async () => {
+    backend.handle((request) =>
+      request.path === '/add/rating'
+        ? { status: 201, body: { markerId: 4, type: 'POSITIVE', positive: 20, negative: 7 } }
+        : markerAnswer(),
+    );
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(4);
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('20'));
+    expect(balloonText('balloon-deny-count')).toBe('7');
+    expect(markers.current.map((r) => r.id)).toEqual([1, 2, 3, 4]);
   });
 
   it('opens the comments of the occurrence and closes the balloon', async () => {
@@ -550,6 +613,161 @@ describe('rating signed in', () => {
     await fireEvent.press(screen.getByTestId('balloon-comments'));
     expect(await screen.findByText('page Comments {"markerId":"2"}')).toBeTruthy();
     expect(screen.queryByTestId('info-window')).toBeNull();
+  });
+});
+
+// ---- live updates and the kept list ----------------------------------------------------------
+
+describe('live updates', () => {
+  const newChat = {
+    ...chat,
+    id: 9,
+    latitude: -22.9,
+    longitude: -43.3,
+    positive: 0,
+    negative: 0,
+    comments: [],
+  };
+
+  async function following() {
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    expect(streams.opened).toHaveLength(1);
+    expect(streams.current.url).toBe(`${backend.baseUrl}events/markers`);
+    await act(async () => {
+      streams.accept();
+      streams.send('ready', {}, '100');
+    });
+  }
+
+  it('adds an occurrence reported elsewhere, without a refresh', async () => {
+    await following();
+    await act(async () => streams.send('marker', newChat, '101'));
+    await markersDrawn([1, 2, 3, 4, 9]);
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  it('keeps hidden types hidden', async () => {
+    await LocalPreferences.addBlockedDisplayMarkers(MarkerType.CHAT);
+    await showMap();
+    await markersDrawn([1, 2, 3]);
+    await act(async () => streams.send('marker', newChat, '101'));
+    await act(async () => streams.send('marker', { ...newChat, id: 10, type: 'ACCIDENT' }, '102'));
+    await markersDrawn([1, 2, 3, 10]);
+  });
+
+  it('changes counts in place, also in an open balloon that keeps its place', async () => {
+    await following();
+    await openBalloon(4);
+    const place = windowPlace();
+    await act(async () =>
+      streams.send('rating', { markerId: 4, positive: 15, negative: 3 }, '101'),
+    );
+    await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('15'));
+    expect(balloonText('balloon-deny-count')).toBe('3');
+    expect(windowPlace()).toEqual(place);
+    await act(async () =>
+      streams.send(
+        'comment',
+        { markerId: 4, comments: 2, comment: { markerId: 4, comment: 'ainda lá' } },
+        '102',
+      ),
+    );
+    await waitFor(() => expect(balloonText('balloon-comments-count')).toBe('2'));
+    expect(drawnIds()).toEqual(['1', '2', '3', '4']);
+    expect(markers.current.map((r) => [r.id, r.positive])).toEqual([
+      [1, 3],
+      [2, 0],
+      [3, 3],
+      [4, 15],
+    ]);
+  });
+
+  it('applies events that come while a load is on its way on top of that load', async () => {
+    await following();
+    const answer = deferred<Answer>();
+    markerAnswer = () => answer.promise;
+    await fireEvent.press(screen.getByTestId('refresh-button'));
+    await waitFor(() => expect(backend.requests).toHaveLength(2));
+    await act(async () => streams.send('marker', newChat, '101'));
+    // The answer was read before the new occurrence was reported.
+    await act(async () => answer.resolve({ body: [police, chat] }));
+    await markersDrawn([1, 4, 9]);
+  });
+
+  it('loads the list again when the stream cannot say what was missed', async () => {
+    await following();
+    listed = [chat];
+    await act(async () => streams.send('reload', {}, '180'));
+    await markersDrawn([4]);
+    expect(backend.requests).toHaveLength(2);
+  });
+
+  it('reconnects after the last id it saw, and closes the stream when the map goes away', async () => {
+    await following();
+    await act(async () => streams.send('rating', { markerId: 1, positive: 4, negative: 1 }, '101'));
+    await act(async () => streams.fail());
+    await waitFor(() => expect(streams.opened).toHaveLength(2), { timeout: 3000 });
+    expect(streams.current.lastEventId).toBe('101');
+    expect(network.listening).toBe(1);
+    await screen.unmount();
+    expect(streams.current.closed).toBe(true);
+    expect(network.listening).toBe(0);
+  });
+});
+
+describe('the kept list', () => {
+  const savedAt = new Date(2026, 11, 20, 14, 5).getTime();
+
+  it('keeps every list that loads, hidden types included', async () => {
+    await LocalPreferences.addBlockedDisplayMarkers(MarkerType.CHAT);
+    await showMap();
+    await markersDrawn([1, 2, 3]);
+    await waitFor(() => expect(kept.saved?.markers.map((m) => m.id)).toEqual([1, 2, 3, 4]));
+  });
+
+  it('shows the kept occurrences with their time while the server is down', async () => {
+    kept.saved = { savedAt, markers: [police, chat].map((m) => MapMarkerDTO.fromJson(m)) };
+    markerAnswer = () => ({ status: 503 });
+    await showMap();
+    await markersDrawn([1, 4]);
+    await waitFor(() =>
+      expect(screen.getByTestId('occurrence-notice').props.children).toMatch(
+        /^Sem conexão — ocorrências de (\d\d\/\d\d )?14:05$/,
+      ),
+    );
+    // A refresh that fails keeps them too.
+    await fireEvent.press(screen.getByTestId('refresh-button'));
+    expect(await screen.findByText(MAP_REFRESH_FAILED_TEXT)).toBeTruthy();
+    expect(drawnIds()).toEqual(['1', '4']);
+    expect(screen.getByTestId('occurrence-notice')).toBeTruthy();
+  });
+
+  it('says it is updating while the first load runs, and goes when it succeeds', async () => {
+    kept.saved = { savedAt, markers: [chat].map((m) => MapMarkerDTO.fromJson(m)) };
+    const answer = deferred<Answer>();
+    markerAnswer = () => answer.promise;
+    await showMap();
+    await markersDrawn([4]);
+    expect(screen.getByTestId('occurrence-notice').props.children).toMatch(/^Atualizando — /);
+    await act(async () => answer.resolve({ body: [police, blitz] }));
+    await markersDrawn([1, 2]);
+    expect(screen.queryByTestId('occurrence-notice')).toBeNull();
+  });
+
+  it('says there is no connection when nothing is kept, and reloads when the device is back online', async () => {
+    markerAnswer = () => ({ status: 503 });
+    await showMap();
+    await waitFor(() =>
+      expect(screen.getByTestId('occurrence-notice').props.children).toBe(NO_CONNECTION_TEXT),
+    );
+    expect(drawnIds()).toEqual([]);
+    markerAnswer = () => ({ body: listed });
+    await act(async () => network.set(false));
+    expect(backend.requests).toHaveLength(1);
+    await act(async () => network.set(true));
+    await markersDrawn([1, 2, 3, 4]);
+    expect(screen.queryByTestId('occurrence-notice')).toBeNull();
   });
 });
 

@@ -26,6 +26,7 @@ import { BalloonFrame } from './balloon';
 import { GroupChooser } from './group_chooser';
 import { MapView } from './map_view';
 import type { CameraPosition, MapController, MapType } from './map_view_types';
+import { OccurrenceNotice } from './occurrence_notice';
 import { SubmissionSheet, type SheetContext } from './report_flow';
 import { useBalloonPan } from './use_balloon_pan';
 import { useMapItems } from './use_map_items';
@@ -62,7 +63,7 @@ function ExploreScreenState() {
   const [currentMapType, setCurrentMapType] = useState<MapType>('normal');
   const [myPosition, setMyPosition] = useState<DevicePosition | null>(null);
   const sheetRef = useRef<SheetContext>(null);
-  const occurrences = useOccurrences();
+  const occurrences = useOccurrences({ snackbar });
   const balloon = useBalloonController({
     infoWindowController,
     mapController,
@@ -82,9 +83,7 @@ function ExploreScreenState() {
     MakerIcons.initMakerIcons();
     prefetch();
     return () => infoWindowController.dispose();
-    // The request starts once per visit; `prefetch` is a new function on every render.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [infoWindowController, clear]);
+  }, [infoWindowController, clear, prefetch]);
 
   const balloonPan = useBalloonPan(mapController, snackbarInset);
   const items = useMapItems(occurrences.list, {
@@ -119,7 +118,7 @@ function ExploreScreenState() {
     infoWindowController.setMapController(controller);
     AdsUtil.init();
     LocalPreferences.addAppUsage().catch(ignore);
-    occurrences.load();
+    occurrences.start();
     items.start(controller);
     LocationServices.determinePosition().then(setMyPosition, ignore);
   };
@@ -167,6 +166,7 @@ function ExploreScreenState() {
           />
         </View>
       )}
+      <OccurrenceNotice text={occurrences.notice} />
       <MapControls
         onMoveTo={_moveTo}
         onChangeMapType={() =>

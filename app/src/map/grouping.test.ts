@@ -181,7 +181,7 @@ describe('grouping occurrences where their pins would overlap', () => {
     expect(new OccurrenceGrouping([]).itemsIn(viewAround(centre, Z))).toEqual([]);
   });
 
-  it('keeps every member of a same-position pair reachable: a tap offers them to choose', () => {
+  it('keeps every member of a same-position pair reachable: a tap lists them at any zoom', () => {
     const grouping = new OccurrenceGrouping([
       entry('older', centre),
       entry('newer', { ...centre }),
@@ -192,31 +192,38 @@ describe('grouping occurrences where their pins would overlap', () => {
       expect(group.kind).toBe('group');
       const g = group as GroupItem<string>;
       expect(g.members()).toEqual(['older', 'newer', 'near']);
-      if (zoom === MAP_MAX_ZOOM) expect(groupTap(g, zoom)).toEqual({ kind: 'choose' });
+      // No zoom sets them apart, so the first tap already lists them.
+      expect(groupTap(g, zoom)).toEqual({ kind: 'choose' });
     }
   });
 
-  it('zooms a tapped group in, centred on it, until its members are pins', () => {
-    const points = [centre, offset(centre, 6, 7, Z), offset(centre, -5, 2, Z)];
-    const grouping = new OccurrenceGrouping(points.map((p, i) => entry(`m${i}`, p)));
-    let zoom = Z;
-    let target = centre;
-    for (let taps = 0; ; taps++) {
-      const items = grouping.itemsIn(viewAround(target, zoom));
-      const groups = items.filter((item): item is GroupItem<string> => item.kind === 'group');
-      if (groups.length === 0) {
-        expect(summary(items)).toEqual(['m0', 'm1', 'm2']);
-        break;
+  it.each([
+    { spread: 'a few pixels at the city zoom', dx: 6, dy: 7, dz: Z },
+    { spread: 'metres apart, parting only at the closest zooms', dx: 0, dy: 140, dz: MAP_MAX_ZOOM },
+  ])(
+    'zooms a tapped group in, centred on it, until its members are pins: $spread',
+    ({ dx, dy, dz }) => {
+      const points = [centre, offset(centre, dx, dy, dz), offset(centre, -dx, dy / 2, dz)];
+      const grouping = new OccurrenceGrouping(points.map((p, i) => entry(`m${i}`, p)));
+      let zoom = Z;
+      let target = centre;
+      for (let taps = 0; ; taps++) {
+        const items = grouping.itemsIn(viewAround(target, zoom));
+        const groups = items.filter((item): item is GroupItem<string> => item.kind === 'group');
+        if (groups.length === 0) {
+          expect(summary(items)).toEqual(['m0', 'm1', 'm2']);
+          break;
+        }
+        expect(taps).toBeLessThan(MAP_MAX_ZOOM - Z);
+        const tap = groupTap(groups[0], zoom);
+        if (tap.kind !== 'zoom') throw new Error(`group of distinct points offered a chooser`);
+        expect(tap.target).toEqual(groups[0].position);
+        expect(tap.zoom).toBeGreaterThan(zoom);
+        zoom = tap.zoom;
+        target = tap.target;
       }
-      expect(taps).toBeLessThan(MAP_MAX_ZOOM - Z);
-      const tap = groupTap(groups[0], zoom);
-      if (tap.kind !== 'zoom') throw new Error(`group of distinct points offered a chooser`);
-      expect(tap.target).toEqual(groups[0].position);
-      expect(tap.zoom).toBeGreaterThan(zoom);
-      zoom = tap.zoom;
-      target = tap.target;
-    }
-  });
+    },
+  );
 
   it('leaves no two drawn items overlapping and loses no occurrence, across a dense city', () => {
     // A deterministic scatter: a dense centre, a sparse ring, and a few stacked pairs.

@@ -12,6 +12,13 @@ export const PIN_HEIGHT = 60;
 /** A group badge: a disc centred on the group's point. */
 export const GROUP_DIAMETER = 44;
 
+/**
+ * The highest zoom the index clusters at. Above it the index hands back single points and the
+ * overlap pass groups what still touches; the index costs a full pass over the points for each
+ * level where little merges, so fewer such levels make the first pins come sooner.
+ */
+const INDEX_MAX_ZOOM = 16;
+
 /** How far beyond the edges of the view items are still drawn, in pixels. */
 const VIEW_MARGIN = PIN_HEIGHT;
 const TILE = 256;
@@ -83,8 +90,7 @@ export class OccurrenceGrouping<T> {
       this.entries.push(entry);
     }
     this.index = new Supercluster<{ entry: number }, Record<string, never>>({
-      // Clusters exist up to the map's highest zoom, so points at one spot never come apart.
-      maxZoom: MAP_MAX_ZOOM,
+      maxZoom: INDEX_MAX_ZOOM,
       radius: PIN_WIDTH,
       extent: TILE,
     });
@@ -110,7 +116,7 @@ export class OccurrenceGrouping<T> {
     const zoom = Math.max(0, view.zoom);
     const scale = TILE * 2 ** zoom;
     // Rounded down: a fractional zoom draws items further apart than its level assumes.
-    const level = Math.min(Math.floor(zoom), MAP_MAX_ZOOM);
+    const level = Math.min(Math.floor(zoom), INDEX_MAX_ZOOM + 1);
     const margin = VIEW_MARGIN / scale;
     const west = longitudeOf(worldX(view.west) - margin);
     const east = longitudeOf(worldX(view.east) + margin);
@@ -128,14 +134,17 @@ export class OccurrenceGrouping<T> {
       let item: GroupedItem<T>;
       if ('cluster' in props && props.cluster) {
         const clusterId = props.cluster_id;
-        item = {
-          kind: 'group',
-          key: `g${level}:${clusterId}`,
+        const leaves = () =>
+          this.index.getLeaves(clusterId, Infinity).map((leaf) => leaf.properties.entry);
+        const expansionZoom = this.index.getClusterExpansionZoom(clusterId);
+        item = this.group(
+          `g${level}:${clusterId}`,
           position,
-          count: props.point_count,
-          expansionZoom: this.index.getClusterExpansionZoom(clusterId),
-          members: () => this.leaves(clusterId),
-        };
+          props.point_count,
+          // Past the index's last level: its members are close, but they may still part.
+          expansionZoom > INDEX_MAX_ZOOM ? this.closeSplitZoom(leaves()) : expansionZoom,
+          leaves,
+        );
       } else {
         // The entry's own point: the index keeps it only to a rounding error.
         const entry = this.entries[(props as { entry: number }).entry];
@@ -143,21 +152,77 @@ export class OccurrenceGrouping<T> {
       }
       return this.place(item, scale);
     });
-    const drawn = resolveOverlaps(placed, scale, zoom, (item, s) => this.place(item, s)).map(
-      (p) => p.item,
-    );
+    const drawn = resolveOverlaps(placed, (set, steps) =>
+      this.place(this.merge(set, zoom, steps), scale),
+    ).map((p) => p.item);
     // Pins in the order their entries were given, as the map draws a list; then the groups.
     const order = (item: GroupedItem<T>) =>
       item.kind === 'pin' ? this.order.get(item.key)! : Infinity;
     return drawn.sort((a, b) => order(a) - order(b));
   }
 
-  private leaves(clusterId: number): T[] {
-    return this.index
-      .getLeaves(clusterId, Infinity)
-      .map((leaf) => leaf.properties.entry)
-      .sort((a, b) => a - b)
-      .map((i) => this.entries[i].value);
+  // Groups know their members by entry index, so they list them in the order given.
+  private readonly memberIndices = new WeakMap<GroupItem<T>, () => number[]>();
+
+  private group(
+    key: string,
+    position: LatLng,
+    count: number,
+    expansionZoom: number,
+    indices: () => number[],
+  ): GroupItem<T> {
+    const item: GroupItem<T> = {
+      kind: 'group',
+      key,
+      position,
+      count,
+      expansionZoom,
+      members: () =>
+        indices()
+          .sort((a, b) => a - b)
+          .map((i) => this.entries[i].value),
+    };
+    this.memberIndices.set(item, indices);
+    return item;
+  }
+
+  // Members that would still touch at the map's highest zoom never part: a tap lists them.
+  // Others part somewhere above the index's last level, where the overlap pass takes over.
+  private closeSplitZoom(indices: number[]): number {
+    const xs = indices.map((i) => worldX(this.entries[i].position.longitude));
+    const ys = indices.map((i) => worldY(this.entries[i].position.latitude));
+    const scale = TILE * 2 ** MAP_MAX_ZOOM;
+    const wide = (Math.max(...xs) - Math.min(...xs)) * scale >= PIN_WIDTH;
+    const tall = (Math.max(...ys) - Math.min(...ys)) * scale >= PIN_HEIGHT;
+    return wide || tall ? INDEX_MAX_ZOOM + 1 : MAP_MAX_ZOOM + 1;
+  }
+
+  private indicesOf(item: GroupedItem<T>): number[] {
+    return item.kind === 'pin' ? [this.order.get(item.key)!] : this.memberIndices.get(item)!();
+  }
+
+  private merge(set: Placed<T>[], zoom: number, steps: number): GroupItem<T> {
+    let weight = 0;
+    let x = 0;
+    let y = 0;
+    for (const p of set) {
+      weight += p.weight;
+      x += p.x * p.weight;
+      y += p.y * p.weight;
+    }
+    const scale = TILE * 2 ** zoom;
+    const parts = set.map((p) => p.item);
+    const own = Math.floor(zoom) + steps;
+    return this.group(
+      parts
+        .map((part) => part.key)
+        .sort()
+        .join('+'),
+      { latitude: latitudeOf(y / weight / scale), longitude: longitudeOf(x / weight / scale) },
+      parts.reduce((n, part) => n + (part.kind === 'group' ? part.count : 1), 0),
+      Number.isFinite(own) ? own : MAP_MAX_ZOOM + 1,
+      () => parts.flatMap((part) => this.indicesOf(part)),
+    );
   }
 
   private place(item: GroupedItem<T>, scale: number): Placed<T> {
@@ -187,9 +252,7 @@ const overlap = <T>(a: Placed<T>, b: Placed<T>) =>
 // up overlapping. Such items are merged into one group, until nothing overlaps.
 function resolveOverlaps<T>(
   items: Placed<T>[],
-  scale: number,
-  zoom: number,
-  place: (item: GroupedItem<T>, scale: number) => Placed<T>,
+  merge: (set: Placed<T>[], steps: number) => Placed<T>,
 ): Placed<T>[] {
   let current = items;
   for (;;) {
@@ -224,7 +287,7 @@ function resolveOverlaps<T>(
       else sets.set(root, [p]);
     });
     current = [...sets.entries()].map(([root, set]) =>
-      set.length === 1 ? set[0] : place(mergeGroup(set, zoom, splitSteps.get(root) ?? 1), scale),
+      set.length === 1 ? set[0] : merge(set, splitSteps.get(root) ?? 1),
     );
   }
 }
@@ -235,36 +298,6 @@ function stepsApart<T>(a: Placed<T>, b: Placed<T>): number {
   const dy = Math.abs(a.y - b.y);
   const need = Math.min(dx > 0 ? PIN_WIDTH / dx : Infinity, dy > 0 ? PIN_HEIGHT / dy : Infinity);
   return need === Infinity ? Infinity : Math.max(1, Math.ceil(Math.log2(need)));
-}
-
-function mergeGroup<T>(set: Placed<T>[], zoom: number, steps: number): GroupItem<T> {
-  let weight = 0;
-  let x = 0;
-  let y = 0;
-  for (const p of set) {
-    weight += p.weight;
-    x += p.x * p.weight;
-    y += p.y * p.weight;
-  }
-  const scale = TILE * 2 ** zoom;
-  const parts = set.map((p) => p.item);
-  const own = Math.floor(zoom) + steps;
-  // A part that is itself a group may need more steps than the pair that brought it here.
-  const expansionZoom = Number.isFinite(own) ? own : MAP_MAX_ZOOM + 1;
-  return {
-    kind: 'group',
-    key: parts
-      .map((part) => part.key)
-      .sort()
-      .join('+'),
-    position: {
-      latitude: latitudeOf(y / weight / scale),
-      longitude: longitudeOf(x / weight / scale),
-    },
-    count: parts.reduce((n, part) => n + (part.kind === 'group' ? part.count : 1), 0),
-    expansionZoom,
-    members: () => parts.flatMap((part) => (part.kind === 'group' ? part.members() : [part.value])),
-  };
 }
 
 /**

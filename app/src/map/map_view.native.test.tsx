@@ -116,6 +116,23 @@ describe('the phone map draws only what changed', () => {
     expect(tapped).toEqual(['g12:5']);
   });
 
+  it('tracks a badge again while a new count is drawn, then stops', async () => {
+    const group = (count: number): MapGroup => ({
+      groupId: 'g12:5',
+      position: camera.target,
+      count,
+      accessibilityLabel: `${count} ocorrências`,
+      onTap: () => {},
+    });
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 44, height: 44 } } };
+    const view = await render(<MapView {...props({ groups: [group(12)] })} />);
+    await fireEvent(screen.getByTestId('group-badge'), 'layout', layout);
+    await view.rerender(<MapView {...props({ groups: [group(13)] })} />);
+    expect(screen.getByLabelText('13 ocorrências').props.tracksViewChanges).toBe(true);
+    await fireEvent(screen.getByTestId('group-badge'), 'layout', layout);
+    expect(screen.getByLabelText('13 ocorrências').props.tracksViewChanges).toBe(false);
+  });
+
   it('reports what it shows when the camera comes to rest, and pans by screen units', async () => {
     const idle: MapViewport[] = [];
     let controller: MapController | null = null;

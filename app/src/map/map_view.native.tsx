@@ -119,7 +119,12 @@ const GroupMarker = memo(function GroupMarker(props: {
       accessibilityLabel={props.label}
       onPress={() => onTap(`g:${groupId}`)}
     >
-      <View testID="group-badge" style={styles.badge} onLayout={() => setTracking(false)}>
+      <View
+        key={count}
+        testID="group-badge"
+        style={styles.badge}
+        onLayout={() => setTracking(false)}
+      >
         <Text style={styles.badgeText}>{count}</Text>
       </View>
     </GoogleMarker>

@@ -29,13 +29,13 @@ const DEFAULT_PIN_URL =
       `<circle cx="13" cy="13" r="4.5" fill="${colors.pinOutline}"/></svg>`,
   );
 
-interface IconSpec {
+interface IconPicture {
   url: string;
   width: number;
   height: number;
 }
 
-function pinSpec(icon: MarkerIcon | undefined): IconSpec {
+function pinPicture(icon: MarkerIcon | undefined): IconPicture {
   // On web an image asset arrives as { uri, width, height } or as its address.
   const asset: unknown = icon;
   if (typeof asset === 'string') return { url: asset, width: PIN_WIDTH, height: PIN_HEIGHT };
@@ -52,7 +52,7 @@ function pinSpec(icon: MarkerIcon | undefined): IconSpec {
   return { url: DEFAULT_PIN_URL, width: 26, height: 38 };
 }
 
-function groupSpec(count: number): IconSpec {
+function groupPicture(count: number): IconPicture {
   const d = GROUP_DIAMETER;
   const text = count > 999 ? `${Math.floor(count / 1000)}k` : String(count);
   const size = text.length > 2 ? 14 : 16;
@@ -72,15 +72,17 @@ function groupSpec(count: number): IconSpec {
 // One Leaflet icon per picture, shared by every marker that shows it.
 const iconCache = new Map<string, L.Icon>();
 
-function leafletIcon(spec: IconSpec, anchor: 'bottom' | 'centre'): L.Icon {
-  const key = `${anchor}|${spec.width}x${spec.height}|${spec.url}`;
+function leafletIcon(picture: IconPicture, anchor: 'bottom' | 'centre'): L.Icon {
+  const key = `${anchor}|${picture.width}x${picture.height}|${picture.url}`;
   let icon = iconCache.get(key);
   if (!icon) {
     icon = L.icon({
-      iconUrl: spec.url,
-      iconSize: [spec.width, spec.height],
+      iconUrl: picture.url,
+      iconSize: [picture.width, picture.height],
       iconAnchor:
-        anchor === 'bottom' ? [spec.width / 2, spec.height] : [spec.width / 2, spec.height / 2],
+        anchor === 'bottom'
+          ? [picture.width / 2, picture.height]
+          : [picture.width / 2, picture.height / 2],
       className: 'map-marker-icon',
     });
     iconCache.set(key, icon);
@@ -280,7 +282,7 @@ export function MapView(props: MapViewProps) {
       testId: `marker-${safeId(marker.markerId)}`,
       latitude: marker.position.latitude,
       longitude: marker.position.longitude,
-      icon: leafletIcon(pinSpec(marker.icon), 'bottom'),
+      icon: leafletIcon(pinPicture(marker.icon), 'bottom'),
       label: marker.accessibilityLabel,
       onTap: marker.onTap,
     }));
@@ -290,7 +292,7 @@ export function MapView(props: MapViewProps) {
         testId: `group-${safeId(group.groupId)}`,
         latitude: group.position.latitude,
         longitude: group.position.longitude,
-        icon: leafletIcon(groupSpec(group.count), 'centre'),
+        icon: leafletIcon(groupPicture(group.count), 'centre'),
         label: group.accessibilityLabel,
         onTap: group.onTap,
       });

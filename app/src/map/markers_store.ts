@@ -23,6 +23,10 @@ export const markers = {
   append(records: readonly MapMarkerDTO[]): void {
     publish([...list, ...records]);
   },
+  /** The whole list at once (a new listing, or a live change); the same list changes nothing. */
+  replace(records: readonly MapMarkerDTO[]): void {
+    if (records !== list) publish(records);
+  },
   /** After a record of the list was changed in place. */
   changed(): void {
     publish([...list]);

@@ -7,6 +7,9 @@ jest.mock(
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
 
 // package.json maps `axios` to its Node build for every test: under the device's export
 // conditions Jest would load the React Native build, whose transport is a stub here, and

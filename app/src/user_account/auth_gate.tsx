@@ -98,8 +98,8 @@ export function AuthGate() {
           )}
           <View style={styles.gap20} />
           <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ busy: form.isLoading }}
+            role="button"
+            aria-busy={form.isLoading}
             accessibilityLabel={mainLabel}
             onPress={onMainButton}
             style={({ pressed }) => [styles.mainButton, pressed && styles.mainButtonPressed]}

@@ -1,12 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { mkdirSync } from 'node:fs';
-import { PGlite } from '@electric-sql/pglite';
 import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
 import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
 import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
+import { PgliteThread } from './pglite_thread.ts';
 import * as schema from './schema.ts';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
@@ -16,10 +16,11 @@ export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /**
    * Calls `listener` after another server process over the same database committed a write
-   * (PostgreSQL LISTEN/NOTIFY). `healthy` is false while that channel is down, so callers
-   * must not trust anything they cached.
+   * (PostgreSQL LISTEN/NOTIFY), with the notification's payload; without one, anything may
+   * have changed (the channel came back after being down). `healthy` is false while that
+   * channel is down, so callers must not trust anything they cached.
    */
-  onForeignWrite(listener: () => void): void;
+  onForeignWrite(listener: (payload?: string | null) => void): void;
   readonly changeFeedHealthy: () => boolean;
   /**
    * Runs `work` while holding the cluster-wide start-up lock (the one migrations take), so
@@ -53,9 +54,8 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
 
 async function openPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const client = dataDir ? new PGlite(dataDir) : new PGlite();
-  await client.waitReady;
-  // drizzle-orm is typed against an older PGlite than the one we run; the API it uses is the same.
+  const client = await PgliteThread.open(dataDir);
+  // drizzle takes it for a PGlite client: it offers the query, exec and transaction it uses.
   const db = drizzlePglite({ client: client as never, schema });
   await migratePglite(db, { migrationsFolder });
   return {
@@ -116,7 +116,7 @@ async function underStartupLock<T>(
 
 /** A dedicated connection that LISTENs for writes of other processes and reconnects when lost. */
 class ChangeFeed {
-  readonly listeners: (() => void)[] = [];
+  readonly listeners: ((payload?: string | null) => void)[] = [];
   healthy = false;
   private client: pg.Client | null = null;
   private stopped = false;
@@ -136,7 +136,7 @@ class ChangeFeed {
     const client = new pg.Client({ connectionString: this.url });
     client.on('error', () => this.lost(client));
     client.on('end', () => this.lost(client));
-    client.on('notification', () => this.emit());
+    client.on('notification', (message) => this.emit(message.payload ?? null));
     await client.connect();
     await client.query(`LISTEN ${CHANGE_CHANNEL}`);
     if (this.stopped) {
@@ -149,8 +149,8 @@ class ChangeFeed {
     this.emit();
   }
 
-  private emit(): void {
-    for (const listener of this.listeners) listener();
+  private emit(payload: string | null = null): void {
+    for (const listener of this.listeners) listener(payload);
   }
 
   private lost(client: pg.Client): void {

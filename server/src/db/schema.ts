@@ -80,6 +80,8 @@ export const ratings = pgTable(
   (t) => [
     index('ratings_occurrence_idx').on(t.occurrenceId),
     index('ratings_user_idx').on(t.userId),
+    // One vote per user and occurrence.
+    uniqueIndex('ratings_occurrence_user_key').on(t.occurrenceId, t.userId),
   ],
 );
 

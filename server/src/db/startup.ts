@@ -1,5 +1,6 @@
 import { sql } from 'drizzle-orm';
 import { CHANGE_CHANNEL, type Database } from './open.ts';
+import { rekeyNames } from './name_keys.ts';
 import { isEmpty, redateDemoData, seedDemoData, type SeedResult } from './seed.ts';
 
 /**
@@ -14,6 +15,7 @@ export async function prepareData(
   return database.exclusive(async (db) => {
     const result = options.seed && (await isEmpty(db)) ? await seedDemoData(db, options.now) : null;
     await redateDemoData(db, options.now);
+    await rekeyNames(db);
     // Servers already running over the same PostgreSQL drop their cached listing.
     if (database.kind === 'postgres')
       await db.execute(sql`select pg_notify(${CHANGE_CHANNEL}, '')`);

@@ -1,11 +1,12 @@
-import { desc, eq } from 'drizzle-orm';
+import { count, desc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
 import type { Db } from '../db/open.ts';
 import { comments, occurrences, users } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
-import { commentColumns, commentDTO, type CommentRow } from '../listing.ts';
+import { sendCacheable } from '../http_cache.ts';
+import { commentColumns, commentDTO, type CommentRow } from '../listing_rows.ts';
 import type { RouteContext } from './context.ts';
 import { idText, optionalIdText, parseId } from './schemas.ts';
 
@@ -31,7 +32,7 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.get<{ Params: { id: string } }>(
     '/get/comments/marker/:id',
     { schema: { params: { type: 'object', properties: { id: idText } } } },
-    async (request) => {
+    async (request, reply) => {
       const id = parseId(request.params.id);
       const db = ctx.database.db;
       if (id === null || !(await occurrenceExists(db, id))) throw notFound('No such occurrence');
@@ -42,7 +43,8 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
         .where(eq(comments.occurrenceId, id))
         .orderBy(desc(comments.createdAt), desc(comments.id));
       const now = ctx.clock();
-      return rows.map((row) => commentDTO(row, now, ctx.link));
+      const body = JSON.stringify(rows.map((row) => commentDTO(row, now, ctx.link)));
+      return sendCacheable(request, reply, body, ctx.sharedCacheSeconds);
     },
   );
 
@@ -74,22 +76,38 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
       const markerId = parseId(body.markerId);
       const identity = identityOf(request);
       const now = ctx.clock();
-      const dto = await ctx.write(async (tx) => {
-        if (markerId === null || !(await occurrenceExists(tx, markerId))) {
-          throw notFound('No such occurrence');
-        }
-        const user = await actingUser(tx, identity, body.userId);
-        const [row] = await tx
-          .insert(comments)
-          .values({
-            occurrenceId: markerId,
-            userId: user.id,
-            comment: body.comment,
-            createdAt: new Date(now),
-          })
-          .returning();
-        return commentDTO({ ...row, markerId: row.occurrenceId, user }, now, ctx.link);
-      });
+      const { dto } = await ctx.write(
+        async (tx) => {
+          if (markerId === null || !(await occurrenceExists(tx, markerId))) {
+            throw notFound('No such occurrence');
+          }
+          const user = await actingUser(tx, identity, body.userId);
+          const [row] = await tx
+            .insert(comments)
+            .values({
+              occurrenceId: markerId,
+              userId: user.id,
+              comment: body.comment,
+              createdAt: new Date(now),
+            })
+            .returning();
+          const [{ n }] = await tx
+            .select({ n: count() })
+            .from(comments)
+            .where(eq(comments.occurrenceId, row.occurrenceId));
+          return {
+            dto: commentDTO({ ...row, markerId: row.occurrenceId, user }, now, ctx.link),
+            commentCount: Number(n),
+          };
+        },
+        (written) => [
+          {
+            kind: 'comment-added',
+            occurrenceId: written.dto.markerId,
+            commentCount: written.commentCount,
+          },
+        ],
+      );
       return reply.code(201).send(dto);
     },
   );

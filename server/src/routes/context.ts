@@ -1,40 +1,61 @@
+import { randomUUID } from 'node:crypto';
 import { sql } from 'drizzle-orm';
 import type { onRequestHookHandler } from 'fastify';
+import { encodeChanges, type WriteChange, type WriteChanges } from '../changes.ts';
 import type { Database, Db } from '../db/open.ts';
 import { CHANGE_CHANNEL } from '../db/open.ts';
-import type { ListingCache } from '../listing.ts';
+import type { KeptListing } from '../listing.ts';
 import type { LinkResolver } from '../records.ts';
 
 /** What the route modules share. */
 export interface RouteContext {
   database: Database;
-  listing: ListingCache;
+  listing: KeptListing;
+  /** Every committed write's changes, local and from other processes. */
+  changes: WriteChanges;
   link: LinkResolver;
   clock: () => number;
   listingWindowMs: number;
+  /** Cache-Control max-age for shared caches in front of the public reads, in seconds. */
+  sharedCacheSeconds: number;
   geocoderUpstreamUrl: string | undefined;
   /** onRequest hook of every write route. */
   requireIdentity: onRequestHookHandler;
+  /** onRequest hook of the writes that change an account: also refuses revoked tokens. */
+  requireFreshIdentity: onRequestHookHandler;
   /** Route config for the per-user write limit. */
   writeRateLimit: { max: number; timeWindow: number; keyGenerator: (request: unknown) => string };
   /**
-   * Runs one write in a transaction: all of it or nothing. Afterwards the cached listing is
-   * dropped here and, through the change feed, in every other process.
+   * Runs one write in a transaction: all of it or nothing. `changed` names what it changed;
+   * after the commit those changes go to this process's listeners and, through the change
+   * feed, to every other process.
    */
-  write<T>(work: (tx: Db) => Promise<T>): Promise<T>;
+  write<T>(work: (tx: Db) => Promise<T>, changed: (value: T) => WriteChange[]): Promise<T>;
 }
 
-export function transactionalWrite(database: Database, listing: ListingCache) {
-  return async <T>(work: (tx: Db) => Promise<T>): Promise<T> => {
+/**
+ * `sender` tells this server's notifications from those of the others (several may share one
+ * process in tests).
+ */
+export function transactionalWrite(
+  database: Database,
+  changes: WriteChanges,
+  sender: string = randomUUID(),
+) {
+  return async <T>(
+    work: (tx: Db) => Promise<T>,
+    changed: (value: T) => WriteChange[],
+  ): Promise<T> => {
     const result = await database.db.transaction(async (tx) => {
       const value = await work(tx as unknown as Db);
+      const list = changed(value);
       // Delivered at commit, and only then.
-      if (database.kind === 'postgres') {
-        await tx.execute(sql`select pg_notify(${CHANGE_CHANNEL}, '')`);
+      if (database.kind === 'postgres' && list.length > 0) {
+        await tx.execute(sql`select pg_notify(${CHANGE_CHANNEL}, ${encodeChanges(sender, list)})`);
       }
-      return value;
+      return { value, changes: list };
     });
-    listing.invalidate();
-    return result;
+    if (result.changes.length > 0) changes.emit(result.changes, 'local');
+    return result.value;
   };
 }

@@ -4,7 +4,9 @@ import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
 import { occurrences } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
-import { markerDTO } from '../listing.ts';
+import { checkSingleLine } from '../body_text.ts';
+import { sendCacheable } from '../http_cache.ts';
+import { markerDTO } from '../listing_rows.ts';
 import type { RouteContext } from './context.ts';
 import { decimalText, optionalIdText, optionalText } from './schemas.ts';
 
@@ -44,9 +46,9 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
         },
       },
     },
-    async (_request, reply) => {
-      const body = await ctx.listing.body();
-      return reply.type('application/json; charset=utf-8').send(body);
+    async (request, reply) => {
+      const { body, etag } = await ctx.listing.current();
+      return sendCacheable(request, reply, body, ctx.sharedCacheSeconds, etag);
     },
   );
 
@@ -81,25 +83,30 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
       if (body.additionalInfo.length > MAX_DETAILS) {
         throw badRequest(`additionalInfo must have at most ${MAX_DETAILS} characters`);
       }
+      checkSingleLine(body.street, 'street');
+      checkSingleLine(body.neighborhood, 'neighborhood');
       const identity = identityOf(request);
       const now = ctx.clock();
-      const dto = await ctx.write(async (tx) => {
-        const user = await actingUser(tx, identity, body.userId);
-        const [row] = await tx
-          .insert(occurrences)
-          .values({
-            userId: user.id,
-            latitude,
-            longitude,
-            street: body.street ?? null,
-            neighborhood: body.neighborhood ?? null,
-            additionalInfo: body.additionalInfo,
-            type: body.type,
-            createdAt: new Date(now),
-          })
-          .returning();
-        return markerDTO({ ...row, user }, [], now, ctx.link);
-      });
+      const dto = await ctx.write(
+        async (tx) => {
+          const user = await actingUser(tx, identity, body.userId);
+          const [row] = await tx
+            .insert(occurrences)
+            .values({
+              userId: user.id,
+              latitude,
+              longitude,
+              street: body.street ?? null,
+              neighborhood: body.neighborhood ?? null,
+              additionalInfo: body.additionalInfo,
+              type: body.type,
+              createdAt: new Date(now),
+            })
+            .returning();
+          return markerDTO({ ...row, user }, [], now, ctx.link);
+        },
+        (marker) => [{ kind: 'occurrence-added', occurrenceId: marker.id }],
+      );
       return reply.code(201).send(dto);
     },
   );

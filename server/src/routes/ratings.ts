@@ -1,4 +1,4 @@
-import { eq, sql } from 'drizzle-orm';
+import { and, eq, sql } from 'drizzle-orm';
 import type { RatingTypeName } from '@zelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
@@ -10,12 +10,18 @@ import { idText, optionalIdText, parseId } from './schemas.ts';
 
 /** The kinds of rating the app sends; UNKNOWN is a wire name but rates nothing. */
 export const RATING_TYPES = ['POSITIVE', 'NEGATIVE'] as const satisfies readonly RatingTypeName[];
+type RatingType = (typeof RATING_TYPES)[number];
 
 interface RatingRequest {
   markerId: string;
   userId?: string | null;
-  type: (typeof RATING_TYPES)[number];
+  type: RatingType;
 }
+
+const step = (type: RatingType, by: number) =>
+  type === 'POSITIVE'
+    ? { positive: sql`${occurrences.positive} + ${by}` }
+    : { negative: sql`${occurrences.negative} + ${by}` };
 
 export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.post<{ Body: RatingRequest }>(
@@ -40,27 +46,47 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
       const markerId = parseId(markerText);
       const identity = identityOf(request);
       const now = ctx.clock();
-      const counts = await ctx.write(async (tx) => {
-        const user = await actingUser(tx, identity, userId);
-        if (markerId === null) throw notFound('No such occurrence');
-        // Every press counts, as the app counts it: no one-vote-per-user rule.
-        const column = type === 'POSITIVE' ? occurrences.positive : occurrences.negative;
-        const [updated] = await tx
-          .update(occurrences)
-          .set(
-            type === 'POSITIVE'
-              ? { positive: sql`${column} + 1` }
-              : { negative: sql`${column} + 1` },
-          )
-          .where(eq(occurrences.id, markerId))
-          .returning({ positive: occurrences.positive, negative: occurrences.negative });
-        if (!updated) throw notFound('No such occurrence');
-        await tx
-          .insert(ratings)
-          .values({ occurrenceId: markerId, userId: user.id, type, createdAt: new Date(now) });
-        return updated;
-      });
-      return reply.code(201).send({ markerId, type, ...counts });
+      // One vote per user and occurrence: pressing the same kind again changes nothing,
+      // pressing the other kind moves the vote. Counts seeded without votes stay as they are.
+      const result = await ctx.write(
+        async (tx) => {
+          const user = await actingUser(tx, identity, userId);
+          if (markerId === null) throw notFound('No such occurrence');
+          // The row lock puts two presses of one user on one occurrence one after the other.
+          const [locked] = await tx
+            .select({ positive: occurrences.positive, negative: occurrences.negative })
+            .from(occurrences)
+            .where(eq(occurrences.id, markerId))
+            .for('update');
+          if (!locked) throw notFound('No such occurrence');
+          const mine = and(eq(ratings.occurrenceId, markerId), eq(ratings.userId, user.id));
+          const [previous] = await tx.select({ type: ratings.type }).from(ratings).where(mine);
+          if (previous?.type === type) return { counts: locked, changed: false };
+          if (previous) {
+            await tx
+              .update(ratings)
+              .set({ type, createdAt: new Date(now) })
+              .where(mine);
+          } else {
+            await tx
+              .insert(ratings)
+              .values({ occurrenceId: markerId, userId: user.id, type, createdAt: new Date(now) });
+          }
+          const moved = previous ? step(previous.type as RatingType, -1) : {};
+          const [counts] = await tx
+            .update(occurrences)
+            .set({ ...moved, ...step(type, 1) })
+            .where(eq(occurrences.id, markerId))
+            .returning({ positive: occurrences.positive, negative: occurrences.negative });
+          return { counts, changed: true };
+        },
+        ({ counts, changed }) =>
+          changed && markerId !== null
+            ? [{ kind: 'counts-changed', occurrenceId: markerId, ...counts }]
+            : [],
+      );
+      // 201 when the vote was counted or moved, 200 when it already stood; both carry the counts.
+      return reply.code(result.changed ? 201 : 200).send({ markerId, type, ...result.counts });
     },
   );
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, HttpError } from '../errors.ts';
+import { badRequest, HttpError, loggableError } from '../errors.ts';
 import { reverseFromGazetteer } from '../geocoder/nearest_place.ts';
 import type { RouteContext } from './context.ts';
 import { decimalText } from './schemas.ts';
@@ -65,7 +65,7 @@ export function reverseRoutes(app: FastifyInstance, ctx: RouteContext) {
         if (!response.ok) throw new Error(`upstream answered ${response.status}`);
         body = await response.json();
       } catch (error) {
-        request.log.warn({ err: error }, 'geocoder upstream failed');
+        request.log.warn({ failure: loggableError(error) }, 'geocoder upstream failed');
         throw new HttpError(502, 'bad_gateway', 'The address service is not answering');
       }
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));

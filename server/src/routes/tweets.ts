@@ -2,6 +2,7 @@ import type { TweetJson, TweetMediaJson, TweetUserJson } from '@zelvora/contract
 import { desc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { feedPosts, type FeedAuthor, type FeedMedia } from '../db/schema.ts';
+import { sendCacheable } from '../http_cache.ts';
 import type { LinkResolver } from '../records.ts';
 import type { RouteContext } from './context.ts';
 
@@ -43,7 +44,7 @@ export function tweetRoutes(app: FastifyInstance, ctx: RouteContext) {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const page = Number(request.query.page ?? '0');
       const rows = await ctx.database.db
         .select()
@@ -52,7 +53,7 @@ export function tweetRoutes(app: FastifyInstance, ctx: RouteContext) {
         .orderBy(desc(feedPosts.postedAt), desc(feedPosts.id))
         .limit(FEED_PAGE_SIZE)
         .offset(page * FEED_PAGE_SIZE);
-      return rows.map((row): TweetJson => ({
+      const posts = rows.map((row): TweetJson => ({
         text: row.text,
         user: author(row.author, ctx.link),
         retweetedStatus: row.retweetedAuthor
@@ -61,6 +62,7 @@ export function tweetRoutes(app: FastifyInstance, ctx: RouteContext) {
         entities: { media: (row.media ?? []).map((item) => media(item, ctx.link)) },
         unmodifiedText: row.unmodifiedText,
       }));
+      return sendCacheable(request, reply, JSON.stringify(posts), ctx.sharedCacheSeconds);
     },
   );
 }

@@ -1,8 +1,9 @@
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
-import { checkUid, findOrCreateUser, nameKey, pgErrorCode, userColumns } from '../accounts.ts';
+import { checkUid, findOrCreateUser, pgErrorCode, userColumns } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
 import { users } from '../db/schema.ts';
+import { checkVisible, nameSkeleton } from '../display_names.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { ownUserDTO } from '../records.ts';
 import type { RouteContext } from './context.ts';
@@ -19,8 +20,9 @@ interface UserRequest {
   firebaseUid?: string | null;
 }
 
-// The app sends a whole UserDTO; only these fields are taken from it. The others (id, photo,
-// admin, premium) are the backend's and are ignored whatever they hold.
+// The app sends a whole UserDTO; only these fields are looked at. The others (id, photo, admin,
+// premium) are the backend's and are ignored whatever they hold, and so is the e-mail: the
+// verified token says which address the account has.
 const userBody = (required: string[]) => ({
   type: 'object',
   required,
@@ -38,6 +40,7 @@ function checkName(name: string | null | undefined): string {
   if (name.trim().length > MAX_NAME)
     throw badRequest(`name must have at most ${MAX_NAME} characters`);
   if (/\p{Cc}/u.test(name)) throw badRequest('name must not contain control characters');
+  checkVisible(name);
   return name;
 }
 
@@ -45,22 +48,26 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.post<{ Body: UserRequest }>(
     '/save/user',
     {
-      onRequest: ctx.requireIdentity,
+      onRequest: ctx.requireFreshIdentity,
       config: { rateLimit: ctx.writeRateLimit },
       schema: { body: userBody([]) },
     },
     async (request) => {
       const identity = identityOf(request);
       checkUid(identity, request.body.firebaseUid);
-      const email = request.body.email ?? null;
-      const row = await ctx.write(async (tx) => {
-        const [saved] = await tx
-          .insert(users)
-          .values({ firebaseUid: identity.uid, email })
-          .onConflictDoUpdate({ target: users.firebaseUid, set: { email } })
-          .returning(userColumns);
-        return saved;
-      });
+      const email = identity.email;
+      const row = await ctx.write(
+        async (tx) => {
+          const [saved] = await tx
+            .insert(users)
+            .values({ firebaseUid: identity.uid, email })
+            .onConflictDoUpdate({ target: users.firebaseUid, set: { email } })
+            .returning(userColumns);
+          return saved;
+        },
+        // The e-mail shows nowhere public.
+        () => [],
+      );
       return ownUserDTO(row, ctx.link);
     },
   );
@@ -68,25 +75,28 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.post<{ Body: UserRequest }>(
     '/save/name',
     {
-      onRequest: ctx.requireIdentity,
+      onRequest: ctx.requireFreshIdentity,
       config: { rateLimit: ctx.writeRateLimit },
       schema: { body: userBody(['name']) },
     },
     async (request) => {
       const identity = identityOf(request);
       checkUid(identity, request.body.firebaseUid);
-      // Stored as sent; compared trimmed and without regard to case.
+      // Stored as sent; compared by its skeleton.
       const name = checkName(request.body.name);
       try {
-        const row = await ctx.write(async (tx) => {
-          const user = await findOrCreateUser(tx, identity.uid, request.body.email ?? null);
-          const [saved] = await tx
-            .update(users)
-            .set({ name, nameKey: nameKey(name) })
-            .where(eq(users.id, user.id))
-            .returning(userColumns);
-          return saved;
-        });
+        const row = await ctx.write(
+          async (tx) => {
+            const user = await findOrCreateUser(tx, identity.uid, identity.email);
+            const [saved] = await tx
+              .update(users)
+              .set({ name, nameKey: nameSkeleton(name) })
+              .where(eq(users.id, user.id))
+              .returning(userColumns);
+            return saved;
+          },
+          (saved) => [{ kind: 'user-changed', userId: saved.id }],
+        );
         return ownUserDTO(row, ctx.link);
       } catch (error) {
         if (pgErrorCode(error) === '23505') {

@@ -1,0 +1,281 @@
+// Figures for live updates, printed, never asserted:
+// 1. from a report's acceptance to its pin on another open map, with the report made through
+//    the map's own server (one server) and through a second server over the same PostgreSQL
+//    (two servers), rounds interleaved;
+// 2. from a page start to the first pin, from the server and from the kept list with the
+//    server out of reach, rounds interleaved.
+// Runs the Auth emulator, a throw-away PostgreSQL 15 cluster, two server processes, the
+// exported web build and Debian's Chromium, all on 127.0.0.1; stops them all at the end.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Page } from '@playwright/test';
+
+import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
+import { freePort, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
+import { webAppEnv } from '../../scripts/lib/web_env.mjs';
+import { serveStatic } from '../support/static_server.ts';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
+const pgBin = process.env.PGBIN ?? '/usr/lib/postgresql/15/bin';
+const asRoot = process.getuid?.() === 0;
+
+function asPostgres(command: string, args: string[]) {
+  const [file, argv] = asRoot
+    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
+    : [command, args];
+  const result = spawnSync(file, argv, { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${command}: ${result.stderr || result.stdout}`);
+}
+
+async function startCluster(): Promise<{ url: string; stop(): void }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-bench-pg-'));
+  const data = path.join(dir, 'data');
+  const sock = path.join(dir, 'sock');
+  mkdirSync(data);
+  mkdirSync(sock);
+  if (asRoot) execFileSync('chown', ['-R', 'postgres:', dir]);
+  chmodSync(data, 0o700);
+  const stop = () => {
+    try {
+      asPostgres(path.join(pgBin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+    } catch {
+      // not running
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    asPostgres(path.join(pgBin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust']);
+    const port = await freePort();
+    asPostgres(path.join(pgBin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      '-o',
+      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${sock}`,
+      'start',
+    ]);
+    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  } catch (error) {
+    stop();
+    throw error;
+  }
+}
+
+function summary(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const median =
+    sorted.length % 2
+      ? sorted[(sorted.length - 1) / 2]
+      : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  const f = (v: number) => `${v.toFixed(0)} ms`;
+  return `min ${f(sorted[0])}, median ${f(median)}, max ${f(sorted[sorted.length - 1])} (n=${sorted.length})`;
+}
+
+/**
+ * Runs in every page before its own scripts: records when the map's pins or groups change
+ * (wall clock, comparable with Node's Date.now; a report may join a group rather than show a
+ * pin of its own) and when the first pin or group showed (page clock). Text, since the
+ * TypeScript runner would wrap a function in helpers the page does not have.
+ */
+const RECORD_PINS = `
+  window.pinChanges = [];
+  window.firstPinAt = null;
+  const drawn = (node) =>
+    node.nodeType === 1 && /^(marker|group)-/.test(node.getAttribute('data-testid') || '');
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const nodes = record.type === 'attributes' ? [record.target] : [...record.addedNodes];
+      if (!nodes.some(drawn)) continue;
+      window.pinChanges.push(Date.now());
+      if (window.firstPinAt === null) window.firstPinAt = performance.now();
+      return;
+    }
+  }).observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['aria-label', 'data-testid'],
+  });
+`;
+
+type Recorded = { pinChanges: number[] };
+
+/** The wall-clock time of the first change of the map's pins after the `seen`-th one. */
+async function nextPinChange(page: Page, seen: number, timeoutMs = 10_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (n) => (window as unknown as Recorded).pinChanges[n],
+    seen,
+    { timeout: timeoutMs, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const pinChangeCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorded).pinChanges.length);
+
+async function main() {
+  const stops: (() => Promise<void> | void)[] = [];
+  try {
+    const emulator = await startAuthEmulator({ port: await freePort() });
+    stops.push(emulator.stop);
+    const cluster = await startCluster();
+    stops.push(cluster.stop);
+
+    const servers: string[] = [];
+    for (const seed of ['1', '0']) {
+      const port = await freePort();
+      const service = startService('server', bin('tsx'), ['src/main.ts'], {
+        cwd: path.join(root, 'server'),
+        quiet: true,
+        env: {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATABASE_URL: cluster.url,
+          ZELVORA_SEED: seed,
+          FIREBASE_PROJECT_ID: 'demo-zelvora',
+          FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+          ZELVORA_WRITE_RATE_LIMIT: '1000',
+        },
+      });
+      stops.push(() => service.stop());
+      const url = `http://127.0.0.1:${port}/`;
+      await waitForHttp(`${url}health`, { service, timeoutMs: 60_000 });
+      servers.push(url);
+    }
+    const [mapServer, otherServer] = servers;
+
+    const outDir = path.join(root, '.local', 'bench-web');
+    mkdirSync(outDir, { recursive: true });
+    const exported = spawnSync(
+      bin('expo'),
+      ['export', '--platform', 'web', '--output-dir', outDir],
+      {
+        cwd: path.join(root, 'app'),
+        stdio: 'ignore',
+        env: { ...process.env, EXPO_OFFLINE: '1', ...webAppEnv(mapServer, emulator.host) },
+      },
+    );
+    if (exported.status !== 0) throw new Error('expo export --platform web failed');
+    const web = await serveStatic(outDir);
+    stops.push(web.close);
+
+    const signUp = await fetch(
+      `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          email: `bench${Date.now()}@example.com`,
+          password: 'segredo123',
+          returnSecureToken: true,
+        }),
+      },
+    );
+    const { idToken } = (await signUp.json()) as { idToken: string };
+
+    const browser = await chromium.launch({
+      executablePath: execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    stops.push(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
+    await context.route('**/*', (route) => {
+      const host = new URL(route.request().url()).hostname;
+      return host === '127.0.0.1' ? route.continue() : route.abort();
+    });
+    await context.addInitScript(RECORD_PINS);
+    const page = await context.newPage();
+    await page.goto(web.url);
+    await page.getByText('Resumo #RORI').waitFor();
+    await page.locator('[data-testid^="marker-"], [data-testid^="group-"]').first().waitFor();
+    // Let the stream connect and the map settle.
+    await page.waitForTimeout(1500);
+
+    const live: Record<'one server' | 'two servers', { accepted: number[]; sent: number[] }> = {
+      'one server': { accepted: [], sent: [] },
+      'two servers': { accepted: [], sent: [] },
+    };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const setup of ['one server', 'two servers'] as const) {
+        const target = setup === 'one server' ? mapServer : otherServer;
+        const changes = await pinChangeCount(page);
+        const sent = Date.now();
+        const answer = await fetch(`${target}add/marker`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json; charset=utf-8',
+            authorization: `Bearer ${idToken}`,
+          },
+          body: JSON.stringify({
+            lat: String(-22.97 + round * 0.001),
+            lng: String(setup === 'one server' ? -43.23 : -43.21),
+            street: 'Rua do Teste',
+            neighborhood: 'Botafogo',
+            additionalInfo: `Ocorrência de medida, rodada ${round} (${setup})`,
+            userId: null,
+            type: 'ACCIDENT',
+          }),
+        });
+        const accepted = Date.now();
+        if (answer.status !== 201) throw new Error(`report refused: ${await answer.text()}`);
+        await answer.body?.cancel();
+        const seen = await nextPinChange(page, changes);
+        live[setup].accepted.push(seen - accepted);
+        live[setup].sent.push(seen - sent);
+      }
+    }
+
+    // Start to first pin: from the server, and from the kept list with the server refused.
+    const start: Record<'server up' | 'server down, kept list', number[]> = {
+      'server up': [],
+      'server down, kept list': [],
+    };
+    const serverGlob = `${mapServer}**`;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const setup of ['server up', 'server down, kept list'] as const) {
+        if (setup === 'server down, kept list') {
+          await context.route(serverGlob, (route) => route.abort('connectionrefused'));
+        }
+        await page.reload();
+        await page
+          .locator('[data-testid^="marker-"], [data-testid^="group-"]')
+          .first()
+          .waitFor({ timeout: 20_000 });
+        // Page clock: 0 is the navigation's start.
+        const ms = await page.evaluate(
+          () => (window as unknown as { firstPinAt: number }).firstPinAt,
+        );
+        start[setup].push(ms);
+        if (setup === 'server down, kept list') await context.unroute(serverGlob);
+      }
+    }
+
+    console.log(`Live updates, ${ROUNDS} rounds interleaved (one report per round and setup):`);
+    for (const [setup, values] of Object.entries(live)) {
+      console.log(`  ${setup.padEnd(12)} acceptance to pin: ${summary(values.accepted)}`);
+      console.log(`  ${''.padEnd(12)} send to pin:       ${summary(values.sent)}`);
+    }
+    console.log(`Start to first pin, ${ROUNDS} reloads each, interleaved (page clock):`);
+    for (const [setup, values] of Object.entries(start)) {
+      console.log(`  ${setup.padEnd(23)} ${summary(values)}`);
+    }
+  } finally {
+    for (const stop of stops.reverse()) {
+      try {
+        await stop();
+      } catch {
+        // keep stopping the rest
+      }
+    }
+  }
+}
+
+await main();

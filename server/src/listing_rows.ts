@@ -1,0 +1,112 @@
+// Rows of the listing and of comment threads as the queries read them, and their wire records.
+import type { MediaTypeName } from '@zelvora/contract';
+
+import { comments, occurrences, users } from './db/schema.ts';
+import {
+  publicUserDTO,
+  type CommentDTO,
+  type LinkResolver,
+  type MapMarkerDTO,
+  type PublicUserRow,
+} from './records.ts';
+import { timeDelta } from './time_delta.ts';
+
+export const publicUserColumns = {
+  id: users.id,
+  name: users.name,
+  photo: users.photo,
+  admin: users.admin,
+  premium: users.premium,
+};
+
+export const commentColumns = {
+  id: comments.id,
+  markerId: comments.occurrenceId,
+  comment: comments.comment,
+  mediaUrl: comments.mediaUrl,
+  mediaType: comments.mediaType,
+  createdAt: comments.createdAt,
+  user: publicUserColumns,
+};
+
+export interface CommentRow {
+  id: number;
+  markerId: number;
+  comment: string;
+  mediaUrl: string | null;
+  mediaType: MediaTypeName | null;
+  createdAt: Date;
+  user: PublicUserRow;
+}
+
+export function commentDTO(row: CommentRow, now: number, link: LinkResolver): CommentDTO {
+  return {
+    markerId: row.markerId,
+    comment: row.comment,
+    mediaUrl: link(row.mediaUrl),
+    mediaType: row.mediaType,
+    timeDelta: timeDelta(row.createdAt.getTime(), now),
+    user: publicUserDTO(row.user, link),
+  };
+}
+
+export const markerColumns = {
+  id: occurrences.id,
+  userId: occurrences.userId,
+  latitude: occurrences.latitude,
+  longitude: occurrences.longitude,
+  street: occurrences.street,
+  neighborhood: occurrences.neighborhood,
+  additionalInfo: occurrences.additionalInfo,
+  type: occurrences.type,
+  positive: occurrences.positive,
+  negative: occurrences.negative,
+  createdAt: occurrences.createdAt,
+  user: publicUserColumns,
+};
+
+export interface MarkerRow {
+  id: number;
+  userId: number;
+  latitude: number;
+  longitude: number;
+  street: string | null;
+  neighborhood: string | null;
+  additionalInfo: string;
+  type: string;
+  positive: number;
+  negative: number;
+  createdAt: Date;
+  user: PublicUserRow;
+}
+
+export function markerDTO(
+  row: MarkerRow,
+  markerComments: CommentDTO[],
+  now: number,
+  link: LinkResolver,
+): MapMarkerDTO {
+  return {
+    id: row.id,
+    userId: row.userId,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    street: row.street,
+    neighborhood: row.neighborhood,
+    additionalInfo: row.additionalInfo,
+    type: row.type,
+    timeDelta: timeDelta(row.createdAt.getTime(), now),
+    positive: row.positive,
+    negative: row.negative,
+    user: publicUserDTO(row.user, link),
+    comments: markerComments,
+  };
+}
+
+/** Newest first; the id breaks ties of one millisecond. */
+export function newerFirst(
+  a: { createdAt: Date; id: number },
+  b: { createdAt: Date; id: number },
+): number {
+  return b.createdAt.getTime() - a.createdAt.getTime() || b.id - a.id;
+}

@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify';
+import type { Database } from '../db/open.ts';
+import type { LinkResolver } from '../records.ts';
+import { HttpError } from '../errors.ts';
+import { EventHub, LiveEvents, parseEventId } from '../events.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Open maps' event streams, fed by the committed writes of every process. */
+    liveEvents: LiveEvents;
+  }
+}
+
+/**
+ * `GET /events/markers`: server-sent events for open maps. A client that lost the stream sends
+ * the last id it saw (the `Last-Event-ID` header, or `lastEventId` in the query for clients that
+ * cannot set headers) and gets what it missed, or a `reload` event when that is too old.
+ */
+export async function liveEventRoutes(
+  app: FastifyInstance,
+  options: { database: Database; link: LinkResolver; clock: () => number },
+): Promise<void> {
+  const { database, link, clock } = options;
+  const events = new LiveEvents(database, new EventHub(), { link, clock }, (error) =>
+    app.log.warn({ err: error }, 'live events'),
+  );
+  await events.start();
+  app.decorate('liveEvents', events);
+  // Committed writes of this process, told by the write path itself.
+  app.writeChanges.on(events.onChanges);
+  // Open streams would otherwise hold the server's close open for ever.
+  app.addHook('preClose', async () => events.stop());
+
+  app.get<{ Querystring: { lastEventId?: string } }>(
+    '/events/markers',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { lastEventId: { type: 'string', maxLength: 32 } },
+        },
+      },
+    },
+    (request, reply) => {
+      if (events.hub.full) {
+        reply.header('retry-after', '30');
+        throw new HttpError(503, 'service_unavailable', 'Too many open event streams: retry later');
+      }
+      const header = request.headers['last-event-id'];
+      const last = parseEventId(
+        (Array.isArray(header) ? header[0] : header) ?? request.query.lastEventId,
+      );
+      const known = header !== undefined || request.query.lastEventId !== undefined;
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        // CORS and other headers that hooks set on the reply.
+        ...(reply.getHeaders() as Record<string, string>),
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        'x-accel-buffering': 'no',
+        connection: 'keep-alive',
+      });
+      res.socket?.setNoDelay(true);
+      // An id we cannot read counts as too old: the client reloads.
+      events.hub.attach(res, known ? (last ?? -1) : null);
+    },
+  );
+}

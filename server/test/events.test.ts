@@ -1,0 +1,358 @@
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
+import { commentRequest, markerRequest, rating } from './support/records.ts';
+import { EventStreamReader, type StreamEvent } from './support/sse.ts';
+import { openDatabase } from '../src/db/open.ts';
+import { DEFAULT_HUB_SETTINGS, EventHub, parseEventId } from '../src/events.ts';
+
+const json = (event: StreamEvent) => JSON.parse(event.data) as Record<string, unknown>;
+
+describe('event ids', () => {
+  const cases: [string | undefined, number | null][] = [
+    [undefined, null],
+    ['0', 0],
+    ['42', 42],
+    [' 7 ', 7],
+    ['', null],
+    ['-1', null],
+    ['1e3', null],
+    ['12abc', null],
+    ['9'.repeat(16), null],
+  ];
+  for (const [text, expected] of cases) {
+    it(`reads ${JSON.stringify(text)} as ${expected}`, () => {
+      assert.equal(parseEventId(text), expected);
+    });
+  }
+});
+
+for (const backend of BACKENDS) {
+  describe(`live events on ${backend.name}`, () => {
+    let h: Harness;
+    const open: EventStreamReader[] = [];
+    before(async () => {
+      h = await Harness.start(backend);
+    });
+    after(() => h.close());
+    beforeEach(async () => {
+      await h.reset();
+      Object.assign(h.app.liveEvents.hub.settings, DEFAULT_HUB_SETTINGS);
+    });
+
+    async function stream(options: { lastEventId?: string; query?: string } = {}, on = h) {
+      const reader = await EventStreamReader.open(on.baseUrl, options);
+      open.push(reader);
+      return reader;
+    }
+
+    afterEach(() => {
+      open.splice(0).forEach((reader) => reader.close());
+    });
+
+    async function report(token: string, details = 'Viatura parada no acostamento da pista') {
+      const answer = await h.request('POST', '/add/marker', {
+        token,
+        body: markerRequest({ additionalInfo: details }),
+      });
+      assert.equal(answer.status, 201);
+      return (answer.json as { id: number }).id;
+    }
+
+    async function rate(token: string, markerId: number, type: 'POSITIVE' | 'NEGATIVE') {
+      const answer = await h.request('POST', '/add/rating', {
+        token,
+        body: rating(markerId, type),
+      });
+      assert.equal(answer.status, 201);
+    }
+
+    it('answers as an event stream that browsers may read', async () => {
+      const reader = await stream();
+      assert.equal(reader.response.status, 200);
+      assert.match(reader.response.headers.get('content-type') ?? '', /^text\/event-stream/);
+      assert.equal(reader.response.headers.get('cache-control'), 'no-cache, no-transform');
+      const withOrigin = await fetch(new URL('events/markers', h.baseUrl), {
+        headers: { origin: 'http://127.0.0.1:8081' },
+      });
+      assert.equal(withOrigin.headers.get('access-control-allow-origin'), 'http://127.0.0.1:8081');
+      await withOrigin.body?.cancel();
+    });
+
+    it('sends each new occurrence, count change and comment, in order, with rising ids', async () => {
+      const reader = await stream();
+      const ready = await reader.next();
+      assert.equal(ready.event, 'ready');
+      const reporter = await h.signUp('uid-reporter');
+      const a = await h.signUp('uid-a');
+      const b = await h.signUp('uid-b');
+      const markerId = await report(reporter.token);
+      await rate(a.token, markerId, 'POSITIVE');
+      await rate(b.token, markerId, 'NEGATIVE');
+      const comment = await h.request('POST', '/add/comment', {
+        token: a.token,
+        body: commentRequest(markerId, 'Ainda está lá'),
+      });
+      assert.equal(comment.status, 201);
+
+      const events = await reader.take(4);
+      assert.deepEqual(
+        events.map((e) => e.event),
+        ['marker', 'rating', 'rating', 'comment'],
+      );
+      const ids = events.map((e) => Number(e.id));
+      assert.ok(ids[0] > Number(ready.id));
+      for (let i = 1; i < ids.length; i += 1) assert.ok(ids[i] > ids[i - 1], `ids ${ids}`);
+
+      const marker = json(events[0]);
+      assert.equal(marker.id, markerId);
+      assert.equal(marker.type, 'POLICE');
+      assert.equal(marker.additionalInfo, 'Viatura parada no acostamento da pista');
+      assert.equal((marker.user as { firebaseUid: unknown }).firebaseUid, null);
+      assert.deepEqual(json(events[1]), { markerId, positive: 1, negative: 0 });
+      assert.deepEqual(json(events[2]), { markerId, positive: 1, negative: 1 });
+      const commented = json(events[3]);
+      assert.equal(commented.markerId, markerId);
+      assert.equal(commented.comments, 1);
+      assert.equal((commented.comment as { comment: string }).comment, 'Ainda está lá');
+    });
+
+    it('sends nothing for a refused write', async () => {
+      const reader = await stream();
+      await reader.next();
+      const a = await h.signUp('uid-a');
+      const refused = await h.request('POST', '/add/rating', {
+        token: a.token,
+        body: rating(999, 'POSITIVE'),
+      });
+      assert.equal(refused.status, 404);
+      const short = await h.request('POST', '/add/marker', {
+        token: a.token,
+        body: markerRequest({ additionalInfo: 'curto' }),
+      });
+      assert.equal(short.status, 400);
+      assert.ok(await reader.quiet(200));
+    });
+
+    it('gives a client that reconnects what it missed, by header or by query', async () => {
+      const first = await stream();
+      const ready = await first.next();
+      const reporter = await h.signUp('uid-reporter');
+      const seen = await report(reporter.token, 'Primeira ocorrência da manhã na via');
+      const [kept] = await first.take(1);
+      first.close();
+      const missedA = await report(reporter.token, 'Segunda ocorrência, perdida na queda');
+      const missedB = await report(reporter.token, 'Terceira ocorrência, perdida também');
+
+      const byHeader = await stream({ lastEventId: kept.id as string });
+      const replay = await byHeader.take(2);
+      assert.deepEqual(
+        replay.map((e) => json(e).id),
+        [missedA, missedB],
+      );
+      const byQuery = await stream({ query: `?lastEventId=${ready.id}` });
+      assert.deepEqual(
+        (await byQuery.take(3)).map((e) => json(e).id),
+        [seen, missedA, missedB],
+      );
+      // Up to date: nothing to replay, and the stream then goes on live.
+      const current = await stream({ lastEventId: replay[1].id as string });
+      assert.ok(await current.quiet(100));
+      const live = await report(reporter.token, 'Quarta ocorrência, ao vivo agora');
+      assert.equal(json(await current.next()).id, live);
+    });
+
+    it('tells a client to reload when what it missed is no longer kept, or its id is unknown', async () => {
+      h.app.liveEvents.hub.settings.replayLimit = 2;
+      const first = await stream();
+      const ready = await first.next();
+      const reporter = await h.signUp('uid-reporter');
+      for (let i = 0; i < 3; i += 1) await report(reporter.token);
+      const events = await first.take(3);
+
+      for (const lastEventId of [ready.id as string, 'abc', String(Number(events[2].id) + 100)]) {
+        const reader = await stream({ lastEventId });
+        const reload = await reader.next();
+        assert.equal(reload.event, 'reload', `after ${lastEventId}`);
+        // Resuming from the id it carries works once the listing is reloaded.
+        assert.equal(reload.id, events[2].id);
+      }
+      const stillKept = await stream({ lastEventId: events[0].id as string });
+      assert.deepEqual(
+        (await stillKept.take(2)).map((e) => e.id),
+        [events[1].id, events[2].id],
+      );
+    });
+
+    it('refuses streams past its limit until one closes', async () => {
+      h.app.liveEvents.hub.settings.maxClients = 1;
+      const first = await stream();
+      await first.next();
+      const refused = await h.request('GET', '/events/markers');
+      assert.equal(refused.status, 503);
+      assert.equal(refused.headers.get('retry-after'), '30');
+      assert.equal((refused.json as { error: string }).error, 'service_unavailable');
+      first.close();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const next = await stream();
+      assert.equal((await next.next()).event, 'ready');
+    });
+
+    it('keeps an idle stream open with heartbeats that leave the resume point alone', async () => {
+      h.app.liveEvents.hub.settings.heartbeatMs = 40;
+      const reader = await stream();
+      await reader.next();
+      const beats = await reader.take(2, 2000);
+      assert.deepEqual(
+        beats.map((e) => [e.event, e.id]),
+        [
+          ['ping', null],
+          ['ping', null],
+        ],
+      );
+      assert.equal(reader.closed, false);
+    });
+
+    if (backend.name === 'postgres') {
+      it('fans out between two server processes over one database, with shared ids', async () => {
+        const url = databaseUrls.get(h.database);
+        assert.ok(url);
+        const otherDatabase = await openDatabase({ databaseUrl: url, poolSize: 2 });
+        const other = await Harness.start(backend, { database: otherDatabase });
+        try {
+          const here = await stream();
+          const there = await stream({}, other);
+          await here.next();
+          await there.next();
+          const reporter = await h.signUp('uid-reporter');
+          await h.signUp('uid-rater');
+          const one = await report(reporter.token, 'Ocorrência feita por este processo');
+          const answer = await other.request('POST', '/add/marker', {
+            token: other.tokens.mint('uid-reporter'),
+            body: markerRequest(),
+          });
+          const two = (answer.json as { id: number }).id;
+          const rated = await other.request('POST', '/add/rating', {
+            token: other.tokens.mint('uid-rater'),
+            body: rating(one, 'POSITIVE'),
+          });
+          assert.equal(rated.status, 201);
+
+          const seenHere = await here.take(3);
+          const seenThere = await there.take(3);
+          assert.deepEqual(
+            seenHere.map((e) => [e.id, e.event, e.data]),
+            seenThere.map((e) => [e.id, e.event, e.data]),
+          );
+          assert.deepEqual(
+            seenHere.map((e) => e.event),
+            ['marker', 'marker', 'rating'],
+          );
+          assert.deepEqual([json(seenHere[0]).id, json(seenHere[1]).id], [one, two]);
+          assert.deepEqual(json(seenHere[2]), { markerId: one, positive: 1, negative: 0 });
+
+          // A client that saw the first event through one process resumes through the other.
+          const resumed = await stream({ lastEventId: seenHere[0].id as string }, other);
+          assert.deepEqual(
+            (await resumed.take(2)).map((e) => e.id),
+            [seenHere[1].id, seenHere[2].id],
+          );
+        } finally {
+          await other.close();
+          await otherDatabase.close();
+        }
+      });
+
+      it('numbers events of concurrent writes in the order they are delivered', async () => {
+        const url = databaseUrls.get(h.database);
+        assert.ok(url);
+        const otherDatabase = await openDatabase({ databaseUrl: url, poolSize: 4 });
+        const other = await Harness.start(backend, { database: otherDatabase });
+        try {
+          const reporter = await h.signUp('uid-reporter');
+          const markerId = await report(reporter.token);
+          const raters = await Promise.all(
+            Array.from({ length: 12 }, (_, i) => h.signUp(`uid-rater-${i}`)),
+          );
+          const here = await stream();
+          await here.next();
+          await Promise.all(
+            raters.map((rater, i) =>
+              (i % 2 ? other : h).request('POST', '/add/rating', {
+                token: i % 2 ? other.tokens.mint(`uid-rater-${i}`) : rater.token,
+                body: rating(markerId, 'POSITIVE'),
+              }),
+            ),
+          );
+          const events = await here.take(12);
+          const ids = events.map((e) => Number(e.id));
+          assert.deepEqual(
+            ids,
+            [...ids].sort((x, y) => x - y),
+          );
+          // Counts are read when the event is numbered: they never go down along the stream.
+          const positives = events.map((e) => json(e).positive as number);
+          assert.deepEqual(
+            positives,
+            [...positives].sort((x, y) => x - y),
+          );
+          assert.equal(positives[11], 12);
+        } finally {
+          await other.close();
+          await otherDatabase.close();
+        }
+      });
+    }
+  });
+}
+
+describe('the event hub', () => {
+  it('drops a client that does not read, and keeps serving the others', async () => {
+    const hub = new EventHub({ maxBufferedBytes: 512 * 1024 });
+    hub.resume(0);
+    const server = createServer((_request, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      hub.attach(res, null);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const reader = await EventStreamReader.open(`http://127.0.0.1:${port}/`);
+    try {
+      await reader.next();
+      const socket = connect(port, '127.0.0.1');
+      socket.write(`GET /events/markers HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      let closed = false;
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => {});
+      socket.once('data', () => socket.pause());
+      await reader.until(() => hub.clientCount === 2);
+
+      // Far more than the kernel's socket buffers hold, at a pace a reading client keeps up with.
+      const big = 'x'.repeat(64_000);
+      let id = 0;
+      for (let i = 0; i < 4000 && hub.dropped === 0; i += 1) {
+        id += 1;
+        hub.deliver(id, { kind: 'reload', data: { padding: big } as never });
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.equal(hub.dropped, 1);
+      assert.equal(hub.clientCount, 1);
+      // The server hung up: once the client reads again it sees the end.
+      socket.resume();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(closed, true);
+      // The reading client got every event.
+      let last: StreamEvent;
+      do last = await reader.next(2000);
+      while (last.id !== String(id));
+      assert.equal(last.id, String(id));
+    } finally {
+      reader.close();
+      hub.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
