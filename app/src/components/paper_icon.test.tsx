@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './material_icons';
 
 import { materialIconName } from './paper_icon';
 
@@ -17,7 +17,7 @@ describe('materialIconName', () => {
     expect(materialIconName(name)).toBe(expected);
   });
 
-  it('maps only to glyphs the Material font has', () => {
+  it('maps only to glyphs the app keeps of the Material font', () => {
     for (const name of [
       'arrow-left',
       'arrow-right',
