@@ -93,11 +93,12 @@ try {
       (route) => route.abort(),
     );
     const page = await context.newPage();
-    // Notes the moment the first occurrence pin enters the page.
+    // Notes the moment the first occurrence pin (or group of pins) enters the page.
     await page.addInitScript(() => {
       const w = window as unknown as { firstPinAt?: number };
       new MutationObserver((_records, observer) => {
-        if (document.querySelector('[data-testid^="marker-"]')) {
+        // A single pin or a group badge, whichever the map draws first.
+        if (document.querySelector('[data-testid^="marker-"], [data-testid^="group-"]')) {
           w.firstPinAt = performance.now();
           observer.disconnect();
         }
