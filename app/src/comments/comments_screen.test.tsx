@@ -263,6 +263,7 @@ describe('the comments screen', () => {
 
   it('takes a comment the backend refused off the list and says so, keeping the text', async () => {
     await setUp();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     thread(
       () => [comment('antigo')],
       () => ({ status: 500 }),
@@ -271,6 +272,10 @@ describe('the comments screen', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     await send('não chegou');
     expect(await screen.findByText(COMMENT_FAILED_TEXT)).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(
+      'The comment was not sent:',
+      expect.stringMatching(/^POST .*\/add\/comment HTTP 500$/),
+    );
     expect(cardTexts()).toEqual(['antigo']);
     await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
     expect((await screen.findByTestId('comment-field')).props.value).toBe('não chegou');
