@@ -107,6 +107,8 @@ async function send(text: string) {
   await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
   await fireEvent.changeText(await screen.findByTestId('comment-field'), text);
   await fireEvent.press(screen.getByText('Enviar'));
+  // Until the dialog has finished closing, so that its animation ends inside the test.
+  await waitFor(() => expect(screen.queryByTestId('comment-field')).toBeNull());
 }
 
 const posted = () => backend.requests.filter((r) => r.path === '/add/comment');
@@ -115,6 +117,8 @@ async function pullToRefresh() {
   const list = screen.getByTestId('comments-list');
   await act(async () => {
     await list.props.refreshControl.props.onRefresh();
+    // The list renders new cells on a 50 ms batching timer: let it run inside act.
+    await new Promise((r) => setTimeout(r, 60));
   });
 }
 
