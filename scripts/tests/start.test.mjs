@@ -76,8 +76,8 @@ describe('npm start', { concurrency: 3 }, () => {
     await stopAndCheck(fresh, 'SIGINT', fresh.scriptPid());
   });
 
-  // A signal to npm reaches npm alone; to the script, only the script. npm before 11 ignores a
-  // SIGINT or SIGTERM of its own while a script runs (it expects the whole group to get it).
+  // A signal to npm reaches npm alone; to the script, only the script. npm 9 ignores a SIGINT or
+  // SIGTERM of its own while a script runs (it expects the whole group to get it).
   const npmMajor = Number(String(spawnSync('npm', ['--version']).stdout).split('.')[0]);
   for (const [signal, target] of [
     ['SIGINT', 'npm'],
@@ -89,7 +89,7 @@ describe('npm start', { concurrency: 3 }, () => {
     ['SIGHUP', 'script'],
   ]) {
     const ignoredByNpm =
-      target === 'npm' && ['SIGINT', 'SIGTERM'].includes(signal) && npmMajor < 11;
+      target === 'npm' && ['SIGINT', 'SIGTERM'].includes(signal) && npmMajor < 10;
     const skip = ignoredByNpm && `npm ${npmMajor} does not pass ${signal} on`;
     test(
       `${signal} to the ${target} process stops every service and frees their ports`,
