@@ -36,7 +36,7 @@ async function start(options = {}) {
 
 const stackPorts = (run) => [run.ports.server, run.ports.auth];
 
-/** Sends signal to the npm process (not its group, as a supervisor does) and checks nothing is left. */
+/** Sends signal to target (npm alone by default, as a supervisor does; -pid: a process group), then checks nothing is left. */
 async function stopAndCheck(run, signal, target = run.child.pid) {
   process.kill(target, signal);
   assert.deepEqual(await waitForPortsFree(stackPorts(run)), [], run.output());
@@ -59,7 +59,8 @@ describe('npm start', { concurrency: 3 }, () => {
     await first.ready();
     const created = await authCall(host, 'signUp', account);
     assert.ok(created.localId, JSON.stringify(created));
-    await stopAndCheck(first, 'SIGINT', first.scriptPid());
+    // As Ctrl-C in a terminal: the whole group, so the script hears it from npm as well.
+    await stopAndCheck(first, 'SIGINT', -first.child.pid);
     writeFileSync(path.join(dataDir, 'marker'), 'left by the test');
 
     const second = await start({ dataDir, ports, args: ['--no-web'] });
@@ -85,6 +86,7 @@ describe('npm start', { concurrency: 3 }, () => {
     ['SIGHUP', 'npm'],
     ['SIGKILL', 'npm'],
     ['SIGINT', 'script'],
+    ['SIGINT', 'group'],
     ['SIGTERM', 'script'],
     ['SIGHUP', 'script'],
   ]) {
@@ -92,12 +94,13 @@ describe('npm start', { concurrency: 3 }, () => {
       target === 'npm' && ['SIGINT', 'SIGTERM'].includes(signal) && npmMajor < 10;
     const skip = ignoredByNpm && `npm ${npmMajor} does not pass ${signal} on`;
     test(
-      `${signal} to the ${target} process stops every service and frees their ports`,
+      `${signal} to ${target === 'group' ? 'the process group (Ctrl-C)' : `the ${target} process`} stops every service and frees their ports`,
       { skip },
       async () => {
         const run = await start({ args: ['--no-web'] });
         await run.ready();
-        await stopAndCheck(run, signal, target === 'npm' ? run.child.pid : run.scriptPid());
+        const pid = { npm: run.child.pid, script: run.scriptPid(), group: -run.child.pid }[target];
+        await stopAndCheck(run, signal, pid);
         assert.match(run.output(), /Stopped in [\d.]+ s/);
       },
     );
