@@ -17,6 +17,21 @@ const noSensitiveLogging = [
   },
 ];
 
+// The app's own structure: colours come from the theme, and only actions and list loaders reach
+// the API client.
+const hexColour = {
+  selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+  message: 'Colours come from app/src/theme.ts.',
+};
+const apiClient = {
+  group: ['**/zelvora_client'],
+  importNames: ['ZelvoraService', 'HttpZelvoraClient'],
+  message:
+    'Screens send through app/src/actions and load through a loader; only those call the API client.',
+};
+const appFiles = ['app/src/**/*.ts', 'app/src/**/*.tsx'];
+const appSupport = ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**'];
+
 export default defineConfig([
   globalIgnores([
     '**/node_modules/**',
@@ -39,6 +54,23 @@ export default defineConfig([
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  {
+    files: appFiles,
+    ignores: [...appSupport, 'app/src/theme.ts'],
+    rules: { 'no-restricted-syntax': [...noSensitiveLogging, hexColour] },
+  },
+  {
+    files: appFiles,
+    ignores: [
+      ...appSupport,
+      'app/src/actions/**',
+      // The list loaders.
+      'app/src/map/use_occurrences.ts',
+      'app/src/comments/comment_thread.ts',
+      'app/src/twitter/feed_store.ts',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: [apiClient] }] },
   },
   {
     files: ['server/**', 'e2e/**', 'scripts/**', '**/*.mjs'],

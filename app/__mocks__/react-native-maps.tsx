@@ -20,6 +20,9 @@ interface MapProps {
   initialCamera?: Camera;
   onMapReady?: () => void;
   onRegionChange?: (region: LatLng) => void;
+  onRegionChangeComplete?: (
+    region: LatLng & { latitudeDelta: number; longitudeDelta: number },
+  ) => void;
   onPress?: (event: { nativeEvent: { action?: string; coordinate: LatLng } }) => void;
   children?: ReactNode;
   [prop: string]: unknown;
@@ -34,10 +37,16 @@ export const mapMock = {
   instance: null as MapView | null,
   animateCameraCalls: [] as Partial<Camera>[],
   showCalloutCalls: [] as string[],
+  /** When set, a new map waits for `ready()` before it reports readiness. */
+  holdReady: false,
+  /** How often each marker (by identifier) has rendered. */
+  markerRenders: new Map<string, number>(),
   reset() {
     mapMock.instance = null;
     mapMock.animateCameraCalls = [];
     mapMock.showCalloutCalls = [];
+    mapMock.markerRenders = new Map();
+    mapMock.holdReady = false;
   },
 };
 
@@ -51,8 +60,14 @@ export default class MapView extends Component<MapProps> {
 
   componentDidMount() {
     mapMock.instance = this;
-    // The native map reports readiness after it has loaded, never during mounting.
-    void Promise.resolve().then(() => this.props.onMapReady?.());
+    // A real map is laid out before it is ready: 400 units wide, 800 high.
+    const layout = { x: 0, y: 0, width: 400, height: 800 };
+    (
+      this.props.onLayout as ((e: { nativeEvent: { layout: typeof layout } }) => void) | undefined
+    )?.({ nativeEvent: { layout } });
+    // The native map reports readiness after it has loaded, never during mounting; a test may
+    // hold it back to see what happens while the map is still loading.
+    if (!mapMock.holdReady) void Promise.resolve().then(() => this.props.onMapReady?.());
   }
 
   componentWillUnmount() {
@@ -68,11 +83,23 @@ export default class MapView extends Component<MapProps> {
     this.camera = { ...this.camera, ...camera };
   }
 
+  async coordinateForPoint(point: { x: number; y: number }): Promise<LatLng> {
+    return {
+      latitude: this.camera.center.latitude - (point.y - CENTRE_POINT.y) / UNITS_PER_DEGREE,
+      longitude: this.camera.center.longitude + (point.x - CENTRE_POINT.x) / UNITS_PER_DEGREE,
+    };
+  }
+
   async pointForCoordinate(point: LatLng) {
     return {
       x: CENTRE_POINT.x + (point.longitude - this.camera.center.longitude) * UNITS_PER_DEGREE,
       y: CENTRE_POINT.y - (point.latitude - this.camera.center.latitude) * UNITS_PER_DEGREE,
     };
+  }
+
+  /** The map has loaded (after `holdReady`). */
+  ready() {
+    this.props.onMapReady?.();
   }
 
   /** A user's pan: the camera moves and the map reports the change. */
@@ -85,6 +112,16 @@ export default class MapView extends Component<MapProps> {
   zoomTo(zoom: number) {
     this.camera = { ...this.camera, zoom };
     this.props.onRegionChange?.(this.camera.center);
+  }
+
+  /** The camera comes to rest: the map reports the region it shows, 400 units wide. */
+  settle() {
+    const longitudeDelta = (360 * 400) / (256 * 2 ** this.camera.zoom);
+    this.props.onRegionChangeComplete?.({
+      ...this.camera.center,
+      longitudeDelta,
+      latitudeDelta: longitudeDelta,
+    });
   }
 
   render() {
@@ -105,12 +142,17 @@ export default class MapView extends Component<MapProps> {
 
 interface MarkerProps {
   identifier?: string;
+  children?: ReactNode;
   onPress?: () => void;
   ref?: Ref<{ showCallout(): void }>;
   [prop: string]: unknown;
 }
 
-export function MapMarker({ ref, identifier, onPress, ...rest }: MarkerProps) {
+export function MapMarker({ ref, identifier, onPress, children, ...rest }: MarkerProps) {
+  mapMock.markerRenders.set(
+    identifier ?? '',
+    (mapMock.markerRenders.get(identifier ?? '') ?? 0) + 1,
+  );
   useImperativeHandle(ref, () => ({
     showCallout: () => {
       mapMock.showCalloutCalls.push(identifier ?? '');
@@ -118,7 +160,7 @@ export function MapMarker({ ref, identifier, onPress, ...rest }: MarkerProps) {
   }));
   return (
     <Pressable testID={`marker-${identifier ?? ''}`} onPress={onPress} {...rest}>
-      <View />
+      {children ?? <View />}
     </Pressable>
   );
 }

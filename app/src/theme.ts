@@ -20,8 +20,6 @@ export const colors = {
   listBackground: '#FAFAFA',
   /** An avatar while its picture is missing. */
   avatarPlaceholder: '#BBDEFB',
-  /** The reserved ad slot on the web. */
-  adSlot: '#F5F5F5',
   /** The "Ad" badge of native ads. */
   adBadge: '#757575',
   /** The web map's default pin: its fill, and its outline and dot. */
@@ -36,6 +34,8 @@ export const colors = {
   dialogText: 'rgba(0, 0, 0, 0.6)',
   /** A flat blue button while pressed. */
   bluePressed: 'rgba(33, 150, 243, 0.12)',
+  /** The veil under the report sheet's "more types" cue, over the types it covers. */
+  moreCue: 'rgba(255, 255, 255, 0.85)',
   /** The card frame's shadow. */
   cardShadow: 'rgba(0, 0, 0, 0.2)',
 } as const;

@@ -30,10 +30,125 @@ export async function openMap(page: Page) {
   await expect(page.getByText('Resumo #RORI')).toBeVisible();
 }
 
-/** Opens an occurrence's balloon; markers may overlap, so the click goes to the marker itself. */
+/** The balloon title of each type, as the app names them. */
+export const TYPE_TITLES: Record<string, string> = {
+  ZELVORA: 'Zelvora',
+  ZELVORA_CONFIRMED: 'Zelvora Confirmada',
+  TIROTEIO: 'Tiroteio',
+  BLITZ: 'Blitz',
+  SPONSORED: 'Patrocinado',
+  CHAT: 'Chat',
+  ACCIDENT: 'Acidente',
+  TRAFFIC: 'Transito',
+  RADAR: 'Radar',
+  POLICE: 'Polícia',
+  ROAD_BLOCK: 'Rua fechada',
+};
+
+export const groupBadges = (page: Page) => page.locator('[data-testid^="group-"]');
+
+interface TileAnchor {
+  z: number;
+  x: number;
+  y: number;
+  left: number;
+  top: number;
+  scale: number;
+}
+
+// Where the map draws things, read from one tile of the level it shows: its address says which
+// tile of which zoom it is, its box says where that tile is drawn.
+async function tileAnchor(page: Page): Promise<TileAnchor | null> {
+  return page.evaluate(() => {
+    const levels = [...document.querySelectorAll<HTMLElement>('.leaflet-tile-container')];
+    const shown = levels.sort((a, b) => Number(b.style.zIndex) - Number(a.style.zIndex))[0];
+    for (const img of shown?.querySelectorAll('img') ?? []) {
+      const match = /\/(\d+)\/(\d+)\/(\d+)\.png/.exec(img.getAttribute('src') ?? '');
+      if (!match) continue;
+      const box = img.getBoundingClientRect();
+      return {
+        z: Number(match[1]),
+        x: Number(match[2]),
+        y: Number(match[3]),
+        left: box.left,
+        top: box.top,
+        scale: box.width / 256,
+      };
+    }
+    return null;
+  });
+}
+
+/** Waits until the map has stopped moving, and returns how to project a point onto the page. */
+export async function settledMap(page: Page) {
+  let last = '';
+  let anchor: TileAnchor | null = null;
+  await expect
+    .poll(
+      async () => {
+        await page.waitForTimeout(150);
+        anchor = await tileAnchor(page);
+        const now = JSON.stringify(anchor);
+        const still = anchor !== null && anchor.scale === 1 && now === last;
+        last = now;
+        return still;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  const { z, x, y, left, top } = anchor!;
+  const world = 256 * 2 ** z;
+  return {
+    zoom: z,
+    project(latitude: number, longitude: number) {
+      const sin = Math.sin((latitude * Math.PI) / 180);
+      const wx = ((longitude + 180) / 360) * world;
+      const wy = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world;
+      return { x: left + wx - x * 256, y: top + wy - y * 256 };
+    },
+  };
+}
+
+/**
+ * Makes an occurrence's pin its own: while it is counted in a group, taps the group drawn
+ * nearest its point, as a user would, until the pin shows. Returns false when a group of
+ * occurrences at one spot offers a list instead.
+ */
+export async function revealPin(page: Page, m: ListedMarker): Promise<boolean> {
+  await expect(page.locator('.leaflet-marker-pane img').first()).toBeAttached();
+  for (let taps = 0; taps < 12; taps++) {
+    const map = await settledMap(page);
+    if ((await markerIcon(page, m.id).count()) === 1) return true;
+    if (await page.getByTestId('chooser-title').isVisible()) return false;
+    const at = map.project(m.latitude, m.longitude);
+    const badges = await groupBadges(page).evaluateAll((elements) =>
+      elements.map((e) => {
+        const box = e.getBoundingClientRect();
+        return {
+          id: e.getAttribute('data-testid') ?? '',
+          x: box.left + box.width / 2,
+          y: box.top + box.height / 2,
+        };
+      }),
+    );
+    expect(badges.length, `occurrence ${m.id} is neither a pin nor in a group`).toBeGreaterThan(0);
+    const nearest = badges.sort(
+      (a, b) => Math.hypot(a.x - at.x, a.y - at.y) - Math.hypot(b.x - at.x, b.y - at.y),
+    )[0];
+    await page.getByTestId(nearest.id).click();
+  }
+  throw new Error(`occurrence ${m.id} never got a pin of its own`);
+}
+
+/** Opens an occurrence's balloon with a real click on its own pin (or its row in a chooser). */
 export async function openBalloon(page: Page, id: number) {
-  await expect(markerIcon(page, id)).toHaveCount(1);
-  await markerIcon(page, id).dispatchEvent('click');
+  const m = (await listedMarkers()).find((listed) => listed.id === id);
+  if (!m) throw new Error(`occurrence ${id} is not listed`);
+  if (await revealPin(page, m)) {
+    await markerIcon(page, id).click();
+  } else {
+    await page.getByTestId(`chooser-${id}`).click();
+  }
   await expect(page.getByTestId('info-window')).toBeVisible();
 }
 

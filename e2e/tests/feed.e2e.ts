@@ -47,6 +47,29 @@ test('the Trending tab lists posts and loads the next page at the end of the lis
   await shot(page, 'feed-tab');
 });
 
+test('in the browser, where no ad fills a slot, no empty box takes the room of posts', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(webUrl());
+  await tab(page, 'Trending');
+  const cards = page.getByTestId('tweet-card');
+  await expect(cards.first()).toBeVisible();
+  // Neither the banner's top bar nor the large slot of the first card keeps an empty box.
+  expect((await page.getByTestId('home-top-bar').boundingBox())?.height).toBe(0);
+  const emptyBoxes = await cards
+    .first()
+    .evaluate(
+      (card) =>
+        Array.from(card.querySelectorAll('*')).filter(
+          (el) => el.getBoundingClientRect().height >= 300 && el.children.length === 0,
+        ).length,
+    );
+  expect(emptyBoxes).toBe(0);
+  expect((await cards.first().boundingBox())?.y).toBeLessThan(20);
+  await shot(page, 'feed-first-screen-390');
+});
+
 test('the "Resumo #RORI" page lists posts, pages on, and goes back to the map', async ({
   page,
 }) => {

@@ -1,9 +1,12 @@
 import {
+  groupBadges,
   markerIcon,
   listedMarkers,
   markerOfType,
   openBalloon,
   openMap,
+  revealPin,
+  settledMap,
   tab,
 } from '../support/app.ts';
 import { expect, shot, test } from '../support/fixtures.ts';
@@ -14,8 +17,23 @@ test('signed out: the seeded occurrences, a balloon, and the login prompt on con
   const listed = await listedMarkers();
   await openMap(page);
 
-  for (const m of listed) await expect(markerIcon(page, m.id)).toHaveCount(1);
+  // Every listed occurrence in view is drawn: as its own pin, or counted in a group.
+  await expect(groupBadges(page).first()).toBeVisible();
+  const map = await settledMap(page);
+  const box = (await page.locator('.leaflet-container').boundingBox())!;
+  const inView = listed.filter((m) => {
+    const p = map.project(m.latitude, m.longitude);
+    return p.x >= box.x && p.x <= box.x + box.width && p.y >= box.y && p.y <= box.y + box.height;
+  });
+  const pins = await page.locator('[data-testid^="marker-"]').count();
+  const grouped = (await groupBadges(page).evaluateAll((badges) =>
+    badges.map((b) => Number(/^(\d+) ocorrências$/.exec(b.getAttribute('aria-label') ?? '')?.[1])),
+  )) as number[];
+  const drawn = pins + grouped.reduce((n, count) => n + count, 0);
+  expect(drawn).toBeGreaterThanOrEqual(inView.length);
+  expect(drawn).toBeLessThanOrEqual(listed.length);
   const police = await markerOfType('POLICE');
+  expect(await revealPin(page, police)).toBe(true);
   await expect(markerIcon(page, police.id)).toHaveAttribute('src', /marker_police/);
 
   await openBalloon(page, police.id);
@@ -51,6 +69,7 @@ test('hiding "Policia" in the account tab takes police off the map, showing it b
   const police = await markerOfType('POLICE');
   const other = await markerOfType('ZELVORA');
   await openMap(page);
+  await revealPin(page, police);
   await expect(markerIcon(page, police.id)).toHaveCount(1);
 
   await tab(page, 'Sua conta');
@@ -59,19 +78,23 @@ test('hiding "Policia" in the account tab takes police off the map, showing it b
   await policeSwitch.click();
   await expect(policeSwitch).not.toBeChecked();
 
+  // Each visit opens at the city zoom: come close to the checkpoint beside the police.
   await tab(page, 'Explore');
+  await revealPin(page, other);
   await expect(markerIcon(page, other.id)).toHaveCount(1);
   await expect(markerIcon(page, police.id)).toHaveCount(0);
   await shot(page, 'map-police-hidden');
 
   // The choice is kept on the device: a reload still hides police.
   await page.reload();
+  await revealPin(page, other);
   await expect(markerIcon(page, other.id)).toHaveCount(1);
   await expect(markerIcon(page, police.id)).toHaveCount(0);
 
   await tab(page, 'Sua conta');
   await page.getByLabel('Policia', { exact: true }).click();
   await tab(page, 'Explore');
+  await revealPin(page, police);
   await expect(markerIcon(page, police.id)).toHaveCount(1);
 });
 

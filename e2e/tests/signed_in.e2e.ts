@@ -6,6 +6,7 @@ import {
   markerIcon,
   markerOfType,
   openBalloon,
+  revealPin,
   signUp,
   tab,
 } from '../support/app.ts';
@@ -84,6 +85,8 @@ test('report an occurrence: too short, then accepted, then on the map at the dev
 
   await expect(markerIcon(page, created.id)).toHaveCount(0);
   await page.getByTestId('refresh-button').click();
+  // Beside the seeded checkpoint on the same avenue: it shows once the map comes close.
+  await revealPin(page, created);
   await expect(markerIcon(page, created.id)).toHaveCount(1);
   await shot(page, 'report-on-map');
 });

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { Platform } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { AdsUtil } from './ads_util';
 import { config } from '../config';
@@ -140,24 +140,26 @@ describe('AdsUtil', () => {
     expect(screen.toJSON()).toMatchObject({ props: { style: { height: 300 } } });
   });
 
-  it('lets a browser slot keep its height and report itself once', async () => {
-    const { adNetwork: browserNetwork } = jest.requireActual<
-      typeof import('../platform/ad_network.web')
-    >('../platform/ad_network.web');
-    const restore = swapAdapter(adNetwork, browserNetwork);
-    try {
-      const screen = await render(AdsUtil.nativeBannerAdd());
-      await screen.rerender(AdsUtil.nativeBannerAdd());
-      expect(screen.getByTestId('ad-slot', { includeHiddenElements: true })).toHaveStyle({
-        height: 60,
-      });
-    } finally {
-      restore();
-    }
-    expect(log.mock.calls).toEqual([
-      [
-        `Native Ad: loaded --> {"placementId":"${ids.bannerPlacementIos}","kind":"nativeBanner","height":60}`,
-      ],
-    ]);
-  });
+  it.each([
+    ['nativeBanner', () => AdsUtil.nativeBannerAdd(), ids.bannerPlacementIos],
+    ['native', () => AdsUtil.nativeAdd(), ids.largePlacementIos],
+  ] as const)(
+    'lets a browser %s slot, which no ad fills, take no room and say so once',
+    async (kind, slot, placement) => {
+      const { adNetwork: browserNetwork } = jest.requireActual<
+        typeof import('../platform/ad_network.web')
+      >('../platform/ad_network.web');
+      const restore = swapAdapter(adNetwork, browserNetwork);
+      try {
+        const screen = await render(<View testID="holder">{slot()}</View>);
+        await screen.rerender(<View testID="holder">{slot()}</View>);
+        expect(screen.getByTestId('holder').children).toEqual([]);
+      } finally {
+        restore();
+      }
+      expect(log.mock.calls).toEqual([
+        [`Native Ad: error --> no ad network in the browser (${kind} ${placement})`],
+      ]);
+    },
+  );
 });

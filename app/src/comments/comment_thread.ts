@@ -9,21 +9,47 @@ export const CommentsScreenEntries = createEntriesStore<CommentDTO>();
 // thread of another occurrence, or a second copy of this one).
 let generation = 0;
 
+// The copies of comments sent from this screen. One the backend had not yet stored when a load
+// began may be missing from that load's answer: it stays on top until an answer holds it.
+interface PostedCopy {
+  readonly copy: CommentDTO;
+  stored: boolean;
+}
+let posted: PostedCopy[] = [];
+
 /** A comments screen opens: the list starts empty and earlier loads no longer count. */
 export function openThread(): void {
   generation += 1;
+  posted = [];
   CommentsScreenEntries.clear();
 }
 
-/** Appends the thread of `markerId` to the list, unless a newer load has started since. */
-export async function loadComments(markerId: string): Promise<void> {
-  const mine = generation;
-  const comments = await ZelvoraService.getInstance().getComments(markerId);
-  if (mine === generation) CommentsScreenEntries.append(comments);
+/** Shows a comment just sent, before the backend answers. */
+export function addPostedComment(comment: CommentDTO): void {
+  posted = [{ copy: comment, stored: false }, ...posted];
+  CommentsScreenEntries.prepend(comment);
 }
 
-/** Empties the list and loads the thread again. */
-export function refreshComments(markerId: string): Promise<void> {
-  openThread();
-  return loadComments(markerId);
+/** The backend kept the comment: the next load's answer holds it. */
+export function markCommentStored(comment: CommentDTO): void {
+  const entry = posted.find((p) => p.copy === comment);
+  if (entry) entry.stored = true;
+}
+
+/** Takes back a copy the backend did not keep. */
+export function dropPostedComment(comment: CommentDTO): void {
+  posted = posted.filter((p) => p.copy !== comment);
+  CommentsScreenEntries.remove(comment);
+}
+
+/** Empties the list and loads the thread again, keeping copies the answer cannot hold yet. */
+export async function refreshComments(markerId: string): Promise<void> {
+  generation += 1;
+  const mine = generation;
+  posted = posted.filter((p) => !p.stored);
+  CommentsScreenEntries.replace(posted.map((p) => p.copy));
+  const comments = await ZelvoraService.getInstance().getComments(markerId);
+  if (mine !== generation) return;
+  posted = posted.filter((p) => !comments.some((stored) => stored.comment === p.copy.comment));
+  CommentsScreenEntries.replace([...posted.map((p) => p.copy), ...comments]);
 }

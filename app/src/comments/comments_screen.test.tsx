@@ -7,6 +7,8 @@ import { analytics } from '../platform/analytics';
 import { FIRST_LOAD_DELAY_MS } from '../lists/refreshing_list';
 import { swapAdapter } from '../platform/seam';
 import { COMMENT_FAILED_TEXT, COMMENT_RECEIVED_TEXT, CommentsScreen } from './comments_screen';
+import { COMMENT_EMPTY_TEXT, COMMENT_TOO_LONG_TEXT } from './comment_text';
+import { shownText } from '../testing/shown_text';
 import { swapInFakeAds } from '../testing/fake_ads';
 import { signInAs, signedInUser } from '../testing/fake_auth';
 import { freshPreferences } from '../testing/fresh_preferences';
@@ -68,7 +70,7 @@ const comment = (text: string, extra: CommentFixture = {}): CommentFixture => ({
 /** The thread of occurrence 17 and whatever the backend is told to answer to a new comment. */
 function thread(
   comments: () => CommentFixture[] | Promise<Answer>,
-  onPost: () => Answer = () => ({ body: {} }),
+  onPost: () => Answer | Promise<Answer> = () => ({ body: {} }),
 ) {
   backend.handle(async ({ method, path }) => {
     if (method === 'GET' && path === '/get/comments/marker/17') {
@@ -234,6 +236,52 @@ describe('the comments screen', () => {
     );
   });
 
+  it.each([
+    ['an empty text', '', COMMENT_EMPTY_TEXT],
+    ['only blanks', '  \n\t ', COMMENT_EMPTY_TEXT],
+    ['2001 characters', 'a'.repeat(2001), COMMENT_TOO_LONG_TEXT],
+    ['2001 emoji', '🚗'.repeat(2001), COMMENT_TOO_LONG_TEXT],
+  ])('sends nothing for %s, keeps the dialog and says why', async (_case, text, problem) => {
+    await setUp();
+    thread(() => [comment('antigo')]);
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await send(text);
+    expect(screen.getByTestId('comment-problem')).toHaveTextContent(problem);
+    expect(screen.getByTestId('comment-field')).toBeOnTheScreen();
+    expect(screen.queryByText(COMMENT_RECEIVED_TEXT)).toBeNull();
+    expect(cardTexts()).toEqual(['antigo']);
+    await settle();
+    expect(posted()).toHaveLength(0);
+
+    // Typing takes the message away; a text the backend takes then goes out.
+    await fireEvent.changeText(screen.getByTestId('comment-field'), 'agora sim');
+    expect(screen.queryByText(problem)).toBeNull();
+    await fireEvent.press(screen.getByText('Enviar'));
+    await waitFor(() => expect(posted()).toHaveLength(1));
+  });
+
+  it('sends a comment of exactly 2000 characters', async () => {
+    await setUp();
+    thread(() => []);
+    await openComments();
+    await send('🚗'.repeat(2000));
+    expect(await screen.findByText(COMMENT_RECEIVED_TEXT)).toBeTruthy();
+    await waitFor(() => expect(posted()).toHaveLength(1));
+  });
+
+  it('names its field with the label it draws and writes "Enviar" as written', async () => {
+    await setUp();
+    thread(() => []);
+    await openComments();
+    await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
+    expect(await screen.findByLabelText('Digite seu comentário')).toBe(
+      screen.getByTestId('comment-field'),
+    );
+    expect(shownText(screen.getByText('Enviar'))).toBe('Enviar');
+    expect(screen.getByLabelText('O que você quer contar pro mundo?').props.role).toBe('dialog');
+  });
+
   it('posts without a user id when none is stored', async () => {
     await setUp({ userId: null });
     thread(() => []);
@@ -263,6 +311,31 @@ describe('the comments screen', () => {
     await pullToRefresh();
     expect(cardTexts()).toEqual(['novo', 'antigo']);
     expect(within(cards()[0]).getByTestId('comment-time').props.children).toBe(' 3s');
+  });
+
+  it('keeps a comment whose post is still under way through a refresh', async () => {
+    await setUp();
+    const stored = deferred<Answer>();
+    let backendThread = [comment('antigo')];
+    thread(
+      () => backendThread,
+      () => stored.promise,
+    );
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await send('novo');
+    await waitFor(() => expect(posted()).toHaveLength(1));
+
+    // The backend has not stored it yet, so the thread it answers lacks it.
+    await pullToRefresh();
+    expect(cardTexts()).toEqual(['novo', 'antigo']);
+
+    backendThread = [comment('novo'), comment('antigo')];
+    stored.resolve({ body: {} });
+    await settle();
+    await pullToRefresh();
+    expect(cardTexts()).toEqual(['novo', 'antigo']);
+    expect(within(cards()[0]).getByTestId('comment-time').props.children).toBe(' 5min');
   });
 
   it('takes a comment the backend refused off the list and says so, keeping the text', async () => {

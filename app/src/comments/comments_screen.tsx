@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Appbar, Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { postComment } from '../actions/post_comment';
 import { CommentDTO } from '../models/comment_dto';
@@ -18,10 +18,22 @@ import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
-import { CommentsScreenEntries, openThread, refreshComments } from './comment_thread';
-import { colors } from '../theme';
+import {
+  CommentsScreenEntries,
+  addPostedComment,
+  dropPostedComment,
+  markCommentStored,
+  openThread,
+  refreshComments,
+} from './comment_thread';
+import { commentTextProblem } from './comment_text';
+import { DialogActions } from '../components/dialog_actions';
+import { ModalFocus } from '../components/modal_focus';
+import { colors, textStyles } from '../theme';
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
+const DIALOG_TITLE = 'O que você quer contar pro mundo?';
+
 export const COMMENT_FAILED_TEXT = 'Não conseguimos enviar seu comentário. Tente novamente!';
 
 function localComment(markerId: string, text: string): CommentDTO {
@@ -53,7 +65,7 @@ const CommentCard = memo(function CommentCard({
   const mediaUrl = comment.mediaUrl;
   return (
     <View style={cardStyles.card} testID="comment-card">
-      <CircleAvatar uri={comment.user?.photo} />
+      <CircleAvatar uri={comment.user?.photo} name={comment.user?.name} />
       <View style={cardStyles.body}>
         <Gap size={16} />
         <View style={styles.titleRow}>
@@ -111,14 +123,17 @@ function CommentsThread({ markerId }: { markerId: string }) {
   const send = useCallback(
     (text: string) => {
       const comment = localComment(markerId, text);
-      CommentsScreenEntries.prepend(comment);
+      addPostedComment(comment);
       setDialogOpen(false);
       snackbar.showSnackBar(COMMENT_RECEIVED_TEXT);
       void postComment(markerId, text).then((sent) => {
-        if (sent) return;
+        if (sent) {
+          markCommentStored(comment);
+          return;
+        }
         // Not kept by the backend: take the copy away again and say so; the text is still
         // in the dialog's field for another try.
-        CommentsScreenEntries.remove(comment);
+        dropPostedComment(comment);
         snackbar.showSnackBarError(COMMENT_FAILED_TEXT);
       });
     },
@@ -149,6 +164,9 @@ function CommentsThread({ markerId }: { markerId: string }) {
         keyExtractor={keyOf}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        // Reachable from the keyboard, so the list scrolls without a pointer.
+        focusable
+        aria-label="Comentários"
         testID="comments-list"
       />
       <CommentDialog
@@ -173,35 +191,58 @@ function CommentDialog({
   onSend: (text: string) => void;
 }) {
   const text = useControllerText(controller);
+  // Shown once "Enviar" found a text the backend would refuse; typing clears it.
+  const [problem, setProblem] = useState<string | null>(null);
+  const onChangeText = (next: string) => {
+    setProblem(null);
+    controller.setText(next);
+  };
+  const onPressSend = () => {
+    const found = commentTextProblem(controller.text);
+    setProblem(found);
+    if (!found) onSend(controller.text);
+  };
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-        <View style={styles.dialogTitle}>
-          <Image
-            source={require('../../assets/zelvora_big_logo.png')}
-            style={styles.logo}
-            contentFit="contain"
-          />
-          <View style={{ width: 5 }} />
-          <Text style={styles.dialogTitleText}>O que você quer contar pro mundo?</Text>
-        </View>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            label="Digite seu comentário"
-            multiline
-            value={text}
-            onChangeText={controller.setText}
-            style={styles.field}
-            testID="comment-field"
-          />
-        </Dialog.Content>
-        {/* Not Dialog.Actions: under the MD2 theme it would write "ENVIAR". */}
-        <View style={styles.dialogActions}>
-          <Button uppercase={false} onPress={() => onSend(controller.text)}>
-            Enviar
-          </Button>
-        </View>
+        <ModalFocus open={visible} label={DIALOG_TITLE} onClose={onDismiss}>
+          <View style={styles.dialogTitle}>
+            <Image
+              source={require('../../assets/zelvora_big_logo.png')}
+              style={styles.logo}
+              contentFit="contain"
+              alt=""
+            />
+            <View style={{ width: 5 }} />
+            <Text style={styles.dialogTitleText}>{DIALOG_TITLE}</Text>
+          </View>
+          <Dialog.Content>
+            <TextInput
+              mode="outlined"
+              label="Digite seu comentário"
+              accessibilityLabel="Digite seu comentário"
+              multiline
+              value={text}
+              onChangeText={onChangeText}
+              error={problem !== null}
+              style={styles.field}
+              testID="comment-field"
+            />
+            <HelperText
+              type="error"
+              visible={problem !== null}
+              role="alert"
+              testID="comment-problem"
+            >
+              {problem ?? ''}
+            </HelperText>
+          </Dialog.Content>
+          <DialogActions>
+            <Button uppercase={false} onPress={onPressSend}>
+              Enviar
+            </Button>
+          </DialogActions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );
@@ -215,7 +256,7 @@ const styles = StyleSheet.create({
   list: { padding: 8 },
   flex: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  meta: { color: colors.blueGrey, fontSize: 12 },
+  meta: textStyles.meta,
   text: { color: colors.black },
   dialog: { backgroundColor: colors.white },
   dialogTitle: {
@@ -226,12 +267,6 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   logo: { width: 35, height: 35 },
-  dialogActions: {
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-  },
   dialogTitleText: { fontSize: 14, flexShrink: 1 },
   // Six lines of text, then the field scrolls.
   field: { maxHeight: 6 * 20 + 32 },

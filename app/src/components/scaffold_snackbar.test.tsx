@@ -103,6 +103,55 @@ describe('ScaffoldSnackbar', () => {
   });
 });
 
+type Edge = 'Left' | 'Right' | 'Bottom';
+const horizontal = (edge: Edge) => (edge === 'Bottom' ? 'Vertical' : 'Horizontal');
+
+/**
+ * How far the bar's surface sits from the screen's left, right and bottom edges: its own
+ * margins and those of every box around it, plus their paddings, up to the screen.
+ */
+function laidOutMargins(text: string): Record<Edge, number> {
+  const sum: Record<Edge, number> = { Left: 0, Right: 0, Bottom: 0 };
+  // The surface is the nearest box around the text that paints a background.
+  let node = screen.getByText(text).parent;
+  while (node && !StyleSheet.flatten(node.props.style)?.backgroundColor) node = node.parent;
+  let own = true;
+  while (node) {
+    const style = StyleSheet.flatten(node.props.style) ?? {};
+    for (const edge of ['Left', 'Right', 'Bottom'] as const) {
+      const pick = (kind: 'margin' | 'padding') =>
+        Number(style[`${kind}${edge}`] ?? style[`${kind}${horizontal(edge)}`] ?? style[kind] ?? 0);
+      sum[edge] += pick('margin') + (own ? 0 : pick('padding'));
+    }
+    own = false;
+    node = node.parent;
+  }
+  return sum;
+}
+
+describe('bar margins', () => {
+  it.each([
+    ['given margins', { left: 20, right: 20, bottom: 150 }, { Left: 20, Right: 20, Bottom: 150 }],
+    ['no margins', undefined, { Left: 8, Right: 8, Bottom: 8 }],
+  ] as const)('a floating bar with %s sits that far from the edges', async (_c, margin, edges) => {
+    await renderHost({
+      go: (o) => o.show({ text: 'Você precisa dar mais detalhes!', floating: true, margin }),
+    });
+    await fireEvent.press(screen.getByText('go'));
+    expect(laidOutMargins('Você precisa dar mais detalhes!')).toEqual(edges);
+  });
+
+  it('a fixed bar spans the bottom edge', async () => {
+    await renderHost({ go: (o) => o.showSnackBarRattingPositive() });
+    await fireEvent.press(screen.getByText('go'));
+    expect(laidOutMargins('Obrigado por confirmar essa ocorrência')).toEqual({
+      Left: 0,
+      Right: 0,
+      Bottom: 0,
+    });
+  });
+});
+
 describe('useSnackbarInset', () => {
   function Inset() {
     return <Text testID="inset">{String(useSnackbarInset())}</Text>;

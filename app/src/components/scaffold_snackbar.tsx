@@ -90,15 +90,20 @@ function Bar({
   onDismiss: () => void;
   onHeight: (height: number) => void;
 }) {
-  const wrapper: ViewStyle = bar.floating
+  // Given margins replace the floating bar's own 8-unit margin rather than adding to it.
+  const margin = bar.floating ? bar.margin : undefined;
+  const wrapper: ViewStyle = margin
     ? {
-        paddingLeft: bar.margin?.left ?? 0,
-        paddingRight: bar.margin?.right ?? 0,
-        paddingBottom: bar.margin?.bottom ?? 0,
+        paddingLeft: margin.left ?? 0,
+        paddingRight: margin.right ?? 0,
+        paddingBottom: margin.bottom ?? 0,
       }
     : {};
   const style: ViewStyle = bar.floating
-    ? { backgroundColor: bar.backgroundColor ?? colors.snackbarDefault }
+    ? {
+        backgroundColor: bar.backgroundColor ?? colors.snackbarDefault,
+        ...(margin && { margin: 0 }),
+      }
     : {
         backgroundColor: bar.backgroundColor ?? colors.snackbarDefault,
         margin: 0,
@@ -110,8 +115,8 @@ function Bar({
       onDismiss={onDismiss}
       onLayout={(e: LayoutChangeEvent) => {
         // Floating bars keep their outer margin below them; fixed ones sit on the edge.
-        const margin = bar.floating ? 8 + (bar.margin?.bottom ?? 0) : 0;
-        onHeight(e.nativeEvent.layout.height + margin);
+        const below = !bar.floating ? 0 : margin ? (margin.bottom ?? 0) : 8;
+        onHeight(e.nativeEvent.layout.height + below);
       }}
       duration={bar.durationMs ?? DEFAULT_SNACKBAR_MS}
       wrapperStyle={wrapper}

@@ -9,15 +9,28 @@ const AVATAR_SIZE = 40;
 const PICTURE_WIDTH = 400;
 const PICTURE_HEIGHT = 200;
 
+/** What a screen reader says for a post's or comment's picture. */
+export const PICTURE_NAME = 'Foto';
+
+/** A picture's text alternative; an empty one marks it as decoration that readers skip. */
+function pictureName(name: string) {
+  return { alt: name, accessibilityLabel: name, accessible: name !== '' };
+}
+
 export function Gap({ size }: { size: number }) {
   return <View style={{ height: size }} />;
 }
 
-/** A circle filled with the picture at `uri`; without one it stays a plain circle. */
+/**
+ * A circle filled with the picture at `uri`; without one it stays a plain circle. The
+ * picture is named after `name`, the poster; without a name it is decoration.
+ */
 export const CircleAvatar = memo(function CircleAvatar({
   uri,
+  name,
 }: {
   uri: string | null | undefined;
+  name: string | null | undefined;
 }) {
   return (
     <View style={styles.avatar} testID="avatar">
@@ -26,6 +39,7 @@ export const CircleAvatar = memo(function CircleAvatar({
           source={{ uri }}
           style={styles.avatarImage}
           contentFit="cover"
+          {...pictureName(name ?? '')}
           testID="avatar-image"
         />
       ) : null}
@@ -50,6 +64,7 @@ export const FitWidthPicture = memo(function FitWidthPicture({ uri }: { uri: str
         if (e.source.height > 0) setAspect(e.source.width / e.source.height);
       }}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      {...pictureName(PICTURE_NAME)}
       testID="picture"
     />
   );

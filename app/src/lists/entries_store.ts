@@ -11,6 +11,8 @@ export interface EntriesStore<T> {
   append(items: readonly T[]): void;
   prepend(item: T): void;
   remove(item: T): void;
+  /** Shows exactly `items`, in their order. */
+  replace(items: readonly T[]): void;
 }
 
 export function createEntriesStore<T>(): EntriesStore<T> {
@@ -39,6 +41,9 @@ export function createEntriesStore<T>(): EntriesStore<T> {
     prepend: (item) => set([item, ...entries]),
     remove: (item) => {
       if (entries.includes(item)) set(entries.filter((entry) => entry !== item));
+    },
+    replace: (items) => {
+      if (items.length > 0 || entries.length > 0) set([...items]);
     },
   };
 }

@@ -29,6 +29,7 @@ import {
   POOR_ACCURACY_TEXT,
   REPORT_FAILED_TEXT,
 } from '../components/message_bar_presets';
+import { recordHardwareBack } from '../testing/hardware_back';
 
 let backend: TestBackend;
 let restore: (() => void)[] = [];
@@ -157,6 +158,48 @@ describe('the type sheet', () => {
     expect(offered).toEqual(names);
     await fireEvent.press(screen.getByLabelText('Fechar'));
     await waitFor(() => expect(screen.queryByText('Adicionar ao mapa')).toBeNull());
+  });
+
+  it.each([
+    ['the type sheet', async () => {}, 'Adicionar ao mapa'],
+    [
+      'the details form',
+      async () => void (await fireEvent.press(await screen.findByText('Polícia'))),
+      'Precisamos de mais detalhes',
+    ],
+  ])('%s is a named dialog with a close button, and back closes it', async (_s, open, title) => {
+    const back = recordHardwareBack();
+    await setUp();
+    await openMap();
+    await fireEvent.press(screen.getByText('report'));
+    await open();
+    expect(await screen.findByText(title)).toBeOnTheScreen();
+    expect(screen.getByLabelText(title).props.role).toBe('dialog');
+    expect(screen.getByRole('button', { name: 'Fechar' })).toBeOnTheScreen();
+    expect(await back.press()).toBe(true);
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+  });
+
+  it('shows a "Mais tipos" cue while types lie beyond the right edge, as at 390 units', async () => {
+    await setUp();
+    await openMap();
+    await fireEvent.press(screen.getByText('report'));
+    const row = await screen.findByTestId('type-row');
+    await fireEvent(row, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 120 } },
+    });
+    await fireEvent(row, 'contentSizeChange', 520, 120);
+    expect(screen.getByRole('button', { name: 'Mais tipos' })).toBeOnTheScreen();
+    await fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 60, y: 0 } } });
+    expect(screen.getByRole('button', { name: 'Mais tipos' })).toBeOnTheScreen();
+    await fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 130, y: 0 } } });
+    expect(screen.queryByRole('button', { name: 'Mais tipos' })).toBeNull();
+    // A row that fits shows none.
+    await fireEvent(row, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 800, height: 120 } },
+    });
+    await fireEvent.scroll(row, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+    expect(screen.queryByRole('button', { name: 'Mais tipos' })).toBeNull();
   });
 
   it('asks a signed-out user to sign in, in a red floating bar whose "SIM " opens the account page', async () => {

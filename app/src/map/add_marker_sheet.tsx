@@ -1,7 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useState, type Ref } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+  type Ref,
+} from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 
@@ -10,7 +19,11 @@ import { MarkerTypeExtension, type MarkerType } from '../marker_type';
 import type { RootStackParamList } from '../navigation';
 import { useControllerText, type TextController } from '../text_controller';
 import { colors } from '../theme';
+import { ModalFocus } from '../components/modal_focus';
 import { REPORTABLE_TYPES, type DetailsForm, type SheetContext } from './report_flow';
+
+const TYPES_TITLE = 'Adicionar ao mapa';
+const DETAILS_TITLE = 'Precisamos de mais detalhes';
 
 type OpenSheet =
   { kind: 'types'; onSelect: (type: MarkerType) => void } | ({ kind: 'details' } & DetailsForm);
@@ -63,22 +76,28 @@ export function SubmissionSheetHost({
       overlayAccessibilityLabel="Fechar painel"
       testID="report-sheet"
     >
-      {content?.kind === 'types' ? (
-        <TypeSheet onSelect={content.onSelect} onClose={close} />
-      ) : content?.kind === 'details' ? (
-        <DetailsSheet
-          controller={content.controller ?? detailsController}
-          onSubmit={content.onSubmit}
-          onClose={close}
-        />
-      ) : null}
+      <ModalFocus
+        open={open}
+        label={content?.kind === 'details' ? DETAILS_TITLE : TYPES_TITLE}
+        onClose={close}
+      >
+        {content?.kind === 'types' ? (
+          <TypeSheet onSelect={content.onSelect} onClose={close} />
+        ) : content?.kind === 'details' ? (
+          <DetailsSheet
+            controller={content.controller ?? detailsController}
+            onSubmit={content.onSubmit}
+            onClose={close}
+          />
+        ) : null}
+      </ModalFocus>
     </Modal>
   );
 }
 
 function CloseButton({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable onPress={onPress} style={styles.closeButton} accessibilityLabel="Fechar">
+    <Pressable onPress={onPress} style={styles.closeButton} role="button" aria-label="Fechar">
       <MaterialIcons name="close" size={18} color={colors.black} />
       <View style={{ width: 5 }} />
     </Pressable>
@@ -92,29 +111,65 @@ function TypeSheet({
   onSelect: (type: MarkerType) => void;
   onClose: () => void;
 }) {
+  const row = useRef<ComponentRef<typeof ScrollView>>(null);
+  // How much of the row lies beyond its right edge; while some does, a cue says so.
+  const [hiddenWidth, setHiddenWidth] = useState(0);
+  const sizes = useRef({ content: 0, view: 0, offset: 0 });
+  const measure = (change: Partial<typeof sizes.current>) => {
+    sizes.current = { ...sizes.current, ...change };
+    const { content, view, offset } = sizes.current;
+    setHiddenWidth(Math.max(0, content - view - offset));
+  };
   return (
     <View style={styles.typeSheet}>
       <View style={styles.header}>
         <View style={{ width: 10 }} />
-        <Text style={styles.typeTitle}>Adicionar ao mapa</Text>
+        <Text style={styles.typeTitle}>{TYPES_TITLE}</Text>
         <View style={styles.flex} />
         <CloseButton onPress={onClose} />
       </View>
       <View style={{ height: 10 }} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-        {REPORTABLE_TYPES.map((type) => (
+      <View>
+        <ScrollView
+          ref={row}
+          horizontal
+          showsHorizontalScrollIndicator
+          persistentScrollbar
+          scrollEventThrottle={16}
+          onLayout={(e) => {
+            row.current?.flashScrollIndicators();
+            measure({ view: e.nativeEvent.layout.width });
+          }}
+          onContentSizeChange={(width) => measure({ content: width })}
+          onScroll={(e) => measure({ offset: e.nativeEvent.contentOffset.x })}
+          testID="type-row"
+        >
+          {REPORTABLE_TYPES.map((type) => (
+            <Pressable
+              key={type}
+              style={styles.typeButton}
+              onPress={() => onSelect(type)}
+              accessibilityRole="button"
+            >
+              {MarkerTypeExtension.balloonImageLarge(type)}
+              <View style={{ height: 10 }} />
+              <Text style={styles.typeName}>{MarkerTypeExtension.screenName(type)}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+        {/* Five types are wider than a phone: the cue shows that more follow and goes there. */}
+        {hiddenWidth > 1 && (
           <Pressable
-            key={type}
-            style={styles.typeButton}
-            onPress={() => onSelect(type)}
-            accessibilityRole="button"
+            style={styles.moreCue}
+            onPress={() => row.current?.scrollToEnd({ animated: true })}
+            role="button"
+            aria-label="Mais tipos"
+            testID="more-types"
           >
-            {MarkerTypeExtension.balloonImageLarge(type)}
-            <View style={{ height: 10 }} />
-            <Text style={styles.typeName}>{MarkerTypeExtension.screenName(type)}</Text>
+            <MaterialIcons name="chevron-right" size={32} color={colors.blueGrey} />
           </Pressable>
-        ))}
-      </ScrollView>
+        )}
+      </View>
     </View>
   );
 }
@@ -149,7 +204,7 @@ function DetailsSheet({
     <View style={[styles.detailsSheet, { paddingBottom: lift }]}>
       <View style={styles.header}>
         <View style={{ width: 10 }} />
-        <Text style={styles.detailsTitle}>Precisamos de mais detalhes</Text>
+        <Text style={styles.detailsTitle}>{DETAILS_TITLE}</Text>
         <View style={styles.flex} />
         <CloseButton onPress={onClose} />
       </View>
@@ -182,6 +237,16 @@ const styles = StyleSheet.create({
   typeTitle: { color: colors.blueGrey, fontSize: 22, fontWeight: 'bold' },
   detailsTitle: { color: colors.blueGrey, fontSize: 20, fontWeight: 'bold', flexShrink: 1 },
   typeButton: { padding: 10, alignItems: 'center' },
+  moreCue: {
+    position: 'absolute',
+    right: 0,
+    top: 0,
+    bottom: 0,
+    width: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.moreCue,
+  },
   typeName: { color: colors.blueGrey, fontSize: 20, fontWeight: 'normal' },
   detailsField: {
     fontSize: 16,

@@ -95,4 +95,11 @@ describe('the balloon content', () => {
     expect(handlers.onConfirm).toHaveBeenCalledTimes(2);
     expect(handlers.onComments).toHaveBeenCalledTimes(1);
   });
+
+  it('names its buttons by what they do, with their counts', async () => {
+    await show(complete);
+    for (const name of ['Negar (1)', 'Comentários (2)', 'Confirmar (3)']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
 });

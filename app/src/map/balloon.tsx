@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MarkerTypeExtension } from '../marker_type';
 import { MarkerUtil } from '../marker_util';
@@ -60,7 +60,15 @@ export function BalloonContent({ record, onDeny, onComments, onConfirm }: Balloo
           {values.timeDelta}
         </Text>
       </View>
-      <View style={styles.details}>
+      {/* A long note scrolls inside the card, which keeps its size and its footer. */}
+      <ScrollView
+        style={styles.details}
+        contentContainerStyle={styles.detailsContent}
+        persistentScrollbar
+        focusable
+        aria-label="Detalhes"
+        testID="balloon-details"
+      >
         <Text testID="balloon-address" style={styles.address}>
           {values.address}
         </Text>
@@ -69,7 +77,7 @@ export function BalloonContent({ record, onDeny, onComments, onConfirm }: Balloo
           {values.additionalInfo}
         </Text>
         <View style={{ height: 5 }} />
-      </View>
+      </ScrollView>
       <View style={styles.flex} />
       <View style={styles.footer}>
         <Text testID="balloon-reporter" style={styles.reporter} numberOfLines={1}>
@@ -99,6 +107,9 @@ export function BalloonContent({ record, onDeny, onComments, onConfirm }: Balloo
   );
 }
 
+// Each button is named by what it does, then its count: "Confirmar (15)".
+const buttonNames = { 'thumb-down': 'Negar', chat: 'Comentários', 'thumb-up': 'Confirmar' };
+
 function CountButton(props: {
   testID: string;
   icon: 'thumb-down' | 'chat' | 'thumb-up';
@@ -109,6 +120,7 @@ function CountButton(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
+      accessibilityLabel={`${buttonNames[props.icon]} (${props.count})`}
       onPress={props.onPress}
       style={({ pressed }) => [styles.countButton, pressed && styles.pressed]}
     >
@@ -151,7 +163,8 @@ const styles = StyleSheet.create({
   time: { color: colors.blueGrey, fontSize: 14, fontWeight: 'bold', textAlign: 'right' },
   flex: { flex: 1 },
   // A long note gives way before the footer does.
-  details: { padding: 8, alignItems: 'flex-start', flexShrink: 1, overflow: 'hidden' },
+  details: { flexGrow: 0, flexShrink: 1 },
+  detailsContent: { padding: 8, alignItems: 'flex-start' },
   address: { color: colors.black, fontSize: 12, fontWeight: 'bold', alignSelf: 'stretch' },
   info: { color: colors.black, fontSize: 14, fontWeight: 'bold', alignSelf: 'stretch' },
   footer: { flexDirection: 'row', alignItems: 'center' },

@@ -37,9 +37,10 @@ const { mapMock, CENTRE_POINT, UNITS_PER_DEGREE } =
 const INITIAL = { latitude: -22.977537, longitude: -43.222081 };
 const HOME = { latitude: -22.95, longitude: -43.19, accuracy: 8 };
 
+// Far enough apart that their pins do not overlap at the opening zoom, so each is its own pin.
 const police = {
   id: 1,
-  latitude: -22.96,
+  latitude: -22.93,
   longitude: -43.2,
   street: 'Rua Voluntários da Pátria',
   neighborhood: 'Botafogo',
@@ -51,9 +52,9 @@ const police = {
   user: { id: 7, name: 'motorista' },
   comments: [{ markerId: 1, comment: 'vi também' }],
 };
-const blitz = { ...police, id: 2, latitude: -22.97, type: 'BLITZ', positive: 0, negative: 0 };
-const lowerCasePolice = { ...police, id: 3, latitude: -22.98, type: 'police' };
-const chat = { ...police, id: 4, latitude: -22.99, type: 'CHAT', positive: 10, negative: 2 };
+const blitz = { ...police, id: 2, latitude: -22.96, type: 'BLITZ', positive: 0, negative: 0 };
+const lowerCasePolice = { ...police, id: 3, latitude: -22.99, type: 'police' };
+const chat = { ...police, id: 4, latitude: -23.02, type: 'CHAT', positive: 10, negative: 2 };
 
 // ---- the platform edges --------------------------------------------------------------------
 
@@ -549,5 +550,144 @@ describe('rating signed in', () => {
     await fireEvent.press(screen.getByTestId('balloon-comments'));
     expect(await screen.findByText('page Comments {"markerId":"2"}')).toBeTruthy();
     expect(screen.queryByTestId('info-window')).toBeNull();
+  });
+});
+
+// ---- a city's worth of pins ----------------------------------------------------------------
+
+const nearPolice = (id: number, type: string, dLatitude: number) => ({
+  ...police,
+  id,
+  type,
+  latitude: police.latitude + dLatitude,
+});
+
+async function pressGroup(count: number) {
+  await fireEvent.press(screen.getByLabelText(`${count} ocorrências`));
+}
+
+describe('where pins would overlap', () => {
+  it.each([
+    { hidden: [], count: 3 },
+    { hidden: [MarkerType.BLITZ], count: 2 },
+  ])('draws them as one group named by its count; hidden $hidden not counted', async (c) => {
+    for (const type of c.hidden) await LocalPreferences.addBlockedDisplayMarkers(type);
+    listed = [police, nearPolice(4, 'CHAT', 0.002), nearPolice(2, 'BLITZ', -0.002)];
+    await showMap();
+    expect(await screen.findByLabelText(`${c.count} ocorrências`)).toBeTruthy();
+    expect(screen.queryAllByLabelText(/ocorrências$/)).toHaveLength(1);
+    expect(drawnIds().filter((id) => !id.startsWith('group-'))).toEqual([]);
+  });
+
+  it('zooms in on a tapped group until its pins part, then each opens its own balloon', async () => {
+    listed = [police, nearPolice(4, 'CHAT', 0.002), blitz, chat];
+    await showMap();
+    await screen.findByLabelText('2 ocorrências');
+    for (let taps = 0; screen.queryByLabelText('2 ocorrências'); taps++) {
+      expect(taps).toBeLessThan(6);
+      const zoomBefore = (await mapMock.instance!.getCamera()).zoom;
+      await pressGroup(2);
+      const call = mapMock.animateCameraCalls.at(-1)!;
+      expect(call.zoom).toBeGreaterThan(zoomBefore);
+      expect(call.center!.latitude).toBeCloseTo(police.latitude + 0.001, 3);
+      await act(async () => mapMock.instance!.settle());
+    }
+    expect(drawnIds()).toEqual(['1', '4']);
+    await openBalloon(1);
+    expect(balloonText('balloon-type')).toBe('Polícia');
+    await openBalloon(4);
+    expect(balloonText('balloon-type')).toBe('Chat');
+  });
+
+  it('lists occurrences at one spot on a tap of their group, and each opens its own balloon', async () => {
+    listed = [police, { ...chat, latitude: police.latitude, longitude: police.longitude }];
+    await showMap();
+    for (const [pick, title] of [
+      ['Chat, Rua Voluntários da Pátria - Botafogo', 'Chat'],
+      ['Polícia, Rua Voluntários da Pátria - Botafogo', 'Polícia'],
+    ]) {
+      await pressGroup(2);
+      expect(balloonText('chooser-title')).toBe('2 ocorrências');
+      await fireEvent.press(screen.getByLabelText(pick));
+      await waitFor(() => expect(balloonText('balloon-type')).toBe(title));
+      expect(windowPlace()).toMatchObject(expectedWindowPlace(police));
+    }
+    expect(mapMock.animateCameraCalls).toEqual([]);
+  });
+
+  it('a rating redraws no other marker, and its message bar none', async () => {
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await waitFor(() => expect(marker(4).props.image).toBeDefined());
+    const before = new Map(mapMock.markerRenders);
+    await openBalloon(4);
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    expect(screen.getByText('Obrigado por confirmar essa ocorrência')).toBeTruthy();
+    await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('11'));
+    for (const id of ['1', '2', '3']) expect(mapMock.markerRenders.get(id)).toBe(before.get(id));
+    expect(mapMock.markerRenders.get('4')! - before.get('4')!).toBeLessThanOrEqual(1);
+  });
+
+  it('asks for the list as the screen opens and draws it once the map is ready', async () => {
+    mapMock.holdReady = true;
+    await showMap();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(drawnIds()).toEqual([]);
+    await act(async () => mapMock.instance!.ready());
+    await markersDrawn([1, 2, 3, 4]);
+    expect(backend.requests).toHaveLength(1);
+  });
+});
+
+describe('a balloon near an edge', () => {
+  const intersects = (
+    a: { left: number; top: number; width: number; height: number },
+    b: { left: number; top: number; width: number; height: number },
+  ) =>
+    a.left < b.left + b.width &&
+    b.left < a.left + a.width &&
+    a.top < b.top + b.height &&
+    b.top < a.top + a.height;
+
+  it.each([
+    { where: 'under the top bar and the buttons', latitude: -22.87, longitude: -43.2 },
+    { where: 'off the left edge', latitude: -22.95, longitude: -43.27 },
+    { where: 'off the right edge', latitude: -22.95, longitude: -43.17 },
+  ])('moves the map just enough to show it whole: $where', async ({ latitude, longitude }) => {
+    listed = [{ ...police, latitude, longitude }];
+    await showMap();
+    await fireEvent(screen.getByTestId('map-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    await markersDrawn([1]);
+    await openBalloon(1);
+    await waitFor(() => expect(mapMock.animateCameraCalls).toHaveLength(1));
+    // The camera goes where the map was asked to move it; the balloon follows its point.
+    await act(async () => mapMock.instance!.pan(mapMock.animateCameraCalls[0].center!));
+    await waitFor(() => {
+      const place = windowPlace() as { left: number; top: number; width: number; height: number };
+      expect(place.left).toBeGreaterThanOrEqual(8 - 1e-6);
+      expect(place.top).toBeGreaterThanOrEqual(8 - 1e-6);
+      expect(place.left + place.width).toBeLessThanOrEqual(392 + 1e-6);
+      expect(place.top + place.height).toBeLessThanOrEqual(792 + 1e-6);
+      const buttons = [
+        { left: 400 - 15 - 45, top: 40, width: 45, height: 150 },
+        { left: 400 - 16 - 56, top: 800 - 16 - 56, width: 56, height: 56 },
+      ];
+      for (const b of buttons) expect(intersects(place, b)).toBe(false);
+    });
+  });
+
+  it('leaves the map still when the balloon already shows whole', async () => {
+    listed = [{ ...police, latitude: -22.98, longitude: -43.25 }];
+    await showMap();
+    await fireEvent(screen.getByTestId('map-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    await markersDrawn([1]);
+    await openBalloon(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(mapMock.animateCameraCalls).toEqual([]);
   });
 });

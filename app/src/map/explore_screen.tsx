@@ -22,9 +22,13 @@ import { useBalloonController } from './balloon_controller';
 import { InfoWindowOverlay, createInfoWindowController } from './info_window_controller';
 import { LocationServices, type DevicePosition } from './location_services';
 import { MapControls } from './map_controls';
+import { BalloonFrame } from './balloon';
+import { GroupChooser } from './group_chooser';
 import { MapView } from './map_view';
-import type { CameraPosition, MapController, MapMarker, MapType } from './map_view_types';
+import type { CameraPosition, MapController, MapType } from './map_view_types';
 import { SubmissionSheet, type SheetContext } from './report_flow';
+import { useBalloonPan } from './use_balloon_pan';
+import { useMapItems } from './use_map_items';
 import { useOccurrences } from './use_occurrences';
 
 /** Where the map opens, whatever the device position. */
@@ -71,13 +75,44 @@ function ExploreScreenState() {
 
   // Initialisation runs before the map's own effects, so map-ready always comes after it, and
   // before the first paint, so a previous visit's markers are never drawn.
-  const { clear } = occurrences;
+  const { clear, prefetch } = occurrences;
   useLayoutEffect(() => {
     analytics.logScreen('MapScreen').catch(ignore);
     clear();
     MakerIcons.initMakerIcons();
+    prefetch();
     return () => infoWindowController.dispose();
+    // The request starts once per visit; `prefetch` is a new function on every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [infoWindowController, clear]);
+
+  const balloonPan = useBalloonPan(mapController, snackbarInset);
+  const items = useMapItems(occurrences.list, {
+    mapController,
+    onOpen: (record, markerId, position) => {
+      balloon.addCustomMapWindow(position, record, markerId);
+      balloonPan.show(position);
+    },
+    onChoose: (records, position) => {
+      infoWindowController.addInfoWindow(
+        <BalloonFrame>
+          <GroupChooser
+            records={records}
+            onPick={(record) => {
+              const own =
+                record.latitude !== null && record.longitude !== null
+                  ? { latitude: record.latitude, longitude: record.longitude }
+                  : position;
+              balloon.addCustomMapWindow(own, record, String(record.id));
+              balloonPan.show(own);
+            }}
+          />
+        </BalloonFrame>,
+        position,
+      );
+      balloonPan.show(position);
+    },
+  });
 
   const _onMapCreated = (controller: MapController) => {
     mapController.current = controller;
@@ -85,23 +120,9 @@ function ExploreScreenState() {
     AdsUtil.init();
     LocalPreferences.addAppUsage().catch(ignore);
     occurrences.load();
+    items.start(controller);
     LocationServices.determinePosition().then(setMyPosition, ignore);
   };
-
-  const mapMarkers: MapMarker[] = occurrences.list.flatMap((record) => {
-    // Records without an id or a point cannot be placed or rated.
-    if (record.id === null || record.latitude === null || record.longitude === null) return [];
-    const markerId = String(record.id);
-    const position = { latitude: record.latitude, longitude: record.longitude };
-    return [
-      {
-        markerId,
-        position,
-        icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
-        onTap: () => balloon.addCustomMapWindow(position, record, markerId),
-      },
-    ];
-  });
 
   const _moveTo = () => {
     const controller = mapController.current;
@@ -123,15 +144,17 @@ function ExploreScreenState() {
   };
 
   return (
-    <View style={styles.fill}>
+    <View testID="map-screen" style={styles.fill} onLayout={balloonPan.onLayout}>
       <MapView
         style={StyleSheet.absoluteFill}
         initialCamera={INITIAL_CAMERA}
         mapType={currentMapType}
-        markers={mapMarkers}
+        markers={items.markers}
+        groups={items.groups}
         myLocation={myPosition}
         onMapReady={_onMapCreated}
         onCameraMove={() => infoWindowController.onCameraMove()}
+        onCameraIdle={items.onCameraIdle}
         onTap={() => infoWindowController.hideInfoWindow()}
       />
       {occurrences.isLoading && (

@@ -7,6 +7,8 @@ function slowMap() {
   const map: MapController = {
     getZoom: async () => 12,
     animateCamera: () => {},
+    panBy: () => {},
+    getViewport: async () => null,
     pointForCoordinate: (point) =>
       new Promise((resolve, reject) => {
         asked.push({ point, answer: resolve, fail: () => reject(new Error('not ready')) });

@@ -3,79 +3,200 @@ import './leaflet.css';
 import L from 'leaflet';
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
-import {
-  CircleMarker,
-  MapContainer,
-  Marker,
-  Pane,
-  TileLayer,
-  useMap,
-  useMapEvents,
-} from 'react-leaflet';
+import { CircleMarker, MapContainer, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { config } from '../config';
 import { colors } from '../theme';
-import type { MapController, MapViewProps, MarkerIcon } from './map_view_types';
+import { GROUP_DIAMETER, PIN_HEIGHT, PIN_WIDTH } from './grouping';
+import {
+  MAP_MAX_ZOOM,
+  type MapController,
+  type MapViewport,
+  type MapViewProps,
+  type MarkerIcon,
+} from './map_view_types';
 
-// Leaflet in the browser. Metro does not bundle the images Leaflet's CSS refers to, so every
-// marker is a div icon holding our own image (or our own default pin), anchored at the middle
-// of its bottom edge whatever the picture's size.
+// Leaflet in the browser. Pins are plain image icons (Leaflet's own CSS images are not bundled
+// by Metro, so the default pin is ours too); group badges are small generated images. Marker
+// elements are kept by id and touched only when their position, picture or name changes.
 
-const DEFAULT_PIN_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
-  '<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" ' +
-  `fill="${colors.pinFill}" stroke="${colors.pinOutline}" stroke-width="1.5"/>` +
-  `<circle cx="13" cy="13" r="4.5" fill="${colors.pinOutline}"/></svg>`;
+const DEFAULT_PIN_URL =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
+      '<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" ' +
+      `fill="${colors.pinFill}" stroke="${colors.pinOutline}" stroke-width="1.5"/>` +
+      `<circle cx="13" cy="13" r="4.5" fill="${colors.pinOutline}"/></svg>`,
+  );
 
-const bottomCentre = 'position:absolute;left:0;bottom:0;transform:translateX(-50%);display:block;';
-
-// Asset addresses may already be percent-encoded (the dev server's are): escape them for the
-// attribute only, never encode them again.
-function escapeAttribute(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/"/g, '&quot;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;');
+interface IconSpec {
+  url: string;
+  width: number;
+  height: number;
 }
 
-function imageHtml(icon: MarkerIcon | undefined, testId: string): string | null {
+function pinSpec(icon: MarkerIcon | undefined): IconSpec {
   // On web an image asset arrives as { uri, width, height } or as its address.
   const asset: unknown = icon;
-  let uri: unknown = asset;
-  let size = '';
+  if (typeof asset === 'string') return { url: asset, width: PIN_WIDTH, height: PIN_HEIGHT };
   if (typeof asset === 'object' && asset !== null && 'uri' in asset) {
-    const { width, height } = asset as { width?: unknown; height?: unknown };
-    uri = (asset as { uri: unknown }).uri;
-    size =
-      (typeof width === 'number' ? `width:${width}px;` : '') +
-      (typeof height === 'number' ? `height:${height}px;` : '');
+    const { uri, width, height } = asset as { uri?: unknown; width?: unknown; height?: unknown };
+    if (typeof uri === 'string') {
+      return {
+        url: uri,
+        width: typeof width === 'number' ? width : PIN_WIDTH,
+        height: typeof height === 'number' ? height : PIN_HEIGHT,
+      };
+    }
   }
-  if (typeof uri !== 'string') return null;
-  return `<img data-testid="${testId}" src="${escapeAttribute(uri)}" style="${bottomCentre}${size}" alt="">`;
+  return { url: DEFAULT_PIN_URL, width: 26, height: 38 };
 }
 
-// One icon per marker and picture, kept so a redraw does not rebuild the marker's element.
-const iconCache = new Map<string, L.DivIcon>();
+function groupSpec(count: number): IconSpec {
+  const d = GROUP_DIAMETER;
+  const text = count > 999 ? `${Math.floor(count / 1000)}k` : String(count);
+  const size = text.length > 2 ? 14 : 16;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${d}" height="${d}" viewBox="0 0 ${d} ${d}">` +
+    `<circle cx="${d / 2}" cy="${d / 2}" r="${d / 2 - 2}" fill="${colors.blue}" fill-opacity="0.92" ` +
+    `stroke="${colors.white}" stroke-width="3"/>` +
+    `<text x="50%" y="50%" dy="0.35em" text-anchor="middle" fill="${colors.white}" ` +
+    `font-family="Roboto, Arial, sans-serif" font-weight="bold" font-size="${size}">${text}</text></svg>`;
+  return {
+    url: 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg),
+    width: d,
+    height: d,
+  };
+}
 
-function leafletIcon(icon: MarkerIcon | undefined, markerId: string): L.DivIcon {
-  // The id becomes part of the markup: keep only characters that cannot break out of it.
-  const testId = `marker-${markerId.replace(/[^0-9A-Za-z_-]/g, '')}`;
-  const html =
-    imageHtml(icon, testId) ??
-    `<div data-testid="${testId}" style="${bottomCentre}line-height:0">${DEFAULT_PIN_SVG}</div>`;
-  let divIcon = iconCache.get(html);
-  if (!divIcon) {
-    divIcon = L.divIcon({
-      html,
+// One Leaflet icon per picture, shared by every marker that shows it.
+const iconCache = new Map<string, L.Icon>();
+
+function leafletIcon(spec: IconSpec, anchor: 'bottom' | 'centre'): L.Icon {
+  const key = `${anchor}|${spec.width}x${spec.height}|${spec.url}`;
+  let icon = iconCache.get(key);
+  if (!icon) {
+    icon = L.icon({
+      iconUrl: spec.url,
+      iconSize: [spec.width, spec.height],
+      iconAnchor:
+        anchor === 'bottom' ? [spec.width / 2, spec.height] : [spec.width / 2, spec.height / 2],
       className: 'map-marker-icon',
-      iconSize: [0, 0],
-      iconAnchor: [0, 0],
     });
-    iconCache.set(html, divIcon);
+    iconCache.set(key, icon);
   }
-  return divIcon;
+  return icon;
 }
+
+interface Drawn {
+  marker: L.Marker;
+  latitude: number;
+  longitude: number;
+  icon: L.Icon;
+  label: string;
+  testId: string;
+}
+
+interface LayerItem {
+  key: string;
+  testId: string;
+  latitude: number;
+  longitude: number;
+  icon: L.Icon;
+  label: string;
+  onTap(): void;
+}
+
+function labelElement(drawn: Drawn) {
+  const element = drawn.marker.getElement();
+  if (!element) return;
+  element.setAttribute('data-testid', drawn.testId);
+  element.setAttribute('aria-label', drawn.label);
+  if (element instanceof HTMLImageElement) element.alt = drawn.label;
+}
+
+/** Keeps the map's markers equal to the items, touching only those that changed. */
+function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
+  const map = useMap();
+  const drawn = useRef(new Map<string, Drawn>());
+  // Handlers are bound once per marker and reach the latest tap through this.
+  const taps = useRef(new Map<string, () => void>());
+  const layer = useMemo(() => L.layerGroup(), []);
+
+  useEffect(() => {
+    layer.addTo(map);
+    const markers = drawn.current;
+    return () => {
+      layer.remove();
+      markers.clear();
+    };
+  }, [map, layer]);
+
+  useEffect(() => {
+    const seen = new Set<string>();
+    for (const item of items) {
+      // The same key twice would fight over one element: the first wins.
+      if (seen.has(item.key)) continue;
+      seen.add(item.key);
+      taps.current.set(item.key, item.onTap);
+      const current = drawn.current.get(item.key);
+      if (current) {
+        if (current.latitude !== item.latitude || current.longitude !== item.longitude) {
+          current.marker.setLatLng([item.latitude, item.longitude]);
+          current.latitude = item.latitude;
+          current.longitude = item.longitude;
+        }
+        if (current.icon !== item.icon) {
+          current.marker.setIcon(item.icon);
+          current.icon = item.icon;
+          labelElement(current);
+        }
+        if (current.label !== item.label || current.testId !== item.testId) {
+          current.label = item.label;
+          current.testId = item.testId;
+          labelElement(current);
+        }
+        continue;
+      }
+      const key = item.key;
+      const marker = L.marker([item.latitude, item.longitude], {
+        icon: item.icon,
+        keyboard: true,
+        alt: item.label,
+        opacity: 1,
+        draggable: false,
+        zIndexOffset: 0,
+      });
+      marker.on('click', () => taps.current.get(key)?.());
+      marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+        const { key: pressed } = event.originalEvent;
+        if (pressed !== 'Enter' && pressed !== ' ') return;
+        event.originalEvent.preventDefault();
+        taps.current.get(key)?.();
+      });
+      const entry: Drawn = {
+        marker,
+        latitude: item.latitude,
+        longitude: item.longitude,
+        icon: item.icon,
+        label: item.label,
+        testId: item.testId,
+      };
+      marker.on('add', () => labelElement(entry));
+      drawn.current.set(key, entry);
+      layer.addLayer(marker);
+    }
+    for (const [key, entry] of drawn.current) {
+      if (seen.has(key)) continue;
+      layer.removeLayer(entry.marker);
+      drawn.current.delete(key);
+      taps.current.delete(key);
+    }
+  }, [items, layer]);
+  return null;
+}
+
+const safeId = (id: string) => id.replace(/[^0-9A-Za-z_:+-]/g, '');
 
 function attributionOf(url: string): string | undefined {
   if (url.includes('openstreetmap.org')) {
@@ -83,6 +204,17 @@ function attributionOf(url: string): string | undefined {
   }
   if (url.includes('arcgisonline.com')) return 'Tiles &copy; Esri';
   return undefined;
+}
+
+function viewportOf(map: L.Map): MapViewport {
+  const bounds = map.getBounds();
+  return {
+    west: bounds.getWest(),
+    south: bounds.getSouth(),
+    east: bounds.getEast(),
+    north: bounds.getNorth(),
+    zoom: map.getZoom(),
+  };
 }
 
 function MapEvents(props: MapViewProps) {
@@ -103,6 +235,10 @@ function MapEvents(props: MapViewProps) {
         const { x, y } = map.latLngToContainerPoint([latitude, longitude]);
         return { x, y };
       },
+      panBy: (dx, dy) => {
+        map.panBy([-dx, -dy]);
+      },
+      getViewport: async () => viewportOf(map),
       showMarkerInfoWindow: () => {
         // Markers carry no popup of their own.
       },
@@ -129,36 +265,57 @@ function MapEvents(props: MapViewProps) {
     move: () => latest.current.onCameraMove(),
     zoom: () => latest.current.onCameraMove(),
     resize: () => latest.current.onCameraMove(),
+    // Leaflet ends every pan, zoom and resize with one moveend.
+    moveend: () => latest.current.onCameraIdle?.(viewportOf(map)),
     click: () => latest.current.onTap(),
   });
   return null;
 }
 
 export function MapView(props: MapViewProps) {
-  const { initialCamera, mapType, markers, myLocation } = props;
+  const { initialCamera, mapType, markers, groups, myLocation } = props;
+  const items = useMemo(() => {
+    const list: LayerItem[] = markers.map((marker) => ({
+      key: `m:${marker.markerId}`,
+      testId: `marker-${safeId(marker.markerId)}`,
+      latitude: marker.position.latitude,
+      longitude: marker.position.longitude,
+      icon: leafletIcon(pinSpec(marker.icon), 'bottom'),
+      label: marker.accessibilityLabel,
+      onTap: marker.onTap,
+    }));
+    for (const group of groups ?? []) {
+      list.push({
+        key: `g:${group.groupId}`,
+        testId: `group-${safeId(group.groupId)}`,
+        latitude: group.position.latitude,
+        longitude: group.position.longitude,
+        icon: leafletIcon(groupSpec(group.count), 'centre'),
+        label: group.accessibilityLabel,
+        onTap: group.onTap,
+      });
+    }
+    return list;
+  }, [markers, groups]);
   const tileUrl = mapType === 'satellite' ? config.map.satelliteTileUrl : config.map.tileUrl;
   return (
     <View style={[{ flex: 1 }, props.style]}>
       <MapContainer
         center={[initialCamera.target.latitude, initialCamera.target.longitude]}
         zoom={initialCamera.zoom}
+        maxZoom={MAP_MAX_ZOOM}
         zoomControl={false}
         style={{ flex: 1, width: '100%', height: '100%' }}
       >
-        <TileLayer key={mapType} url={tileUrl} attribution={attributionOf(tileUrl)} />
+        <TileLayer
+          key={mapType}
+          url={tileUrl}
+          attribution={attributionOf(tileUrl)}
+          maxNativeZoom={19}
+          maxZoom={MAP_MAX_ZOOM}
+        />
         <MapEvents {...props} />
-        {markers.map((marker, index) => (
-          <Marker
-            // The same occurrence may arrive twice when loads overlap.
-            key={`${marker.markerId}#${index}`}
-            position={[marker.position.latitude, marker.position.longitude]}
-            icon={leafletIcon(marker.icon, marker.markerId)}
-            opacity={1}
-            draggable={false}
-            zIndexOffset={0}
-            eventHandlers={{ click: marker.onTap }}
-          />
-        ))}
+        <MarkerLayer items={items} />
         {myLocation && (
           // Its own pane above the markers' (z-index 600), so an occurrence at the user's spot
           // does not hide where the user is.

@@ -4,6 +4,9 @@ import type { ImageRequireSource, ImageURISource, StyleProp, ViewStyle } from 'r
 
 export type MapType = 'normal' | 'satellite';
 
+/** The highest zoom either map goes to; grouping keeps points at one spot together up to it. */
+export const MAP_MAX_ZOOM = 20;
+
 export interface LatLng {
   latitude: number;
   longitude: number;
@@ -22,6 +25,15 @@ export interface CameraPosition {
   tilt: number;
 }
 
+/** What the map shows: its edges in degrees and its zoom (fractional on phones). */
+export interface MapViewport {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  zoom: number;
+}
+
 /** What the screen may ask of a map once it is ready. */
 export interface MapController {
   /** Null when the map cannot tell. */
@@ -29,6 +41,10 @@ export interface MapController {
   animateCamera(camera: CameraPosition): void;
   /** Where a point of the earth is drawn in the map view right now. */
   pointForCoordinate(point: LatLng): Promise<ScreenPoint>;
+  /** Moves what the map draws by this many logical units (positive: right and down). */
+  panBy(dx: number, dy: number): void;
+  /** What the map shows now; null while it cannot tell. */
+  getViewport(): Promise<MapViewport | null>;
   /** The map's own info window of a marker; markers here carry no title, so it stays empty. */
   showMarkerInfoWindow(markerId: string): void;
 }
@@ -41,6 +57,18 @@ export interface MapMarker {
   position: LatLng;
   /** Absent while the type's icon is not loaded, or when the type has none: a default pin. */
   icon?: MarkerIcon;
+  /** The pin is a button with this name (type name first, then the street). */
+  accessibilityLabel: string;
+  /** Called through a handler bound once per marker, so it may change between renders. */
+  onTap(): void;
+}
+
+/** Occurrences drawn as one round badge with their count, where their pins would overlap. */
+export interface MapGroup {
+  groupId: string;
+  position: LatLng;
+  count: number;
+  accessibilityLabel: string;
   onTap(): void;
 }
 
@@ -48,8 +76,9 @@ export interface MapViewProps {
   style?: StyleProp<ViewStyle>;
   initialCamera: CameraPosition;
   mapType: MapType;
-  /** Drawn in list order. */
+  /** Drawn in list order; a marker's element is kept while its id, position, icon and name stay. */
   markers: readonly MapMarker[];
+  groups?: readonly MapGroup[];
   /**
    * The device position, for maps that do not track it themselves (the web map draws its dot
    * from here; the native map's own location layer ignores it).
@@ -59,6 +88,8 @@ export interface MapViewProps {
   onMapReady(controller: MapController): void;
   /** On every camera change, while it happens. */
   onCameraMove(): void;
+  /** When the camera has come to rest, with what the map now shows. */
+  onCameraIdle?(viewport: MapViewport): void;
   /** A tap on the map itself, not on a marker. */
   onTap(): void;
 }

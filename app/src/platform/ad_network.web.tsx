@@ -1,27 +1,18 @@
 import { useEffect } from 'react';
-import { View } from 'react-native';
 
 import { seam } from './seam';
 import type { AdNetwork, AdSlotProps } from './types';
-import { colors } from '../theme';
 
-// The browser has no native ad network: a slot keeps its place in the layout and reports
-// itself, so the page looks and logs as it does on a device.
-function ReservedSlot({ placementId, kind, height, onEvent }: AdSlotProps) {
+// The browser has no native ad network, so no ad ever fills a slot: like a failed load on a
+// device it only writes its event line, and it takes no room, so the lists start with posts.
+function UnfilledSlot({ placementId, kind, onEvent }: AdSlotProps) {
   useEffect(() => {
-    onEvent('loaded', { placementId, kind, height });
-  }, [placementId, kind, height, onEvent]);
-  return (
-    <View
-      testID="ad-slot"
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      style={{ height, backgroundColor: colors.adSlot }}
-    />
-  );
+    onEvent('error', `no ad network in the browser (${kind} ${placementId})`);
+  }, [placementId, kind, onEvent]);
+  return null;
 }
 
 export const adNetwork = seam<AdNetwork>({
   initialize: async () => {},
-  createSlot: (props) => <ReservedSlot {...props} />,
+  createSlot: (props) => <UnfilledSlot {...props} />,
 });

@@ -1,8 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AdsUtil } from '../ads/ads_util';
 import { ExploreScreen } from '../map/explore_screen';
@@ -59,7 +67,9 @@ export function MyHomePage() {
     <View style={styles.page}>
       <TopBar />
       <View style={styles.body}>
-        <Screen key={tabs[currentIndex].key} />
+        <BodyInsets>
+          <Screen key={tabs[currentIndex].key} />
+        </BodyInsets>
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: currentIndex, routes }}
@@ -72,6 +82,7 @@ export function MyHomePage() {
           />
         )}
         getLabelText={({ route }) => route.title}
+        renderTouchable={renderTab}
         labeled
         shifting={false}
         activeColor={colors.blue}
@@ -83,10 +94,65 @@ export function MyHomePage() {
   );
 }
 
+type TabTouchableProps = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+/**
+ * Paper's own tab touchable, which also says on the web which tab is selected: the browser
+ * build reads `aria-selected`, not the `accessibilityState` phones read.
+ */
+function renderTab({
+  key,
+  route: _route,
+  borderless,
+  centered,
+  rippleColor,
+  accessibilityState,
+  ...rest
+}: TabTouchableProps) {
+  const selected = { accessibilityState, 'aria-selected': accessibilityState?.selected ?? false };
+  return TouchableRipple.supported ? (
+    <TouchableRipple
+      key={key}
+      {...rest}
+      {...selected}
+      disabled={rest.disabled || undefined}
+      borderless={borderless}
+      centered={centered}
+      rippleColor={rippleColor}
+    />
+  ) : (
+    <Pressable key={key} {...rest} {...selected} />
+  );
+}
+
+/**
+ * The tab screens sit between the top bar and the tab bar: the top bar, where there is one,
+ * already keeps clear of the status bar, and the tab bar of the bottom edge,
+ * so bars inside a tab (the legal pages' bars) add no inset of their own.
+ */
+function BodyInsets({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const body = useMemo(
+    () => ({ ...insets, top: topBarShown() ? 0 : insets.top, bottom: 0 }),
+    [insets],
+  );
+  return <SafeAreaInsetsContext.Provider value={body}>{children}</SafeAreaInsetsContext.Provider>;
+}
+
+/**
+ * iOS has no top bar; neither has the browser, where no ad network fills the banner it is
+ * there to carry.
+ */
+function topBarShown(): boolean {
+  return Platform.OS !== 'ios' && Platform.OS !== 'web';
+}
+
 /** The top bar carries the native banner below the status bar; iOS gets neither. */
 function TopBar() {
   const insets = useSafeAreaInsets();
-  if (Platform.OS === 'ios') return <View testID="home-top-bar" style={{ height: 0 }} />;
+  if (!topBarShown()) return <View testID="home-top-bar" style={{ height: 0 }} />;
   return (
     <View testID="home-top-bar" style={[styles.topBar, { height: 60 + insets.top }]}>
       <View style={{ height: insets.top }} />

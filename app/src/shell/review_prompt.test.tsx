@@ -11,6 +11,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { reviewCheck } from './review_prompt';
 import { review } from '../platform/review';
 import { swapAdapter } from '../platform/seam';
+import { shownText } from '../testing/shown_text';
 
 const TITLE = 'Curtiu o ZelvoraMaps ?';
 const CONTENT = 'Dê 5 estrelas pra gente!\n\nSua avaliação é vital para manter o app funcionando!';
@@ -51,6 +52,8 @@ describe('review prompt', () => {
     const yes = screen.getByText('Sim');
     expect(no).toHaveStyle({ fontSize: 14 });
     expect(yes).toHaveStyle({ fontSize: 20 });
+    // Written as they are, not in the capitals a Material 2 dialog row would force.
+    expect([shownText(no), shownText(yes)]).toEqual(['Não', 'Sim']);
     const title = screen.getByTestId('review-title');
     expect(title).toHaveStyle({ flexDirection: 'row', gap: 5 });
     expect(within(title).getByText(TITLE)).toBeTruthy();

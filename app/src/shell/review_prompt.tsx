@@ -5,6 +5,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { review } from '../platform/review';
 import { colors } from '../theme';
 import { LocalPreferences } from '../user_account/local_preferences';
+import { DialogActions } from '../components/dialog_actions';
+import { ModalFocus } from '../components/modal_focus';
 
 const logo = require('../../assets/zelvora_big_logo.png') as number;
 
@@ -53,32 +55,36 @@ export function useReviewPrompt(): { check: () => Promise<void>; dialog: ReactEl
   return { check, dialog };
 }
 
+const TITLE = 'Curtiu o ZelvoraMaps ?';
+
 function ReviewDialog(props: { visible: boolean; onNo(): void; onYes(): void; onDismiss(): void }) {
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onDismiss}>
-        <View testID="review-title" style={styles.dialogTitle}>
-          <Image
-            testID="review-logo"
-            source={logo}
-            style={styles.dialogLogo}
-            accessibilityIgnoresInvertColors
-          />
-          <Text style={styles.dialogTitleText}>Curtiu o ZelvoraMaps ?</Text>
-        </View>
-        <Dialog.Content>
-          <Text style={styles.dialogContent}>
-            {'Dê 5 estrelas pra gente!\n\nSua avaliação é vital para manter o app funcionando!'}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={props.onNo} uppercase={false} labelStyle={styles.no}>
-            Não
-          </Button>
-          <Button onPress={props.onYes} uppercase={false} labelStyle={styles.yes}>
-            Sim
-          </Button>
-        </Dialog.Actions>
+        <ModalFocus open={props.visible} label={TITLE} onClose={props.onDismiss}>
+          <View testID="review-title" style={styles.dialogTitle}>
+            <Image
+              testID="review-logo"
+              source={logo}
+              style={styles.dialogLogo}
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={styles.dialogTitleText}>{TITLE}</Text>
+          </View>
+          <Dialog.Content>
+            <Text style={styles.dialogContent}>
+              {'Dê 5 estrelas pra gente!\n\nSua avaliação é vital para manter o app funcionando!'}
+            </Text>
+          </Dialog.Content>
+          <DialogActions>
+            <Button onPress={props.onNo} uppercase={false} labelStyle={styles.no}>
+              Não
+            </Button>
+            <Button onPress={props.onYes} uppercase={false} labelStyle={styles.yes}>
+              Sim
+            </Button>
+          </DialogActions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );

@@ -17,7 +17,7 @@ import { keyOf, useEntries } from '../lists/entries_store';
 import { useRefreshingList } from '../lists/refreshing_list';
 import type { TweetDTO } from '../models/tweet_dto';
 import { analytics } from '../platform/analytics';
-import { colors } from '../theme';
+import { colors, textStyles } from '../theme';
 import type { Feed } from './feed_store';
 
 // Scroll offsets are fractional on dense screens; within one unit of the end is the end.
@@ -67,7 +67,7 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
   const photo = tweetPhotoUrl(tweet);
   return (
     <View style={cardStyles.card} testID="tweet-card">
-      <CircleAvatar uri={author.profileImageUrl} />
+      <CircleAvatar uri={author.profileImageUrl} name={author.name ?? author.screenName} />
       <View style={cardStyles.body}>
         <Gap size={16} />
         <View style={styles.titleRow}>
@@ -124,6 +124,9 @@ export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
       style={styles.list}
       contentContainerStyle={styles.listContent}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      // Reachable from the keyboard, so the list scrolls without a pointer.
+      focusable
+      aria-label="Publicações"
       testID="feed-list"
     />
   );
@@ -134,5 +137,5 @@ const styles = StyleSheet.create({
   listContent: { padding: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
   name: { color: colors.black, fontWeight: 'bold', fontSize: 16 },
-  handle: { color: colors.blueGrey, fontSize: 12 },
+  handle: textStyles.meta,
 });

@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { Button } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../navigation';
 import { auth } from '../platform/auth';
@@ -94,4 +95,35 @@ describe('the account page with its own bar', () => {
     await waitFor(() => expect(screen.queryByText('Sua conta')).toBeNull());
     expect(screen.getByText('Mapa')).toBeOnTheScreen();
   });
+
+  it('keeps its bar, and the bar of a legal page opened from it, below the status bar', async () => {
+    const metrics = {
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+      insets: { top: 24, bottom: 0, left: 0, right: 0 },
+    };
+    await render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <NavigationContainer>
+          <Root.Navigator screenOptions={{ headerShown: false }}>
+            <Root.Screen name="Home" component={Home} />
+            <Root.Screen name="AccountAppBar" component={AccountScreenAppBar} />
+          </Root.Navigator>
+        </NavigationContainer>
+      </SafeAreaProvider>,
+    );
+    await fireEvent.press(screen.getByText('abrir'));
+    expect(await screen.findByText('Sua conta')).toBeOnTheScreen();
+    expect(barInset()).toEqual([24]);
+
+    await fireEvent.press(await screen.findByText('termos de uso '));
+    expect(await screen.findByText('Termos de Uso')).toBeOnTheScreen();
+    expect(barInset().at(-1)).toBe(24);
+  });
 });
+
+/** The top padding of each blue bar on screen, which keeps its content off the status bar. */
+function barInset(): unknown[] {
+  return screen
+    .getAllByTestId('appbar-header-root-layer')
+    .map((bar) => StyleSheet.flatten(bar.props.style).paddingTop);
+}

@@ -62,7 +62,7 @@ function AccountBody({ onClose }: { onClose?: () => void }) {
   return (
     <View style={styles.fill}>
       {onClose && (
-        <Appbar.Header style={styles.appBar} elevated statusBarHeight={0}>
+        <Appbar.Header style={styles.appBar} elevated>
           <BackArrow onPress={onClose} />
           <Appbar.Content title="Sua conta" color={colors.white} />
         </Appbar.Header>

@@ -17,6 +17,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
 import { TERMS_REQUIRED_TEXT } from './auth_gate';
+import { shownText } from '../testing/shown_text';
 
 jest.mock('react-native-webview', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -197,6 +198,12 @@ describe('password reset', () => {
     ).toBeOnTheScreen();
     expect((await passwordResetAddresses()).slice(before)).toEqual(['ana@example.com']);
     expect(harness.authCalls).toEqual(['reset "ana@example.com"']);
+  });
+
+  it('labels its button "Send" as written', async () => {
+    await openGate();
+    await openResetDialog();
+    expect(shownText(screen.getByText('Send'))).toBe('Send');
   });
 
   it('sends nothing and says nothing when nothing was typed', async () => {

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card, Switch } from 'react-native-paper';
 
 import { MarkerType, MarkerTypeExtension } from '../marker_type';
-import { colors } from '../theme';
+import { colors, textStyles } from '../theme';
 
 import { LocalPreferences } from './local_preferences';
 
@@ -76,7 +76,7 @@ export function configDisplay(): ReactElement {
 
 const styles = StyleSheet.create({
   card: { marginVertical: 4 },
-  heading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
+  heading: textStyles.cardHeading,
   seeing: { color: colors.blueGrey, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   gap: { width: 5 },

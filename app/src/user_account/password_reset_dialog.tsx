@@ -4,6 +4,8 @@ import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 
 import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
 import { auth } from '../platform/auth';
+import { DialogActions } from '../components/dialog_actions';
+import { ModalFocus } from '../components/modal_focus';
 
 /**
  * "Esqueceu sua Senha?": `resetPassword` asks for the account's address in a dialog, then has
@@ -44,24 +46,31 @@ export function usePasswordReset(snackbar: ScaffoldSnackbarOps): {
         onDismiss={() => resetDialog?.close()}
         testID="reset-dialog"
       >
-        <Dialog.Content>
-          <Text>Qual o email da sua conta?</Text>
-          <View style={styles.gap20} />
-          <TextInput
-            onChangeText={(text) => {
-              resetAddress.current = text;
-            }}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="email-address"
-            accessibilityLabel="Email da conta"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button uppercase={false} onPress={() => resetDialog?.close()}>
-            Send
-          </Button>
-        </Dialog.Actions>
+        <ModalFocus
+          open={resetDialog !== null}
+          label="Qual o email da sua conta?"
+          onClose={() => resetDialog?.close()}
+        >
+          {/* Paper pads a dialog's first Content itself; inside the focus frame it is ours to. */}
+          <Dialog.Content style={styles.firstContent}>
+            <Text>Qual o email da sua conta?</Text>
+            <View style={styles.gap20} />
+            <TextInput
+              onChangeText={(text) => {
+                resetAddress.current = text;
+              }}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              accessibilityLabel="Email da conta"
+            />
+          </Dialog.Content>
+          <DialogActions>
+            <Button uppercase={false} onPress={() => resetDialog?.close()}>
+              Send
+            </Button>
+          </DialogActions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );
@@ -69,4 +78,4 @@ export function usePasswordReset(snackbar: ScaffoldSnackbarOps): {
   return { resetPassword, dialog };
 }
 
-const styles = StyleSheet.create({ gap20: { height: 20 } });
+const styles = StyleSheet.create({ gap20: { height: 20 }, firstContent: { paddingTop: 24 } });

@@ -1,6 +1,8 @@
 import { useRef, useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
+import { DialogActions } from '../components/dialog_actions';
+import { ModalFocus } from '../components/modal_focus';
 
 /**
  * The dialog that asks for a new picture address: `ask` opens it and resolves with the typed
@@ -26,34 +28,47 @@ export function usePhotoUrlDialog(): { ask: () => Promise<string | null>; dialog
 
   const dialog = (
     <Portal>
-      <Dialog visible={photoDialog !== null} dismissable={false} testID="photo-dialog">
-        <Dialog.Title>New image Url:</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            autoFocus
-            style={styles.centred}
-            numberOfLines={1}
-            autoCapitalize="none"
-            autoCorrect={false}
-            keyboardType="url"
-            onChangeText={(text) => {
-              photoText.current = text;
-            }}
-            accessibilityLabel="Endereço da imagem"
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            mode="contained"
-            uppercase={false}
-            onPress={() => photoDialog?.close(photoText.current)}
-          >
-            Update
-          </Button>
-          <Button mode="outlined" uppercase={false} onPress={() => photoDialog?.close(null)}>
-            Cancel
-          </Button>
-        </Dialog.Actions>
+      {/* A tap outside keeps it open; back and Escape close it as "Cancel" does. */}
+      <Dialog
+        visible={photoDialog !== null}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => photoDialog?.close(null)}
+        testID="photo-dialog"
+      >
+        <ModalFocus
+          open={photoDialog !== null}
+          label="New image Url:"
+          onClose={() => photoDialog?.close(null)}
+        >
+          <Dialog.Title>New image Url:</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              autoFocus
+              style={styles.centred}
+              numberOfLines={1}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="url"
+              onChangeText={(text) => {
+                photoText.current = text;
+              }}
+              accessibilityLabel="Endereço da imagem"
+            />
+          </Dialog.Content>
+          <DialogActions>
+            <Button
+              mode="contained"
+              uppercase={false}
+              onPress={() => photoDialog?.close(photoText.current)}
+            >
+              Update
+            </Button>
+            <Button mode="outlined" uppercase={false} onPress={() => photoDialog?.close(null)}>
+              Cancel
+            </Button>
+          </DialogActions>
+        </ModalFocus>
       </Dialog>
     </Portal>
   );

@@ -9,6 +9,9 @@ import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
 import { LocalPreferences } from './local_preferences';
 import { ACCOUNT_DELETED_TEXT, NAME_SAVED_TEXT, NAME_TAKEN_TEXT } from './profile';
+import { shownText } from '../testing/shown_text';
+import { NAME_BLANK_TEXT, NAME_CONTROL_TEXT, NAME_TOO_LONG_TEXT } from './display_name_rules';
+import { recordHardwareBack } from '../testing/hardware_back';
 
 jest.mock('react-native-webview', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -89,6 +92,34 @@ describe('the display name', () => {
     await waitFor(() => expect(saveUserCalls()).toHaveLength(2));
   });
 
+  it.each([
+    ['only spaces', '   ', NAME_BLANK_TEXT],
+    ['51 characters', 'x'.repeat(51), NAME_TOO_LONG_TEXT],
+    ['51 characters inside spaces', ` ${'x'.repeat(51)} `, NAME_TOO_LONG_TEXT],
+    ['a tab', 'Ana\tBia', NAME_CONTROL_TEXT],
+  ])(
+    "says why a name of %s cannot be anyone's, asks nothing of the backend",
+    async (_c, typed, said) => {
+      await openProfileOf('ana@example.com', { displayName: 'Ana' });
+      await fireEvent.changeText(screen.getByLabelText('Nome'), typed);
+      await fireEvent.press(screen.getByText('Salvar'));
+      expect(await screen.findByText(said)).toBeOnTheScreen();
+      expect(screen.queryByText(NAME_TAKEN_TEXT)).toBeNull();
+      expect(screen.getByText('Salvar')).toBeOnTheScreen();
+      expect(saveNameCalls()).toEqual([]);
+      expect(auth.currentUser()?.displayName).toBe('Ana');
+    },
+  );
+
+  it('sends a name of 50 characters with spaces around it', async () => {
+    await openProfileOf('ana@example.com');
+    const typed = `  ${'x'.repeat(50)} `;
+    await fireEvent.changeText(screen.getByLabelText('Nome'), typed);
+    await fireEvent.press(screen.getByText('Salvar'));
+    expect(await screen.findByText(NAME_SAVED_TEXT)).toBeOnTheScreen();
+    expect(saveNameCalls().map((c) => (c.body as { name: string }).name)).toEqual([typed]);
+  });
+
   it('keeps "Salvar" and the old name when the backend says the name is taken', async () => {
     harness.backend.takeName('Bia');
     await openProfileOf('ana@example.com', { displayName: 'Ana' });
@@ -116,6 +147,33 @@ describe('the photo address', () => {
     await waitFor(() => expect(screen.queryByText('New image Url:')).toBeNull());
     expect((await listAccounts())[0].photoUrl).toBeUndefined();
     expect(saveUserCalls()).toHaveLength(1);
+  });
+
+  it('labels its buttons "Update" and "Cancel" as written', async () => {
+    await openProfileOf('ana@example.com');
+    await fireEvent.press(screen.getByLabelText('Mudar foto'));
+    expect(await screen.findByText('New image Url:')).toBeOnTheScreen();
+    expect([shownText(screen.getByText('Update')), shownText(screen.getByText('Cancel'))]).toEqual([
+      'Update',
+      'Cancel',
+    ]);
+  });
+
+  it('closes on the Android back button as "Cancel" does, but not on a tap outside', async () => {
+    const back = recordHardwareBack();
+    await openProfileOf('ana@example.com');
+    await fireEvent.press(screen.getByLabelText('Mudar foto'));
+    expect(await screen.findByText('New image Url:')).toBeOnTheScreen();
+    await fireEvent.changeText(
+      screen.getByLabelText('Endereço da imagem'),
+      'http://127.0.0.1/x.png',
+    );
+    await fireEvent.press(screen.getByTestId('photo-dialog-backdrop'));
+    expect(screen.getByText('New image Url:')).toBeOnTheScreen();
+
+    expect(await back.press()).toBe(true);
+    await waitFor(() => expect(screen.queryByText('New image Url:')).toBeNull());
+    expect((await listAccounts())[0].photoUrl).toBeUndefined();
   });
 
   it('"Update" sets the typed address, which the avatar then shows', async () => {

@@ -23,6 +23,7 @@ import { configDisplay } from './display_settings';
 import { usePhotoUrlDialog } from './photo_url_dialog';
 import { LgpdCard, TermsAndConditionsCard } from './profile_cards';
 import { useProfileUser } from './use_profile_user';
+import { displayNameProblem } from './display_name_rules';
 
 export const NAME_SAVED_TEXT = 'Nome atualizado';
 export const NAME_TAKEN_TEXT = 'Esse nome já está em uso, Escolha outro por favor!';
@@ -46,6 +47,12 @@ export function ProfilePage() {
   };
 
   const saveName = async (of: AuthUser, newName: string) => {
+    const problem = displayNameProblem(newName);
+    if (problem) {
+      setNameChanged(true);
+      snackbar.showSnackBar(problem);
+      return;
+    }
     try {
       await saveDisplayName(of, newName);
       await auth.updateProfile({ displayName: nameRef.current });

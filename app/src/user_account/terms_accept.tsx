@@ -17,8 +17,8 @@ export function TermsAcceptContainer({
   return (
     <View style={styles.termsRow}>
       <Pressable
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: accepted }}
+        role="checkbox"
+        aria-checked={accepted}
         accessibilityLabel="Aceito os termos de uso e a política de privacidade"
         onPress={onToggle}
         hitSlop={12}

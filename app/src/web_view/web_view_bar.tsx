@@ -9,7 +9,7 @@ import { colors } from '../theme';
 export function WebViewBar({ title }: { title: string }) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={styles.bar} elevated statusBarHeight={0}>
+    <Appbar.Header style={styles.bar} elevated>
       {navigation.canGoBack() && <BackArrow onPress={() => navigation.goBack()} />}
       <Appbar.Content title={title} color={colors.white} />
     </Appbar.Header>

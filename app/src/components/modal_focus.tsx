@@ -1,0 +1,31 @@
+import { useRef, type ReactNode } from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useModalFocus } from './modal_focus_effect';
+import type { ModalNode } from './modal_focus_types';
+
+/**
+ * The content of a dialog or sheet, announced as a dialog named `label`: focus moves into it
+ * when it opens and back when it closes, and Escape (web) or back (Android) calls `onClose`.
+ */
+export function ModalFocus({
+  open,
+  label,
+  onClose,
+  style,
+  children,
+}: {
+  open: boolean;
+  label: string;
+  onClose: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const ref = useRef<ModalNode>(null);
+  useModalFocus(ref, open, onClose);
+  return (
+    <View ref={ref} role="dialog" aria-modal aria-label={label} tabIndex={-1} style={style}>
+      {children}
+    </View>
+  );
+}

@@ -1,0 +1,281 @@
+import Supercluster from 'supercluster';
+
+import { MAP_MAX_ZOOM, type LatLng, type MapViewport } from './map_view_types';
+
+// Where pins would overlap, they are drawn as one round badge instead, so every drawn item can
+// be tapped by itself. One implementation for both map views; it works in world pixels of a
+// 256-unit tile, the unit both maps draw in.
+
+/** An occurrence pin: its picture's size, anchored at the middle of its bottom edge. */
+export const PIN_WIDTH = 48;
+export const PIN_HEIGHT = 60;
+/** A group badge: a disc centred on the group's point. */
+export const GROUP_DIAMETER = 44;
+
+/** How far beyond the edges of the view items are still drawn, in pixels. */
+const VIEW_MARGIN = PIN_HEIGHT;
+const TILE = 256;
+
+export interface GroupingEntry<T> {
+  /** Unique per entry: later entries with a key already seen are dropped. */
+  key: string;
+  position: LatLng;
+  value: T;
+}
+
+export interface PinItem<T> {
+  kind: 'pin';
+  key: string;
+  position: LatLng;
+  value: T;
+}
+
+export interface GroupItem<T> {
+  kind: 'group';
+  /** Stable for the same members at the same zoom. */
+  key: string;
+  position: LatLng;
+  count: number;
+  /** The zoom at which the group splits; above MAP_MAX_ZOOM when it never does on this map. */
+  expansionZoom: number;
+  /** The members; those of one cluster in the order their entries were given. */
+  members(): T[];
+}
+
+export type GroupedItem<T> = PinItem<T> | GroupItem<T>;
+
+/** What a tap on a group does. */
+export type GroupTap = { kind: 'zoom'; target: LatLng; zoom: number } | { kind: 'choose' };
+
+// Web Mercator, as fractions of the world.
+const worldX = (longitude: number) => longitude / 360 + 0.5;
+function worldY(latitude: number): number {
+  const sin = Math.sin((Math.max(-85.05113, Math.min(85.05113, latitude)) * Math.PI) / 180);
+  return 0.5 - (0.25 * Math.log((1 + sin) / (1 - sin))) / Math.PI;
+}
+const longitudeOf = (x: number) => (x - 0.5) * 360;
+const latitudeOf = (y: number) => (360 * Math.atan(Math.exp((1 - 2 * y) * Math.PI))) / Math.PI - 90;
+
+/** Drawn item with its box in world pixels at the view's zoom. */
+interface Placed<T> {
+  item: GroupedItem<T>;
+  x: number;
+  y: number;
+  weight: number;
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export class OccurrenceGrouping<T> {
+  private readonly entries: GroupingEntry<T>[] = [];
+  private readonly order = new Map<string, number>();
+  private readonly index: Supercluster<{ entry: number }, Record<string, never>>;
+
+  constructor(entries: readonly GroupingEntry<T>[]) {
+    const seen = new Set<string>();
+    for (const entry of entries) {
+      // The same occurrence may arrive twice when loads overlap: it is drawn once.
+      if (seen.has(entry.key)) continue;
+      seen.add(entry.key);
+      this.order.set(entry.key, this.entries.length);
+      this.entries.push(entry);
+    }
+    this.index = new Supercluster<{ entry: number }, Record<string, never>>({
+      // Clusters exist up to the map's highest zoom, so points at one spot never come apart.
+      maxZoom: MAP_MAX_ZOOM,
+      radius: PIN_WIDTH,
+      extent: TILE,
+    });
+    this.index.load(
+      this.entries.map((entry, i) => ({
+        type: 'Feature',
+        properties: { entry: i },
+        geometry: {
+          type: 'Point',
+          coordinates: [entry.position.longitude, entry.position.latitude],
+        },
+      })),
+    );
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** The pins and groups to draw in a view: no two of them overlap. */
+  itemsIn(view: MapViewport): GroupedItem<T>[] {
+    if (this.entries.length === 0) return [];
+    const zoom = Math.max(0, view.zoom);
+    const scale = TILE * 2 ** zoom;
+    // Rounded down: a fractional zoom draws items further apart than its level assumes.
+    const level = Math.min(Math.floor(zoom), MAP_MAX_ZOOM);
+    const margin = VIEW_MARGIN / scale;
+    const west = longitudeOf(worldX(view.west) - margin);
+    const east = longitudeOf(worldX(view.east) + margin);
+    const north = latitudeOf(worldY(view.north) - margin);
+    const south = latitudeOf(worldY(view.south) + margin);
+    const spansWorld = view.east - view.west + 2 * margin * 360 >= 360;
+    const features = this.index.getClusters(
+      spansWorld ? [-180, south, 180, north] : [west, south, east, north],
+      level,
+    );
+    const placed = features.map((feature): Placed<T> => {
+      const [longitude, latitude] = feature.geometry.coordinates as [number, number];
+      const position = { latitude, longitude };
+      const props = feature.properties;
+      let item: GroupedItem<T>;
+      if ('cluster' in props && props.cluster) {
+        const clusterId = props.cluster_id;
+        item = {
+          kind: 'group',
+          key: `g${level}:${clusterId}`,
+          position,
+          count: props.point_count,
+          expansionZoom: this.index.getClusterExpansionZoom(clusterId),
+          members: () => this.leaves(clusterId),
+        };
+      } else {
+        // The entry's own point: the index keeps it only to a rounding error.
+        const entry = this.entries[(props as { entry: number }).entry];
+        item = { kind: 'pin', key: entry.key, position: entry.position, value: entry.value };
+      }
+      return this.place(item, scale);
+    });
+    const drawn = resolveOverlaps(placed, scale, zoom, (item, s) => this.place(item, s)).map(
+      (p) => p.item,
+    );
+    // Pins in the order their entries were given, as the map draws a list; then the groups.
+    const order = (item: GroupedItem<T>) =>
+      item.kind === 'pin' ? this.order.get(item.key)! : Infinity;
+    return drawn.sort((a, b) => order(a) - order(b));
+  }
+
+  private leaves(clusterId: number): T[] {
+    return this.index
+      .getLeaves(clusterId, Infinity)
+      .map((leaf) => leaf.properties.entry)
+      .sort((a, b) => a - b)
+      .map((i) => this.entries[i].value);
+  }
+
+  private place(item: GroupedItem<T>, scale: number): Placed<T> {
+    const x = worldX(item.position.longitude) * scale;
+    const y = worldY(item.position.latitude) * scale;
+    if (item.kind === 'pin') {
+      return {
+        item,
+        x,
+        y,
+        weight: 1,
+        left: x - PIN_WIDTH / 2,
+        right: x + PIN_WIDTH / 2,
+        top: y - PIN_HEIGHT,
+        bottom: y,
+      };
+    }
+    const r = GROUP_DIAMETER / 2;
+    return { item, x, y, weight: item.count, left: x - r, right: x + r, top: y - r, bottom: y + r };
+  }
+}
+
+const overlap = <T>(a: Placed<T>, b: Placed<T>) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+// Clusters sit at their members' centre, so two of them, or a cluster and a pin, can still end
+// up overlapping. Such items are merged into one group, until nothing overlaps.
+function resolveOverlaps<T>(
+  items: Placed<T>[],
+  scale: number,
+  zoom: number,
+  place: (item: GroupedItem<T>, scale: number) => Placed<T>,
+): Placed<T>[] {
+  let current = items;
+  for (;;) {
+    const sorted = [...current].sort((a, b) => a.left - b.left);
+    const parent = sorted.map((_, i) => i);
+    const find = (i: number): number => {
+      while (parent[i] !== i) i = parent[i] = parent[parent[i]];
+      return i;
+    };
+    // Zoom steps after which each merged pair stands apart; the group splits at the nearest.
+    const splitSteps = new Map<number, number>();
+    let merged = false;
+    for (let i = 0; i < sorted.length; i++) {
+      for (let j = i + 1; j < sorted.length && sorted[j].left < sorted[i].right; j++) {
+        if (!overlap(sorted[i], sorted[j])) continue;
+        merged = true;
+        const steps = stepsApart(sorted[i], sorted[j]);
+        const a = find(i);
+        const b = find(j);
+        const root = Math.min(a, b);
+        const best = Math.min(steps, splitSteps.get(a) ?? Infinity, splitSteps.get(b) ?? Infinity);
+        parent[Math.max(a, b)] = root;
+        splitSteps.set(root, best);
+      }
+    }
+    if (!merged) return current;
+    const sets = new Map<number, Placed<T>[]>();
+    sorted.forEach((p, i) => {
+      const root = find(i);
+      const set = sets.get(root);
+      if (set) set.push(p);
+      else sets.set(root, [p]);
+    });
+    current = [...sets.entries()].map(([root, set]) =>
+      set.length === 1 ? set[0] : place(mergeGroup(set, zoom, splitSteps.get(root) ?? 1), scale),
+    );
+  }
+}
+
+// How many zoom steps until two items' points are far enough apart that pins would not touch.
+function stepsApart<T>(a: Placed<T>, b: Placed<T>): number {
+  const dx = Math.abs(a.x - b.x);
+  const dy = Math.abs(a.y - b.y);
+  const need = Math.min(dx > 0 ? PIN_WIDTH / dx : Infinity, dy > 0 ? PIN_HEIGHT / dy : Infinity);
+  return need === Infinity ? Infinity : Math.max(1, Math.ceil(Math.log2(need)));
+}
+
+function mergeGroup<T>(set: Placed<T>[], zoom: number, steps: number): GroupItem<T> {
+  let weight = 0;
+  let x = 0;
+  let y = 0;
+  for (const p of set) {
+    weight += p.weight;
+    x += p.x * p.weight;
+    y += p.y * p.weight;
+  }
+  const scale = TILE * 2 ** zoom;
+  const parts = set.map((p) => p.item);
+  const own = Math.floor(zoom) + steps;
+  // A part that is itself a group may need more steps than the pair that brought it here.
+  const expansionZoom = Number.isFinite(own) ? own : MAP_MAX_ZOOM + 1;
+  return {
+    kind: 'group',
+    key: parts
+      .map((part) => part.key)
+      .sort()
+      .join('+'),
+    position: {
+      latitude: latitudeOf(y / weight / scale),
+      longitude: longitudeOf(x / weight / scale),
+    },
+    count: parts.reduce((n, part) => n + (part.kind === 'group' ? part.count : 1), 0),
+    expansionZoom,
+    members: () => parts.flatMap((part) => (part.kind === 'group' ? part.members() : [part.value])),
+  };
+}
+
+/**
+ * A tap on a group zooms in to where it splits, centred on it; a group that does not split on
+ * this map (its members share one spot) offers its members to choose from instead.
+ */
+export function groupTap(group: GroupItem<unknown>, currentZoom: number): GroupTap {
+  if (group.expansionZoom > MAP_MAX_ZOOM || currentZoom >= MAP_MAX_ZOOM) return { kind: 'choose' };
+  const zoom = Math.min(MAP_MAX_ZOOM, Math.max(group.expansionZoom, Math.floor(currentZoom) + 1));
+  return { kind: 'zoom', target: group.position, zoom };
+}
+
+/** The accessible name of a group badge. */
+export const groupLabel = (count: number) => `${count} ocorrências`;
