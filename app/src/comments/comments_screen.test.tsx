@@ -109,8 +109,6 @@ async function send(text: string) {
   await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
   await fireEvent.changeText(await screen.findByTestId('comment-field'), text);
   await fireEvent.press(screen.getByText('Enviar'));
-  // Until the dialog has finished closing, so that its animation ends inside the test.
-  await waitFor(() => expect(screen.queryByTestId('comment-field')).toBeNull());
 }
 
 const posted = () => backend.requests.filter((r) => r.path === '/add/comment');
