@@ -77,13 +77,10 @@ async function stopAll(code, reason) {
   console.log(`Stopped in ${seconds(t)}.`);
   process.exit(code);
 }
+// Ctrl-C reaches us twice (from the terminal, and passed on by npm): a repeat must not cut short
+// the emulator's export of the accounts. Each service gets SIGKILL after its grace time anyway.
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (!stopping) return void stopAll(0, `Received ${signal}`);
-    // A second signal while stopping: do not wait any longer.
-    for (const s of services) s.kill();
-    process.exit(1);
-  });
+  process.on(signal, () => void stopAll(0, `Received ${signal}`));
 }
 watchLauncher(() => stopAll(1, 'The npm process that started this is gone'));
 

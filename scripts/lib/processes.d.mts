@@ -8,8 +8,6 @@ export interface Service {
   exitCode: number | string | null;
   output: string;
   stop(signal?: NodeJS.Signals, graceMs?: number): Promise<void>;
-  /** Ends the service and everything it started at once (SIGKILL to its process group). */
-  kill(): void;
   exitedPromise: Promise<void>;
 }
 

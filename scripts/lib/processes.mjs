@@ -123,13 +123,6 @@ export function startService(name, command, args, { env, cwd, quiet = false, log
     await exited;
     clearTimeout(timer);
   };
-  service.kill = () => {
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-    } catch {
-      /* already gone */
-    }
-  };
   service.exitedPromise = exited;
   return service;
 }

@@ -36,7 +36,7 @@ async function start(options = {}) {
 
 const stackPorts = (run) => [run.ports.server, run.ports.auth];
 
-/** Sends signal to the npm process (not its group, as a supervisor does) and checks nothing is left. */
+/** Sends signal to target (npm alone by default, as a supervisor does; -pid: a process group), then checks nothing is left. */
 async function stopAndCheck(run, signal, target = run.child.pid) {
   process.kill(target, signal);
   assert.deepEqual(await waitForPortsFree(stackPorts(run)), [], run.output());
@@ -59,38 +59,51 @@ describe('npm start', { concurrency: 3 }, () => {
     await first.ready();
     const created = await authCall(host, 'signUp', account);
     assert.ok(created.localId, JSON.stringify(created));
-    await stopAndCheck(first, 'SIGINT');
+    // As Ctrl-C in a terminal: the whole group, so the script hears it from npm as well.
+    await stopAndCheck(first, 'SIGINT', -first.child.pid);
     writeFileSync(path.join(dataDir, 'marker'), 'left by the test');
 
     const second = await start({ dataDir, ports, args: ['--no-web'] });
     await second.ready();
     const signedIn = await authCall(host, 'signInWithPassword', account);
     assert.equal(signedIn.localId, created.localId, JSON.stringify(signedIn));
-    await stopAndCheck(second, 'SIGTERM');
+    await stopAndCheck(second, 'SIGTERM', second.scriptPid());
 
     const fresh = await start({ dataDir, ports, args: ['--no-web', '--fresh'] });
     await fresh.ready();
     assert.ok(!existsSync(path.join(dataDir, 'marker')), 'the data folder was not cleared');
     const gone = await authCall(host, 'signInWithPassword', account);
     assert.equal(gone.error?.message, 'EMAIL_NOT_FOUND', JSON.stringify(gone));
-    await stopAndCheck(fresh, 'SIGINT');
+    await stopAndCheck(fresh, 'SIGINT', fresh.scriptPid());
   });
 
-  // A signal to npm reaches npm and its `sh -c`, not the script; to the script, only the script.
+  // A signal to npm reaches npm alone; to the script, only the script. npm 9 ignores a SIGINT or
+  // SIGTERM of its own while a script runs (it expects the whole group to get it).
+  const npmMajor = Number(String(spawnSync('npm', ['--version']).stdout).split('.')[0]);
   for (const [signal, target] of [
     ['SIGINT', 'npm'],
     ['SIGTERM', 'npm'],
     ['SIGHUP', 'npm'],
     ['SIGKILL', 'npm'],
+    ['SIGINT', 'script'],
+    ['SIGINT', 'group'],
     ['SIGTERM', 'script'],
     ['SIGHUP', 'script'],
   ]) {
-    test(`${signal} to the ${target} process stops every service and frees their ports`, async () => {
-      const run = await start({ args: ['--no-web'] });
-      await run.ready();
-      await stopAndCheck(run, signal, target === 'npm' ? run.child.pid : run.scriptPid());
-      assert.match(run.output(), /Stopped in [\d.]+ s/);
-    });
+    const ignoredByNpm =
+      target === 'npm' && ['SIGINT', 'SIGTERM'].includes(signal) && npmMajor < 10;
+    const skip = ignoredByNpm && `npm ${npmMajor} does not pass ${signal} on`;
+    test(
+      `${signal} to ${target === 'group' ? 'the process group (Ctrl-C)' : `the ${target} process`} stops every service and frees their ports`,
+      { skip },
+      async () => {
+        const run = await start({ args: ['--no-web'] });
+        await run.ready();
+        const pid = { npm: run.child.pid, script: run.scriptPid(), group: -run.child.pid }[target];
+        await stopAndCheck(run, signal, pid);
+        assert.match(run.output(), /Stopped in [\d.]+ s/);
+      },
+    );
   }
 
   test('a service that dies stops the others and is named', async () => {
@@ -141,7 +154,7 @@ describe('npm start', { concurrency: 3 }, () => {
     if (outside) {
       await assert.rejects(fetch(`http://${outside.address}:${run.ports.web}`));
     }
-    await stopAndCheck(run, 'SIGTERM');
+    await stopAndCheck(run, 'SIGTERM', run.scriptPid());
     assert.deepEqual(await waitForPortsFree([run.ports.web]), []);
   });
 });

@@ -1,6 +1,7 @@
 import { CommentRequestDTO } from '../models/comment_dto';
 import { LocalPreferences } from '../user_account/local_preferences';
 import { ZelvoraService } from '../zelvora_client';
+import { describeFailure } from './describe_failure';
 
 /** Sends a new comment on occurrence `markerId`; resolves with whether the backend took it. */
 export async function postComment(markerId: string, text: string): Promise<boolean> {
@@ -13,7 +14,7 @@ export async function postComment(markerId: string, text: string): Promise<boole
     await client.addComment(request);
     return true;
   } catch (error) {
-    console.warn('The comment was not sent', error);
+    console.warn('The comment was not sent:', describeFailure(error));
     return false;
   }
 }

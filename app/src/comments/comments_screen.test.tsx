@@ -117,6 +117,8 @@ async function pullToRefresh() {
   const list = screen.getByTestId('comments-list');
   await act(async () => {
     await list.props.refreshControl.props.onRefresh();
+    // The list renders new cells on a 50 ms batching timer: let it run inside act.
+    await new Promise((r) => setTimeout(r, 60));
   });
 }
 
@@ -336,6 +338,7 @@ describe('the comments screen', () => {
 
   it('takes a comment the backend refused off the list and says so, keeping the text', async () => {
     await setUp();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     thread(
       () => [comment('antigo')],
       () => ({ status: 500 }),
@@ -344,6 +347,10 @@ describe('the comments screen', () => {
     await waitFor(() => expect(cards()).toHaveLength(1));
     await send('não chegou');
     expect(await screen.findByText(COMMENT_FAILED_TEXT)).toBeTruthy();
+    expect(warn).toHaveBeenCalledWith(
+      'The comment was not sent:',
+      expect.stringMatching(/^POST .*\/add\/comment HTTP 500$/),
+    );
     expect(cardTexts()).toEqual(['antigo']);
     await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
     expect((await screen.findByTestId('comment-field')).props.value).toBe('não chegou');

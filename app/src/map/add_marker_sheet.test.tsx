@@ -311,6 +311,8 @@ describe('a report', () => {
     await submitDetails('Rua fechada pela obra do metrô');
     await waitFor(() => expect(reports()).toHaveLength(1));
     expect((reports()[0].body as { type: string }).type).toBe(MarkerType.ROAD_BLOCK);
+    // Ends once the sheet has finished closing, so that its animation ends inside the test.
+    await waitFor(() => expect(screen.queryByTestId('details-field')).toBeNull());
   });
 
   it('keeps the details when the form is closed, for the next report', async () => {

@@ -1,5 +1,6 @@
 import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
 
+import { describeFailure } from '../actions/describe_failure';
 import { reportOccurrence } from '../actions/report_occurrence';
 import { showLoginRequiredPrompt } from '../components/login_required_prompt';
 import { messageBarPresets } from '../components/message_bar_presets';
@@ -118,7 +119,7 @@ export const SubmissionSheet = {
     try {
       await reportOccurrence(type, position, details);
     } catch (error) {
-      console.warn('The report was not sent', error);
+      console.warn('The report was not sent:', describeFailure(error));
       context.snackbar.show(messageBarPresets.reportFailed);
       return;
     }

@@ -6,7 +6,7 @@ import { clearAccounts, setUpEmulatorFile } from './emulator';
 import { pointClientAt, startUserBackend, type UserBackend } from './emulator_backend';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { auth } from '../platform/auth';
 import { googleSignIn } from '../platform/google_sign_in';
@@ -109,14 +109,20 @@ export function setUpAccountTests(): AccountHarness {
   return harness;
 }
 
+// Paper's text fields show their placeholder 50 ms after mounting; waiting that long inside act
+// keeps a short test from ending with that update still to come.
+const placeholdersShown = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
+
 export async function openAccountTab(): Promise<void> {
   await render(<AccountScreen />);
   await waitFor(() => expect(screen.getByText(/^(Entrar|Criar Conta|Sair)$/)).toBeOnTheScreen());
+  await placeholdersShown();
 }
 
 export async function openGate(): Promise<void> {
   await render(<AccountScreen />);
   await screen.findByText('Entrar');
+  await placeholdersShown();
 }
 
 export function mainButton() {
