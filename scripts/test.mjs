@@ -1,5 +1,6 @@
 // Runs every check in order and stops at the first failure: lint, typecheck, the start script's
-// own tests, the app's suite (with the auth emulator), the server's suite, the browser journeys.
+// own tests, the web build's size, the phone bundles, the app's suite (with the auth emulator),
+// the server's suite, the browser journeys.
 // Usage: npm test [-- --only app,server]   (steps: the keys of `steps` below)
 //
 // Each step resolves to { code, passed?, failed?, summary? }: counts add up into the last line,
@@ -84,6 +85,22 @@ const steps = {
         return [n('pass'), n('fail') + n('cancelled')];
       }),
     };
+  },
+  async size() {
+    // A build's bytes are deterministic: the limits are checked, not timed.
+    const { code } = await run('npm', ['run', '--silent', 'size', '-w', 'app', '--', '--check']);
+    return { code, summary: code === 0 ? 'first-pin scripts and fonts within limits' : 'too big' };
+  },
+  async native() {
+    // Hermes bytecode for both phones: an import that breaks only there fails here.
+    const outDir = path.join(local, 'native-export');
+    rmSync(outDir, { recursive: true, force: true });
+    const { code } = await run(
+      bin('expo'),
+      ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
+      { cwd: path.join(root, 'app'), env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+    );
+    return { code, summary: code === 0 ? 'Android and iOS bundles built' : 'a bundle failed' };
   },
   async app() {
     const report = path.join(local, 'jest-app.json');

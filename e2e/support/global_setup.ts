@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { portTaken, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
-import { webAppEnv } from '../../scripts/lib/web_env.mjs';
+import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from './static_server.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -62,6 +62,7 @@ export default async function globalSetup() {
         env: {
           ...process.env,
           EXPO_OFFLINE: '1',
+          ...webBuildEnv,
           ...webAppEnv(serverUrl, emulator.host),
         },
       },

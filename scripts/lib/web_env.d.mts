@@ -1,1 +1,2 @@
+export const webBuildEnv: Record<string, string>;
 export function webAppEnv(serverUrl: string, authHost: string): Record<string, string>;

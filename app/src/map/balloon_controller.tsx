@@ -70,8 +70,8 @@ export function useBalloonController({
     markers.changed();
   };
 
-  const onRateMarker = (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {
-    if (!auth.currentUser()) {
+  const onRateMarker = async (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {
+    if (!(await auth.whenKnown())) {
       showLoginRequiredPrompt(snackbar, 'blueFixed', openAccount);
       return;
     }
@@ -101,8 +101,8 @@ export function useBalloonController({
       );
   };
 
-  const openComments = (markerId: string) => {
-    if (!auth.currentUser()) {
+  const openComments = async (markerId: string) => {
+    if (!(await auth.whenKnown())) {
       showLoginRequiredPrompt(snackbar, 'redFixed', openAccount);
       return;
     }
@@ -113,9 +113,9 @@ export function useBalloonController({
   const infoBalloonContent = (record: MapMarkerDTO, markerId: string): ReactNode => (
     <CurrentBalloonContent
       record={record}
-      onDeny={() => onRateMarker(record, markerId, RatingType.NEGATIVE)}
-      onComments={() => openComments(markerId)}
-      onConfirm={() => onRateMarker(record, markerId, RatingType.POSITIVE)}
+      onDeny={() => void onRateMarker(record, markerId, RatingType.NEGATIVE)}
+      onComments={() => void openComments(markerId)}
+      onConfirm={() => void onRateMarker(record, markerId, RatingType.POSITIVE)}
     />
   );
 

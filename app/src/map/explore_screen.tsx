@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -6,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { FAB, ProgressBar } from 'react-native-paper';
 
 import { AdsUtil } from '../ads/ads_util';
+import { OutlinedIcon } from '../components/outlined_icon';
 import {
   SnackbarHost,
   useScaffoldSnackbar,
@@ -180,7 +180,7 @@ function ExploreScreenState() {
         testID="add-marker-button"
         accessibilityLabel="Adicionar ao mapa"
         icon={({ size, color }) => (
-          <MaterialCommunityIcons name="map-marker-plus-outline" size={size} color={color} />
+          <OutlinedIcon name="add_location_alt_outlined" size={size} color={color} />
         )}
         color={colors.white}
         style={[styles.fab, { bottom: 16 + snackbarInset }]}

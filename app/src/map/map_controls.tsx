@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../components/material_icons';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { OutlinedIcon } from '../components/outlined_icon';
 import { RoundMapButton } from '../components/round_map_button';
 import { colors } from '../theme';
 
@@ -35,7 +35,7 @@ export function MapControls({
         <RoundMapButton
           testID="map-type-button"
           label="Tipo de mapa"
-          icon={<MaterialCommunityIcons name="layers-outline" size={25} color={colors.blueGrey} />}
+          icon={<OutlinedIcon name="layers_outlined" size={25} color={colors.blueGrey} />}
           background={colors.white}
           onPress={onChangeMapType}
         />

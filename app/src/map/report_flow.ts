@@ -56,15 +56,15 @@ export const SubmissionSheet = {
     });
   },
 
-  onMarkerSelected(
+  async onMarkerSelected(
     context: SheetContext,
     type: MarkerType,
     detailsController: TextController,
   ): Promise<void> {
     context.closeTypeSheet();
-    if (auth.currentUser() === null) {
+    if ((await auth.whenKnown()) === null) {
       showLoginRequiredPrompt(context.snackbar, 'redFloating', context.openAccount);
-      return Promise.resolve();
+      return;
     }
     const known = SubmissionSheet.myPosition;
     if (known !== undefined) {

@@ -1,14 +1,6 @@
 import type { CommentJson, CommentRequestJson, MediaTypeName } from '@zelvora/contract';
 
-import {
-  ArgumentError,
-  type JsonObject,
-  jsonText,
-  readObject,
-  readInteger,
-  readRecord,
-  readText,
-} from './json';
+import { ArgumentError, integerField, jsonText, readObject, recordField, textField } from './json';
 import { UserDTO } from './user_dto';
 
 /** Kind of a comment attachment; each member's value is its wire name. */
@@ -57,16 +49,16 @@ export class CommentDTO implements CommentJson {
   user: UserDTO | null = null;
 
   static fromJson(json: unknown): CommentDTO {
-    const object: JsonObject = readObject(json, COMMENT);
+    const o = readObject(json, COMMENT);
     const comment = new CommentDTO();
-    comment.markerId = readInteger(object, 'markerId', COMMENT);
-    comment.comment = readText(object, 'comment', COMMENT);
-    comment.mediaUrl = readText(object, 'mediaUrl', COMMENT);
-    const mediaType = object.mediaType;
+    comment.markerId = integerField(o.markerId, COMMENT, 'markerId');
+    comment.comment = textField(o.comment, COMMENT, 'comment');
+    comment.mediaUrl = textField(o.mediaUrl, COMMENT, 'mediaUrl');
+    const mediaType = o.mediaType;
     comment.mediaType =
       mediaType === undefined || mediaType === null ? null : mediaTypeFromJson(mediaType);
-    comment.timeDelta = readText(object, 'timeDelta', COMMENT);
-    comment.user = readRecord(object, 'user', COMMENT, UserDTO.fromJson);
+    comment.timeDelta = textField(o.timeDelta, COMMENT, 'timeDelta');
+    comment.user = recordField(o.user, COMMENT, 'user', UserDTO.fromJson);
     return comment;
   }
 

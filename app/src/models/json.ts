@@ -6,9 +6,10 @@
 // was written as an integer, and the record readers can trust it.
 //
 // Two ways produce that tree. The quick one scans the text for number literals in real form that
-// could hold an integral value; when there are none (the usual case: coordinates such as
-// -22.9068 are not integral), plain JSON.parse already gives the tree. Otherwise the text is read
-// token by token with lossless-json. Both run on every engine, Hermes included.
+// hold an integral value; when there are none (the usual case: coordinates such as -22.9068 are
+// not integral, and decimals in texts do not count), plain JSON.parse already gives the tree.
+// Otherwise the text is read token by token with lossless-json. Both run on every engine, Hermes
+// included.
 
 import { parse as parseByTokens } from 'lossless-json';
 
@@ -71,39 +72,96 @@ function readNumberLiteral(source: string): number | JsonReal {
     : value;
 }
 
-// A number literal in real form has a digit on both sides of its point, or a digit before its
-// exponent. Matches inside strings are harmless: they only send the text down the slow path.
-const REAL_FORM = /[0-9]\.[0-9]|[0-9][eE][-+]?[0-9]/g;
-
 /**
- * Whether the text may hold a number literal in real form whose value is integral. A false
- * answer is certain; a true one may come from text inside a string that looks like a number.
+ * Whether the text may hold a number literal, outside strings, in real form whose value is
+ * integral. A false answer is certain. For valid JSON a true answer is certain too: number-like
+ * text inside strings ("Fila de 2.0 km", "v1.0") is told apart and never counts.
+ *
+ * Single-character indexOf is the cheapest scan on every engine; a regular expression over the
+ * whole text costs several times more under Hermes, so only the rare exponent form uses one.
  */
 export function mayHoldIntegralReal(text: string): boolean {
-  const pattern = new RegExp(REAL_FORM);
-  let match: RegExpExecArray | null;
-  while ((match = pattern.exec(text)) !== null) {
-    let start = match.index;
-    while (start > 0 && isLiteralHead(text.charCodeAt(start - 1))) start--;
-    let end = match.index + match[0].length;
-    while (end < text.length && isLiteralChar(text.charCodeAt(end))) end++;
-    pattern.lastIndex = end;
-    // A literal outside strings sits between separators; anything else lies inside a string.
-    if (!isBeforeValue(text.charCodeAt(start - 1)) || !isAfterValue(text.charCodeAt(end))) {
-      continue;
+  const strings = new StringWalker(text);
+  // Literals with a point and no exponent (the exponent form is looked at below). Their value is
+  // integral only when the fraction rounds away: it is all zeros (12.0), all nines
+  // (1.99999999999999999), or the integer part is so long (14 digits or more) that a double keeps
+  // no fraction. So coordinates such as -22.0753 or 127.0.0.1 in an address are passed over at a
+  // glance: a fraction digit 1-9 after a 0, 0-8 after a 9, or a second point.
+  for (let dot = text.indexOf('.'); dot !== -1; dot = text.indexOf('.', dot + 1)) {
+    if (!isDigit(text.charCodeAt(dot - 1))) continue;
+    const first = text.charCodeAt(dot + 1);
+    let mayRoundAway = false;
+    if (first === 48 || first === 57) {
+      const second = text.charCodeAt(dot + 2);
+      mayRoundAway = second === first || !(isDigit(second) || second === 46);
     }
-    if (Number.isInteger(Number(text.slice(start, end)))) return true;
+    if (!mayRoundAway) mayRoundAway = isDigit(first) && isDigit(text.charCodeAt(dot - 14));
+    if (mayRoundAway && isIntegralLiteralAt(text, dot, strings)) return true;
+  }
+  // Literals with an exponent, with or without a point.
+  const exponent = /[0-9][eE]/g;
+  for (let match = exponent.exec(text); match !== null; match = exponent.exec(text)) {
+    if (isIntegralLiteralAt(text, match.index, strings)) return true;
   }
   return false;
 }
 
-function isDigit(code: number): boolean {
-  return code >= 48 && code <= 57;
+/** Whether the literal around `at` stands outside strings and has an integral value. */
+function isIntegralLiteralAt(text: string, at: number, strings: StringWalker): boolean {
+  let start = at;
+  while (start > 0 && isLiteralChar(text.charCodeAt(start - 1))) start--;
+  // Outside strings a literal sits between separators; anything else lies inside a string.
+  if (!isBeforeValue(text.charCodeAt(start - 1))) return false;
+  let end = at + 1;
+  while (end < text.length && isLiteralChar(text.charCodeAt(end))) end++;
+  if (!isAfterValue(text.charCodeAt(end))) return false;
+  if (!Number.isInteger(Number(text.slice(start, end)))) return false;
+  return !strings.isInside(start);
 }
 
-/** Digits and the minus sign: what precedes the point or exponent of a literal. */
-function isLiteralHead(code: number): boolean {
-  return isDigit(code) || code === 45;
+// Characters that may stand between a closing quote and a later number literal outside strings:
+// whitespace, structure, other numbers, true, false and null.
+const OUTSIDE_STRINGS = /^[\s:,[\]{}0-9+\-.eEtrufalsn]*$/;
+
+/** Tells whether a position lies inside a JSON string, walking quotes only when it must. */
+class StringWalker {
+  /** Position from which the walk goes on; it is outside strings. */
+  private cursor = 0;
+
+  constructor(private readonly text: string) {}
+
+  isInside(position: number): boolean {
+    const text = this.text;
+    const quote = text.lastIndexOf('"', position);
+    if (quote === -1) return false;
+    // Text that cannot appear between tokens lies inside a string: a sentence such as
+    // "Fila de 2.0 km" is settled here without a walk.
+    if (!OUTSIDE_STRINGS.test(text.slice(quote + 1, position))) return true;
+    if (position < this.cursor) this.cursor = 0;
+    for (;;) {
+      const open = text.indexOf('"', this.cursor);
+      if (open === -1 || open > position) return false;
+      const close = closingQuote(text, open);
+      if (close === -1 || position < close) return true;
+      this.cursor = close + 1;
+    }
+  }
+}
+
+/** The quote that ends the string opened at `open`, or -1. */
+function closingQuote(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close !== -1) {
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === 92) backslashes++;
+    if (backslashes % 2 === 0) return close;
+    close = text.indexOf('"', close + 1);
+  }
+  return -1;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
 }
 
 function isLiteralChar(code: number): boolean {
@@ -126,6 +184,10 @@ function isAfterValue(code: number): boolean {
 
 // Field readers used by the records' fromJson. An absent key and null both give null; a value of
 // another type throws a TypeError naming the record and the key.
+//
+// The records read hot lists (up to 2,000 occurrences at a time), so the readers take the value
+// (`object.id`, a property the engine caches) rather than the object and a key, and test the
+// common case first.
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return (
@@ -144,8 +206,11 @@ export function readObject(json: unknown, record: string): JsonObject {
   return json;
 }
 
-export function readInteger(object: JsonObject, key: string, record: string): number | null {
-  const value = object[key];
+type FieldValue = JsonValue | undefined;
+
+export function integerField(value: FieldValue, record: string, key: string): number | null {
+  // `+ 0` turns -0 into 0.
+  if (typeof value === 'number' && (value | 0) === value) return value + 0;
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value)) {
     throw wrongType(record, key, 'an integer', value);
@@ -156,29 +221,66 @@ export function readInteger(object: JsonObject, key: string, record: string): nu
       `${record}.${key} is ${value}, beyond the integers this app holds exactly (±${Number.MAX_SAFE_INTEGER})`,
     );
   }
-  return value === 0 ? 0 : value; // -0 reads as 0
+  return value + 0;
 }
 
-export function readReal(object: JsonObject, key: string, record: string): number | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
+export function realField(value: FieldValue, record: string, key: string): number | null {
   if (typeof value === 'number') return value;
+  if (value === undefined || value === null) return null;
   if (value instanceof JsonReal) return value.value;
   throw wrongType(record, key, 'a number', value);
 }
 
-export function readText(object: JsonObject, key: string, record: string): string | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
+export function textField(value: FieldValue, record: string, key: string): string | null {
   if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return null;
   throw wrongType(record, key, 'a text', value);
 }
 
-export function readBoolean(object: JsonObject, key: string, record: string): boolean | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
+export function booleanField(value: FieldValue, record: string, key: string): boolean | null {
   if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null) return null;
   throw wrongType(record, key, 'true or false', value);
+}
+
+export function recordField<T>(
+  value: FieldValue,
+  record: string,
+  key: string,
+  fromJson: (json: JsonObject) => T,
+): T | null {
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) throw wrongType(record, key, 'a JSON object', value);
+  return fromJson(value);
+}
+
+export function recordListField<T>(
+  value: FieldValue,
+  record: string,
+  key: string,
+  fromJson: (json: JsonObject) => T,
+): T[] | null {
+  if (value === undefined || value === null) return null;
+  if (!Array.isArray(value)) throw wrongType(record, key, 'a JSON array', value);
+  return readElements(value, `${record}.${key}`, fromJson);
+}
+
+// The same readers by key, for records read now and then.
+
+export function readInteger(object: JsonObject, key: string, record: string): number | null {
+  return integerField(object[key], record, key);
+}
+
+export function readReal(object: JsonObject, key: string, record: string): number | null {
+  return realField(object[key], record, key);
+}
+
+export function readText(object: JsonObject, key: string, record: string): string | null {
+  return textField(object[key], record, key);
+}
+
+export function readBoolean(object: JsonObject, key: string, record: string): boolean | null {
+  return booleanField(object[key], record, key);
 }
 
 export function readRecord<T>(
@@ -187,10 +289,7 @@ export function readRecord<T>(
   record: string,
   fromJson: (json: JsonObject) => T,
 ): T | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) throw wrongType(record, key, 'a JSON object', value);
-  return fromJson(value);
+  return recordField(object[key], record, key, fromJson);
 }
 
 export function readRecordList<T>(
@@ -199,10 +298,7 @@ export function readRecordList<T>(
   record: string,
   fromJson: (json: JsonObject) => T,
 ): T[] | null {
-  const value = object[key];
-  if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw wrongType(record, key, 'a JSON array', value);
-  return readElements(value, `${record}.${key}`, fromJson);
+  return recordListField(object[key], record, key, fromJson);
 }
 
 /** A JSON array of objects, each read by `fromJson`, in the array's order. */

@@ -1,7 +1,14 @@
 import type { MapMarkerJson, MarkerRequestJson } from '@zelvora/contract';
 
 import { CommentDTO } from './comment_dto';
-import { readInteger, readObject, readReal, readRecord, readRecordList, readText } from './json';
+import {
+  integerField,
+  readObject,
+  realField,
+  recordField,
+  recordListField,
+  textField,
+} from './json';
 import { UserDTO } from './user_dto';
 
 const NAME = 'MapMarkerDTO';
@@ -24,21 +31,21 @@ export class MapMarkerDTO implements MapMarkerJson {
   comments: CommentDTO[] | null = null;
 
   static fromJson(json: unknown): MapMarkerDTO {
-    const object = readObject(json, NAME);
+    const o = readObject(json, NAME);
     const marker = new MapMarkerDTO();
-    marker.id = readInteger(object, 'id', NAME);
-    marker.userId = readInteger(object, 'userId', NAME);
-    marker.latitude = readReal(object, 'latitude', NAME);
-    marker.longitude = readReal(object, 'longitude', NAME);
-    marker.street = readText(object, 'street', NAME);
-    marker.neighborhood = readText(object, 'neighborhood', NAME);
-    marker.additionalInfo = readText(object, 'additionalInfo', NAME);
-    marker.type = readText(object, 'type', NAME);
-    marker.timeDelta = readText(object, 'timeDelta', NAME);
-    marker.positive = readInteger(object, 'positive', NAME);
-    marker.negative = readInteger(object, 'negative', NAME);
-    marker.user = readRecord(object, 'user', NAME, UserDTO.fromJson);
-    marker.comments = readRecordList(object, 'comments', NAME, CommentDTO.fromJson);
+    marker.id = integerField(o.id, NAME, 'id');
+    marker.userId = integerField(o.userId, NAME, 'userId');
+    marker.latitude = realField(o.latitude, NAME, 'latitude');
+    marker.longitude = realField(o.longitude, NAME, 'longitude');
+    marker.street = textField(o.street, NAME, 'street');
+    marker.neighborhood = textField(o.neighborhood, NAME, 'neighborhood');
+    marker.additionalInfo = textField(o.additionalInfo, NAME, 'additionalInfo');
+    marker.type = textField(o.type, NAME, 'type');
+    marker.timeDelta = textField(o.timeDelta, NAME, 'timeDelta');
+    marker.positive = integerField(o.positive, NAME, 'positive');
+    marker.negative = integerField(o.negative, NAME, 'negative');
+    marker.user = recordField(o.user, NAME, 'user', UserDTO.fromJson);
+    marker.comments = recordListField(o.comments, NAME, 'comments', CommentDTO.fromJson);
     return marker;
   }
 

@@ -1,6 +1,6 @@
 import type { UserJson } from '@zelvora/contract';
 
-import { readBoolean, readInteger, readObject, readText } from './json';
+import { booleanField, integerField, readObject, textField } from './json';
 
 const NAME = 'UserDTO';
 
@@ -15,15 +15,15 @@ export class UserDTO implements UserJson {
   firebaseUid: string | null = null;
 
   static fromJson(json: unknown): UserDTO {
-    const object = readObject(json, NAME);
+    const o = readObject(json, NAME);
     const user = new UserDTO();
-    user.id = readInteger(object, 'id', NAME);
-    user.name = readText(object, 'name', NAME);
-    user.photo = readText(object, 'photo', NAME);
-    user.admin = readBoolean(object, 'admin', NAME);
-    user.premium = readBoolean(object, 'premium', NAME);
-    user.email = readText(object, 'email', NAME);
-    user.firebaseUid = readText(object, 'firebaseUid', NAME);
+    user.id = integerField(o.id, NAME, 'id');
+    user.name = textField(o.name, NAME, 'name');
+    user.photo = textField(o.photo, NAME, 'photo');
+    user.admin = booleanField(o.admin, NAME, 'admin');
+    user.premium = booleanField(o.premium, NAME, 'premium');
+    user.email = textField(o.email, NAME, 'email');
+    user.firebaseUid = textField(o.firebaseUid, NAME, 'firebaseUid');
     return user;
   }
 

@@ -100,6 +100,11 @@ export function createFirebaseAuth(options: FirebaseAuthOptions): Auth {
   };
 
   return {
+    async whenKnown() {
+      const auth = instance();
+      await auth.authStateReady();
+      return auth.currentUser ? toAuthUser(auth.currentUser) : null;
+    },
     currentUser() {
       const user = instance().currentUser;
       return user ? toAuthUser(user) : null;

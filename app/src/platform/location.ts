@@ -1,25 +1,39 @@
-import * as ExpoLocation from 'expo-location';
+import type * as ExpoLocationModule from 'expo-location';
 
 import type { Location, LocationPermissionAnswer } from './location_types';
 import { seam } from './seam';
 
-// expo-location serves both platforms: on web it speaks to the browser's geolocation.
-function answer(response: ExpoLocation.LocationPermissionResponse): LocationPermissionAnswer {
+// expo-location serves both platforms: on web it speaks to the browser's geolocation. Every call
+// is asynchronous anyway, so the module loads on the first one and stays out of the first bundle.
+type ExpoLocation = typeof ExpoLocationModule;
+let loading: Promise<ExpoLocation> | undefined;
+const expoLocation = () => (loading ??= import('expo-location'));
+
+function answer(
+  sdk: ExpoLocation,
+  response: ExpoLocationModule.LocationPermissionResponse,
+): LocationPermissionAnswer {
   const status =
-    response.status === ExpoLocation.PermissionStatus.GRANTED
+    response.status === sdk.PermissionStatus.GRANTED
       ? 'granted'
-      : response.status === ExpoLocation.PermissionStatus.DENIED
+      : response.status === sdk.PermissionStatus.DENIED
         ? 'denied'
         : 'undetermined';
   return { status, canAskAgain: response.canAskAgain };
 }
 
 export const location = seam<Location>({
-  hasServicesEnabledAsync: () => ExpoLocation.hasServicesEnabledAsync(),
-  getForegroundPermissionsAsync: async () =>
-    answer(await ExpoLocation.getForegroundPermissionsAsync()),
-  requestForegroundPermissionsAsync: async () =>
-    answer(await ExpoLocation.requestForegroundPermissionsAsync()),
-  getCurrentPositionAsync: () =>
-    ExpoLocation.getCurrentPositionAsync({ accuracy: ExpoLocation.Accuracy.Highest }),
+  hasServicesEnabledAsync: async () => (await expoLocation()).hasServicesEnabledAsync(),
+  getForegroundPermissionsAsync: async () => {
+    const sdk = await expoLocation();
+    return answer(sdk, await sdk.getForegroundPermissionsAsync());
+  },
+  requestForegroundPermissionsAsync: async () => {
+    const sdk = await expoLocation();
+    return answer(sdk, await sdk.requestForegroundPermissionsAsync());
+  },
+  getCurrentPositionAsync: async () => {
+    const sdk = await expoLocation();
+    return sdk.getCurrentPositionAsync({ accuracy: sdk.Accuracy.Highest });
+  },
 });

@@ -21,6 +21,12 @@ export class AuthServiceError extends Error {
 }
 
 export interface Auth {
+  /**
+   * The signed-in user once the service knows (its SDK loaded and the saved session restored).
+   * Decisions that depend on being signed in wait for this, never for `currentUser`.
+   */
+  whenKnown(): Promise<AuthUser | null>;
+  /** The signed-in user as last known; null also while the service has not said yet. */
   currentUser(): AuthUser | null;
   /** Sign-in state: the current user (or null) now, then on every sign-in and sign-out. */
   onSignInStateChanged(listener: (user: AuthUser | null) => void): () => void;

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../components/material_icons';
 import {
   useCallback,
   useEffect,
@@ -15,10 +15,11 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { AdsUtil } from '../ads/ads_util';
 import { ExploreScreen } from '../map/explore_screen';
 import { analytics } from '../platform/analytics';
+import { preloadAuth } from '../platform/auth';
 import { colors } from '../theme';
-import { TwitterScreen } from '../twitter/twitter_screen';
-import { AccountScreen } from '../user_account/account_screen';
 import { LocalPreferences } from '../user_account/local_preferences';
+import { afterFirstPins } from './after_first_pins';
+import { AccountScreen, preloadScreens, TwitterScreen } from './lazy_screens';
 import { useReviewPrompt } from './review_prompt';
 
 interface Tab {
@@ -56,6 +57,16 @@ export function MyHomePage() {
     );
     void reviewCheck();
   }, [reviewCheck]);
+
+  // What the first paint did not need comes in once the pins are on the map.
+  useEffect(
+    () =>
+      afterFirstPins(() => {
+        preloadAuth();
+        preloadScreens();
+      }),
+    [],
+  );
 
   const onTabTapped = useCallback((index: number) => {
     setCurrentIndex((current) => (current === index ? current : index));

@@ -6,12 +6,11 @@ import {
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CommentsScreen } from '../comments/comments_screen';
+import { paperSettings } from '../components/paper_icon';
 import type { RootStackParamList } from '../navigation';
 import { appTheme } from '../theme';
-import { TwitterScreenAppbar } from '../twitter/twitter_screen_appbar';
-import { AccountScreenAppBar } from '../user_account/account_screen';
 import { MyHomePage } from './home_page';
+import { AccountScreenAppBar, CommentsScreen, TwitterScreenAppbar } from './lazy_screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -23,7 +22,7 @@ function CommentsPage({ route }: NativeStackScreenProps<RootStackParamList, 'Com
 export function RootNavigator() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <NavigationContainer>
           {/* The pages draw their own blue app bars. */}
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>

@@ -30,6 +30,7 @@ export interface AccountHarness {
 /** The real adapter, with the requests that matter written down on their way through. */
 function recordingAuth(calls: string[], holds: Promise<void>[]): Auth {
   const real: Auth = {
+    whenKnown: auth.whenKnown,
     currentUser: auth.currentUser,
     onSignInStateChanged: auth.onSignInStateChanged,
     onUserChanged: auth.onUserChanged,

@@ -8,6 +8,7 @@ const unused = () => Promise.reject(new Error('not used by this test'));
 /** Swaps the auth adapter for one whose current user is `user`; returns the undo. */
 export function signInAs(user: AuthUser | null): () => void {
   const fake: Auth = {
+    whenKnown: async () => user,
     currentUser: () => user,
     onSignInStateChanged: (listener) => {
       listener(user);

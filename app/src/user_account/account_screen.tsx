@@ -11,6 +11,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/types';
 import { BackArrow } from '../components/back_arrow';
+import { paperSettings } from '../components/paper_icon';
 import { CustomWebViewScreen, type WebViewRouteParams } from '../web_view/web_view_route';
 import { AuthGate } from './auth_gate';
 import { ProfilePage } from './profile';
@@ -23,9 +24,9 @@ export const WIDE_LAYOUT_MIN_WIDTH = 1200;
 type AccountStackParams = { AccountHome: undefined } & WebViewRouteParams;
 const Stack = createNativeStackNavigator<AccountStackParams>();
 
-/** The latest sign-in state; null until the service has said anything. */
-function useSignedInUser(): AuthUser | null {
-  const [user, setUser] = useState<AuthUser | null>(null);
+/** The latest sign-in state; undefined until the service has said anything. */
+function useSignedInUser(): AuthUser | null | undefined {
+  const [user, setUser] = useState<AuthUser | null | undefined>(undefined);
   useEffect(() => auth.onSignInStateChanged(setUser), []);
   return user;
 }
@@ -57,7 +58,16 @@ function AccountBody({ onClose }: { onClose?: () => void }) {
   const { size, onLayout } = useSteadySize();
   const wide = (size?.width ?? 0) >= WIDE_LAYOUT_MIN_WIDTH;
   // A new gate for every signed-out spell: its fields, mode and terms box start afresh.
-  const content = user ? <ProfilePage key={user.uid} /> : <AuthGate />;
+  // Nothing is offered while the service has not said who is signed in: no sign-in form for a
+  // user whose saved session is still being restored.
+  const content =
+    user === undefined ? (
+      <View testID="account-loading" style={styles.fill} />
+    ) : user ? (
+      <ProfilePage key={user.uid} />
+    ) : (
+      <AuthGate />
+    );
 
   return (
     <View style={styles.fill}>
@@ -86,7 +96,7 @@ function AccountBody({ onClose }: { onClose?: () => void }) {
 /** A self-contained tree with its own theme and stack, so the legal pages stack inside it. */
 function AccountTree({ children }: { children: () => ReactNode }) {
   return (
-    <PaperProvider theme={accountTheme}>
+    <PaperProvider theme={accountTheme} settings={paperSettings}>
       <NavigationIndependentTree>
         <NavigationContainer>
           <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -58,10 +58,56 @@ describe('mayHoldIntegralReal', () => {
     ['[15E+1]', true],
     ['[1.00000000000000001]', true],
     ['[1e-400]', true],
-    // Number-looking text between separators inside a string: a harmless false alarm.
-    ['{"t":"custa 12.0 reais"}', true],
+    ['[1.5e1]', true],
+    ['[ 12.0 ]', true],
+    ['{\n  "a": 2.0\n}', true],
+    // Decimals in words inside strings never count.
+    ['{"t":"custa 12.0 reais"}', false],
+    ['{"additionalInfo":"Fila de 2.0 km"}', false],
+    ['{"a":"1.5 km, 3.0 km depois"}', false],
+    ['["a 2.0"]', false],
+    ['["2.0"]', false],
+    ['{"2.0":1,"x":"[1e2]"}', false],
+    ['{"a":"x\\" 3.0 "}', false],
+    ['{"a":"x\\\\","b":3.0}', true],
+    ['["a 2.0",4.0]', true],
+    ['["fa 1, 2.0 true"]', false],
+    ['{"a":"1e2 ", "b":[true, null, 1E2]}', true],
   ])('%s -> %s', (text, expected) => {
     expect(mayHoldIntegralReal(text)).toBe(expected);
+  });
+
+  it('answers exactly what the token reader finds, strings with number-like words included', () => {
+    let seed = 11;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % n;
+    };
+    const literals = ['2.0', '-3.00', '1e2', '15E+1', '12.5', '-22.9068', '7', '0.5e1', '1.25'];
+    const words = ['Fila de', 'km', 'a', 'fa', 'true', 'null', ',', ':', '[', '\\"', '\\\\', 'v'];
+    const text = () => {
+      const parts = Array.from({ length: 1 + next(4) }, () => {
+        if (next(2) === 0) return literals[next(literals.length)];
+        const inner = Array.from({ length: 1 + next(4) }, () =>
+          next(2) === 0 ? literals[next(literals.length)] : words[next(words.length)],
+        ).join(' ');
+        return `"${inner}"`;
+      });
+      return next(2) === 0 ? `[${parts.join(',')}]` : `{"k": [ ${parts.join(' , ')} ]}`;
+    };
+    const holdsReal = (value: unknown): boolean =>
+      value instanceof JsonReal ||
+      (Array.isArray(value) && value.some(holdsReal)) ||
+      (typeof value === 'object' && value !== null && Object.values(value).some(holdsReal));
+    const answers = { true: 0, false: 0 };
+    for (let round = 0; round < 2000; round++) {
+      const sample = text();
+      const expected = holdsReal(parseJsonByTokens(sample));
+      expect([sample, mayHoldIntegralReal(sample)]).toEqual([sample, expected]);
+      answers[String(expected) as 'true' | 'false']++;
+    }
+    expect(answers.true).toBeGreaterThan(200);
+    expect(answers.false).toBeGreaterThan(200);
   });
 
   it('agrees with the token reader on generated number literals', () => {

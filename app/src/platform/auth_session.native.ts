@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as firebaseAuth from 'firebase/auth';
 
 import { createFirebaseAuth } from './auth_firebase';
-import { seam } from './seam';
 import type { Auth } from './types';
 
 // The type checker reads firebase/auth through its browser typings; the React Native build
@@ -11,7 +10,7 @@ const { getReactNativePersistence } = firebaseAuth as typeof firebaseAuth & {
   getReactNativePersistence(storage: typeof AsyncStorage): firebaseAuth.Persistence;
 };
 
-// The session is kept in AsyncStorage so that a signed-in user stays signed in across restarts.
-export const auth = seam<Auth>(
-  createFirebaseAuth({ persistence: () => getReactNativePersistence(AsyncStorage) }),
-);
+/** Firebase Authentication with the session kept in AsyncStorage, across restarts. */
+export function createSessionAuth(): Auth {
+  return createFirebaseAuth({ persistence: () => getReactNativePersistence(AsyncStorage) });
+}

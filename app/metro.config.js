@@ -1,0 +1,25 @@
+// Metro, as Expo sets it up, with one change: the toolkit's fallback icon module (the whole
+// Material Community set and its 1.3 MB font) resolves to nothing. Every provider of the app
+// hands the toolkit its own icon renderer (src/components/paper_icon.tsx).
+/* eslint-disable @typescript-eslint/no-require-imports -- Metro loads this file as CommonJS */
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const DROPPED = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const PAPER = `${path.sep}react-native-paper${path.sep}`;
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (DROPPED.has(moduleName) && context.originModulePath.includes(PAPER)) {
+    return { type: 'empty' };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,32 @@
+import { MaterialIcons } from './material_icons';
+
+import { materialIconName } from './paper_icon';
+
+describe('materialIconName', () => {
+  it.each([
+    ['arrow-left', 'arrow-back'],
+    ['checkbox-marked', 'check-box'],
+    ['checkbox-blank-outline', 'check-box-outline-blank'],
+    ['magnify', 'search'],
+    // Names both sets share pass through.
+    ['close', 'close'],
+    ['chat', 'chat'],
+    // A name the Material font lacks draws a visible stand-in, not an empty box.
+    ['map-marker-plus-outline', 'help-outline'],
+  ])('%s -> %s', (name, expected) => {
+    expect(materialIconName(name)).toBe(expected);
+  });
+
+  it('maps only to glyphs the app keeps of the Material font', () => {
+    for (const name of [
+      'arrow-left',
+      'arrow-right',
+      'minus-box',
+      'radiobox-marked',
+      'menu-down',
+      'eye-off',
+    ]) {
+      expect(MaterialIcons.glyphMap).toHaveProperty(materialIconName(name));
+    }
+  });
+});
