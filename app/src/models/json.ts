@@ -100,16 +100,23 @@ export function mayHoldIntegralReal(
   // (1.99999999999999999), or the integer part is so long (14 digits or more) that a double keeps
   // no fraction. So coordinates such as -22.0753 or 127.0.0.1 in an address are passed over at a
   // glance: a fraction digit 1-9 after a 0, 0-8 after a 9, or a second point.
+  //
+  // This loop visits every point in the text, so the digit tests are written out: the Hermes
+  // interpreter pays for each call.
   for (let dot = text.indexOf('.'); dot !== -1; dot = text.indexOf('.', dot + 1)) {
-    if (!isDigit(text.charCodeAt(dot - 1))) continue;
     const first = text.charCodeAt(dot + 1);
     let mayRoundAway = false;
     if (first === 48 || first === 57) {
       const second = text.charCodeAt(dot + 2);
-      mayRoundAway = second === first || !(isDigit(second) || second === 46);
+      mayRoundAway = second === first || !((second >= 48 && second <= 57) || second === 46);
     }
-    if (!mayRoundAway) mayRoundAway = isDigit(first) && isDigit(text.charCodeAt(dot - 14));
-    if (mayRoundAway && isIntegralLiteralAt(text, dot, strings)) return true;
+    if (!mayRoundAway && first >= 48 && first <= 57) {
+      const far = text.charCodeAt(dot - 14);
+      mayRoundAway = far >= 48 && far <= 57;
+    }
+    if (!mayRoundAway) continue;
+    const before = text.charCodeAt(dot - 1);
+    if (before >= 48 && before <= 57 && isIntegralLiteralAt(text, dot, strings)) return true;
   }
   // Literals with an exponent, with or without a point: each has a digit right before e or E.
   if (exponents === 'regex') {
