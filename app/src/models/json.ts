@@ -72,39 +72,75 @@ function readNumberLiteral(source: string): number | JsonReal {
     : value;
 }
 
+/** How the scan finds digits followed by an exponent mark. */
+export type ExponentSearch = 'regex' | 'needles';
+
+declare const HermesInternal: unknown;
+
+// A regular expression over the whole text is the cheapest search under V8 but costs 5-7 ns a
+// character in the Hermes interpreter, where single-string indexOf runs natively at a fraction
+// of that. Each engine gets the search it runs fastest; both give the same answer.
+const EXPONENT_SEARCH: ExponentSearch = typeof HermesInternal === 'undefined' ? 'regex' : 'needles';
+
 /**
  * Whether the text may hold a number literal, outside strings, in real form whose value is
  * integral. A false answer is certain. For valid JSON a true answer is certain too: number-like
  * text inside strings ("Fila de 2.0 km", "v1.0") is told apart and never counts.
  *
- * Single-character indexOf is the cheapest scan on every engine; a regular expression over the
- * whole text costs several times more under Hermes, so only the rare exponent form uses one.
+ * Single-character indexOf is the cheapest scan on every engine, so the point form is found
+ * with it; `exponents` chooses how the exponent form is found (tests run both).
  */
-export function mayHoldIntegralReal(text: string): boolean {
+export function mayHoldIntegralReal(
+  text: string,
+  exponents: ExponentSearch = EXPONENT_SEARCH,
+): boolean {
   const strings = new StringWalker(text);
   // Literals with a point and no exponent (the exponent form is looked at below). Their value is
   // integral only when the fraction rounds away: it is all zeros (12.0), all nines
   // (1.99999999999999999), or the integer part is so long (14 digits or more) that a double keeps
   // no fraction. So coordinates such as -22.0753 or 127.0.0.1 in an address are passed over at a
   // glance: a fraction digit 1-9 after a 0, 0-8 after a 9, or a second point.
+  //
+  // This loop visits every point in the text, so the digit tests are written out: the Hermes
+  // interpreter pays for each call.
   for (let dot = text.indexOf('.'); dot !== -1; dot = text.indexOf('.', dot + 1)) {
-    if (!isDigit(text.charCodeAt(dot - 1))) continue;
     const first = text.charCodeAt(dot + 1);
     let mayRoundAway = false;
     if (first === 48 || first === 57) {
       const second = text.charCodeAt(dot + 2);
-      mayRoundAway = second === first || !(isDigit(second) || second === 46);
+      mayRoundAway = second === first || !((second >= 48 && second <= 57) || second === 46);
     }
-    if (!mayRoundAway) mayRoundAway = isDigit(first) && isDigit(text.charCodeAt(dot - 14));
-    if (mayRoundAway && isIntegralLiteralAt(text, dot, strings)) return true;
+    if (!mayRoundAway && first >= 48 && first <= 57) {
+      const far = text.charCodeAt(dot - 14);
+      mayRoundAway = far >= 48 && far <= 57;
+    }
+    if (!mayRoundAway) continue;
+    const before = text.charCodeAt(dot - 1);
+    if (before >= 48 && before <= 57 && isIntegralLiteralAt(text, dot, strings)) return true;
   }
-  // Literals with an exponent, with or without a point.
-  const exponent = /[0-9][eE]/g;
-  for (let match = exponent.exec(text); match !== null; match = exponent.exec(text)) {
-    if (isIntegralLiteralAt(text, match.index, strings)) return true;
+  // Literals with an exponent, with or without a point: each has a digit right before e or E.
+  if (exponents === 'regex') {
+    const exponent = /[0-9][eE]/g;
+    for (let match = exponent.exec(text); match !== null; match = exponent.exec(text)) {
+      if (isIntegralLiteralAt(text, match.index, strings)) return true;
+    }
+    return false;
+  }
+  // E is rare in texts, so each one is looked at; e is common, so only its ten digit pairs are.
+  for (let mark = text.indexOf('E'); mark !== -1; mark = text.indexOf('E', mark + 1)) {
+    if (isDigit(text.charCodeAt(mark - 1)) && isIntegralLiteralAt(text, mark - 1, strings)) {
+      return true;
+    }
+  }
+  for (const pair of DIGIT_BEFORE_E) {
+    for (let at = text.indexOf(pair); at !== -1; at = text.indexOf(pair, at + 2)) {
+      if (isIntegralLiteralAt(text, at, strings)) return true;
+    }
   }
   return false;
 }
+
+const DIGIT_BEFORE_E = ['0e', '1e', '2e', '3e', '4e', '5e', '6e', '7e', '8e', '9e'];
 
 /** Whether the literal around `at` stands outside strings and has an integral value. */
 function isIntegralLiteralAt(text: string, at: number, strings: StringWalker): boolean {

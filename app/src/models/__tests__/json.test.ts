@@ -138,3 +138,56 @@ describe('mayHoldIntegralReal', () => {
     expect(pathsTaken.byTokens).toBeGreaterThan(50);
   });
 });
+
+describe('mayHoldIntegralReal with either exponent search', () => {
+  const holdsReal = (value: unknown): boolean =>
+    value instanceof JsonReal ||
+    (Array.isArray(value) && value.some(holdsReal)) ||
+    (typeof value === 'object' && value !== null && Object.values(value).some(holdsReal));
+
+  it.each([
+    ['[1e2]', true],
+    ['[9e0]', true],
+    ['[0e5]', true],
+    ['[15E+1]', true],
+    ['[100e-2]', true],
+    ['[2.5E1]', true],
+    ['[1e-400]', true],
+    ['[1e400]', false],
+    ['[1.5e-1]', false],
+    ['["1e2","3E4"]', false],
+    ['{"ZELVORA_E":"2e","x":[true,false,1E2]}', true],
+    ['{"a":"ab1e2","b":3e0}', true],
+    ['{"a":"1e2 ", "b":[true, null, 7]}', false],
+  ])('%s -> %s', (text, expected) => {
+    expect(mayHoldIntegralReal(text, 'regex')).toBe(expected);
+    expect(mayHoldIntegralReal(text, 'needles')).toBe(expected);
+  });
+
+  it('answers what the token reader finds on generated exponent literals', () => {
+    let seed = 5;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return Math.floor(seed / 65536) % n;
+    };
+    const literal = () => {
+      const int = next(3) === 0 ? '0' : String(1 + next(9)) + String(next(100));
+      const fraction = ['', `.${next(10)}`, `.${next(1000)}5`][next(3)];
+      const exponent = `${'eE'[next(2)]}${['', '+', '-'][next(3)]}${next(25)}`;
+      return (next(3) === 0 ? '-' : '') + int + fraction + (next(5) === 0 ? '' : exponent);
+    };
+    const answers = { true: 0, false: 0 };
+    for (let round = 0; round < 1500; round++) {
+      const parts = Array.from({ length: 1 + next(3) }, () =>
+        next(3) === 0 ? JSON.stringify(`Ea ${literal()}e`) : literal(),
+      );
+      const text = next(2) === 0 ? `[${parts.join(',')}]` : `{"e": [ ${parts.join(' , ')} ]}`;
+      const expected = holdsReal(parseJsonByTokens(text));
+      expect([text, mayHoldIntegralReal(text, 'needles')]).toEqual([text, expected]);
+      expect([text, mayHoldIntegralReal(text, 'regex')]).toEqual([text, expected]);
+      answers[String(expected) as 'true' | 'false']++;
+    }
+    expect(answers.true).toBeGreaterThan(200);
+    expect(answers.false).toBeGreaterThan(200);
+  });
+});
