@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { parseJson, readInteger, readList, readObject } from '../models/json';
 import { MapMarkerDTO } from '../models/marker_dto';
+import { OWN_STORE_KEY_PREFIX } from '../platform/preferences';
 import { seam } from '../platform/seam';
 
 // The last listing that loaded, kept on the device so the map has something to show while
 // the server cannot be reached. One key, one JSON text, bounded in size.
 
-export const KEPT_LISTING_KEY = 'zelvora.kept_listing';
+export const KEPT_LISTING_KEY = `${OWN_STORE_KEY_PREFIX}kept_listing`;
 
 /**
  * At most this many characters are kept: the newest occurrences that fit (the listing comes

@@ -67,13 +67,21 @@ class AsyncStorageStore implements PreferenceStore {
   }
 }
 
+/**
+ * Keys under this prefix belong to stores that read their own values when they need them (the
+ * kept listing, up to 512 KB): the preference load at start leaves them on disk.
+ */
+export const OWN_STORE_KEY_PREFIX = 'zelvora.';
+
 export function createPreferences(backing: KeyValueBacking): Preferences {
   let loading: Promise<PreferenceStore> | null = null;
   return {
     instance() {
       loading ??= (async () => {
         const keys = await backing.getAllKeys();
-        const pairs = await backing.multiGet(keys);
+        const pairs = await backing.multiGet(
+          keys.filter((key) => !key.startsWith(OWN_STORE_KEY_PREFIX)),
+        );
         const memory = new Map<string, string>();
         for (const [key, value] of pairs) if (value !== null) memory.set(key, value);
         return new AsyncStorageStore(backing, memory);

@@ -65,6 +65,23 @@ describe('preference store', () => {
     ]);
   });
 
+  it('leaves the values of stores that read their own keys on disk at load', async () => {
+    const { createPreferences, OWN_STORE_KEY_PREFIX } =
+      require('./preferences') as typeof PreferencesModule;
+    const asked: string[] = [];
+    const store = createPreferences({
+      getAllKeys: async () => ['userId', `${OWN_STORE_KEY_PREFIX}kept_listing`],
+      multiGet: async (keys) => {
+        asked.push(...keys);
+        return keys.map((key) => [key, '"7"'] as const);
+      },
+      setItem: async () => {},
+    });
+    const prefs = await store.instance();
+    expect(asked).toEqual(['userId']);
+    expect(prefs.getString('userId')).toBe('7');
+  });
+
   it('refuses to store a non-integer as an integer', async () => {
     const { createPreferences } = require('./preferences') as typeof PreferencesModule;
     const store = await createPreferences({

@@ -1,3 +1,8 @@
 // AsyncStorage keeps its values in the browser's localStorage, so the web build uses the
 // same store as the devices.
-export { createPreferences, preferences, type KeyValueBacking } from './preferences.native';
+export {
+  createPreferences,
+  OWN_STORE_KEY_PREFIX,
+  preferences,
+  type KeyValueBacking,
+} from './preferences.native';
