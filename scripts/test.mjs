@@ -71,7 +71,7 @@ const steps = {
     rmSync(report, { force: true });
     const { code } = await run(process.execPath, [
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=dot',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${report}`,
