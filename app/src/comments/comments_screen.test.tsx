@@ -14,6 +14,7 @@ import { signInAs, signedInUser } from '../testing/fake_auth';
 import { freshPreferences } from '../testing/fresh_preferences';
 import { renderStack, type RenderOptions } from '../testing/render_screen';
 import {
+  askedAfter,
   deferred,
   pointAppAt,
   startTestBackend,
@@ -127,10 +128,18 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 describe('the comments screen', () => {
   it('shows its bar and loads the thread 300 ms after opening', async () => {
     await setUp();
-    thread(() => [comment('primeiro'), comment('segundo')]);
+    // The answer is held, so the empty screen is seen however slowly the machine runs.
+    const held = deferred<Answer>();
+    thread(() => held.promise);
+    const opened = performance.now();
     await openComments({ firstLoadDelayMs: FIRST_LOAD_DELAY_MS });
-    expect(cards()).toHaveLength(0);
     expect(screensLogged).toEqual(['comments_screen']);
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    expect(askedAfter(backend, '/get/comments/marker/17', opened)).toBeGreaterThanOrEqual(
+      FIRST_LOAD_DELAY_MS,
+    );
+    expect(cards()).toHaveLength(0);
+    held.resolve({ body: [comment('primeiro'), comment('segundo')] });
     await waitFor(() => expect(cardTexts()).toEqual(['primeiro', 'segundo']));
     expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'GET /get/comments/marker/17',

@@ -11,6 +11,8 @@ export interface RecordedRequest {
   query: Record<string, string>;
   /** The parsed JSON body, or undefined when there was none. */
   body: unknown;
+  /** `performance.now()` when the request arrived, for tests about when a screen asks. */
+  receivedAt: number;
 }
 
 export interface Answer {
@@ -42,6 +44,7 @@ export async function startTestBackend(): Promise<TestBackend> {
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         body: text === '' ? undefined : (JSON.parse(text) as unknown),
+        receivedAt: performance.now(),
       };
       requests.push(recorded);
       Promise.resolve(handler(recorded)).then(
@@ -70,6 +73,16 @@ export async function startTestBackend(): Promise<TestBackend> {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * How long after `since` the first later request to `path` arrived. Timers and this clock
+ * round to whole milliseconds apart, so a wait of N ms could read as N - 1 without the + 1.
+ */
+export function askedAfter(backend: TestBackend, path: string, since: number): number {
+  const first = backend.requests.find((r) => r.path === path && r.receivedAt >= since);
+  if (!first) throw new Error(`no request to ${path}`);
+  return first.receivedAt - since + 1;
 }
 
 /** A promise the test settles by hand, to hold a response back. */

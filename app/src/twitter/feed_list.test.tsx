@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Text } from 'react-native';
 
 import {
+  askedAfter,
   deferred,
   pointAppAt,
   startTestBackend,
@@ -59,13 +60,18 @@ const post = (label: string, extra: PostFixture = {}): PostFixture => ({
 });
 
 /** Page p holds posts "p.0", "p.1", "p.2". */
+const pageAnswer = (page: string): Answer => ({
+  body: [0, 1, 2].map((i) => post(`${page}.${i}`)),
+});
+
+/** The feed answers every page from pageAnswer, unless `overrides` answers that page. */
 function pagedFeed(overrides: Record<string, () => Answer | Promise<Answer>> = {}) {
   backend.handle(({ path, query }) => {
     if (path !== '/get/tweets') return { status: 404 };
     const page = query.page;
     const override = overrides[page];
     if (override) return override();
-    return { body: [0, 1, 2].map((i) => post(`${page}.${i}`)) };
+    return pageAnswer(page);
   });
 }
 
@@ -106,9 +112,15 @@ async function openTab(options?: RenderOptions) {
 
 describe('the feed tab', () => {
   it('loads the first page 300 ms after opening and reports its screen name', async () => {
-    pagedFeed();
+    // The first page is held, so the empty tab is seen however slowly the machine runs.
+    const held = deferred<Answer>();
+    pagedFeed({ '0': () => held.promise });
+    const opened = performance.now();
     await openTab({ firstLoadDelayMs: FIRST_LOAD_DELAY_MS });
-    expect(pagesAsked()).toEqual([]);
+    await waitFor(() => expect(pagesAsked()).toEqual(['0']));
+    expect(askedAfter(backend, '/get/tweets', opened)).toBeGreaterThanOrEqual(FIRST_LOAD_DELAY_MS);
+    expect(shownTexts()).toEqual([]);
+    held.resolve(pageAnswer('0'));
     await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']));
     expect(pagesAsked()).toEqual(['0']);
     expect(backend.requests[0].query).toEqual({ profile: 'vivizorav', page: '0' });
@@ -246,9 +258,13 @@ describe('the feed tab', () => {
     await waitFor(() => expect(shownTexts()).toHaveLength(6));
     await screen.unmount();
 
-    // With the real wait, so the empty list is seen before the first page arrives.
+    // With the real wait and the first page held, so the empty list is seen before it arrives.
+    const held = deferred<Answer>();
+    pagedFeed({ '0': () => held.promise });
     await openTab({ firstLoadDelayMs: FIRST_LOAD_DELAY_MS });
+    await waitFor(() => expect(pagesAsked()).toEqual(['0', '1', '0']));
     expect(shownTexts()).toEqual([]);
+    held.resolve(pageAnswer('0'));
     await waitFor(() => expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']));
     expect(pagesAsked()).toEqual(['0', '1', '0']);
   });
