@@ -11,9 +11,10 @@ export interface RecordedRequest {
   query: Record<string, string>;
   /** The parsed JSON body, or undefined when there was none. */
   body: unknown;
-  /** `performance.now()` when the request arrived, for tests about when a screen asks. */
-  receivedAt: number;
 }
+
+// When each request arrived (`performance.now()`), kept aside so tests can compare requests whole.
+const arrivals = new WeakMap<RecordedRequest, number>();
 
 export interface Answer {
   status?: number;
@@ -44,8 +45,8 @@ export async function startTestBackend(): Promise<TestBackend> {
         path: url.pathname,
         query: Object.fromEntries(url.searchParams),
         body: text === '' ? undefined : (JSON.parse(text) as unknown),
-        receivedAt: performance.now(),
       };
+      arrivals.set(recorded, performance.now());
       requests.push(recorded);
       Promise.resolve(handler(recorded)).then(
         ({ status = 200, body = {} }) => {
@@ -80,9 +81,10 @@ export async function startTestBackend(): Promise<TestBackend> {
  * round to whole milliseconds apart, so a wait of N ms could read as N - 1 without the + 1.
  */
 export function askedAfter(backend: TestBackend, path: string, since: number): number {
-  const first = backend.requests.find((r) => r.path === path && r.receivedAt >= since);
+  const at = (r: RecordedRequest) => arrivals.get(r) ?? -Infinity;
+  const first = backend.requests.find((r) => r.path === path && at(r) >= since);
   if (!first) throw new Error(`no request to ${path}`);
-  return first.receivedAt - since + 1;
+  return at(first) - since + 1;
 }
 
 /** A promise the test settles by hand, to hold a response back. */
