@@ -178,6 +178,7 @@ const describe = (r) => {
 
 const started = Date.now();
 const totals = { passed: 0, failed: 0 };
+let counted = false;
 const done = [];
 let failedStep = null;
 for (const [name, step] of Object.entries(steps)) {
@@ -191,6 +192,7 @@ for (const [name, step] of Object.entries(steps)) {
     console.error(e.stack ?? e);
     result = { code: 1 };
   }
+  counted ||= result.passed !== undefined;
   totals.passed += result.passed ?? 0;
   totals.failed += result.failed ?? 0;
   const line = `${name}: ${result.code === 0 ? 'ok' : 'FAILED'}, ${describe(result)} (${((Date.now() - t) / 1000).toFixed(1)} s)`;
@@ -207,5 +209,8 @@ if (failedStep) {
   console.error(`\nStopped: the ${failedStep} step failed (see its output above).`);
   if (totals.failed === 0) totals.failed = 1;
 }
-console.log(`${totals.passed} passed, ${totals.failed} failed`);
+// Steps such as lint and typecheck count no tests: "0 passed, 0 failed" would only puzzle.
+if (counted || failedStep) console.log(`${totals.passed} passed, ${totals.failed} failed`);
+else
+  console.log(`Clean: ${done.map((line) => line.split(':')[0]).join(', ')} (no tests to count).`);
 process.exit(failedStep ? 1 : 0);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { portTaken, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
+import { portTaken, startServiceReady, waitForHttp } from '../../scripts/lib/processes.mjs';
 import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from './static_server.ts';
 
@@ -32,21 +32,31 @@ export default async function globalSetup() {
     const serverUrl = `http://127.0.0.1:${serverPort}/`;
     // A fresh embedded database each run, seeded at start.
     const dataDir = path.join(root, '.local', 'e2e-db');
-    rmSync(dataDir, { recursive: true, force: true });
-    const server = startService('server', bin('tsx'), ['src/main.ts'], {
-      cwd: path.join(root, 'server'),
-      quiet: true,
-      env: {
-        PORT: String(serverPort),
-        HOST: '127.0.0.1',
-        FIREBASE_PROJECT_ID: 'demo-zelvora',
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        ZELVORA_DATA_DIR: dataDir,
-        DATABASE_URL: '',
+    const freshDatabase = () => rmSync(dataDir, { recursive: true, force: true });
+    freshDatabase();
+    await startServiceReady(
+      'server',
+      bin('tsx'),
+      ['src/main.ts'],
+      {
+        cwd: path.join(root, 'server'),
+        quiet: true,
+        env: {
+          PORT: String(serverPort),
+          HOST: '127.0.0.1',
+          FIREBASE_PROJECT_ID: 'demo-zelvora',
+          FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
+          ZELVORA_DATA_DIR: dataDir,
+          DATABASE_URL: '',
+        },
       },
-    });
-    stops.push(() => server.stop());
-    await waitForHttp(`${serverUrl}get/rich/markers?profile=nil&page=nil`, { service: server });
+      {
+        ready: (service) =>
+          waitForHttp(`${serverUrl}get/rich/markers?profile=nil&page=nil`, { service }),
+        track: (service) => stops.push(() => service.stop()),
+        beforeRetry: freshDatabase,
+      },
+    );
 
     const outDir = path.join(root, '.local', 'e2e-web');
     mkdirSync(outDir, { recursive: true });

@@ -17,14 +17,27 @@ export function waitForHttp(
   url: string,
   options?: { timeoutMs?: number; service?: Service; isAlive?: () => boolean },
 ): Promise<Response>;
+export interface ServiceOptions {
+  env?: Record<string, string>;
+  cwd?: string;
+  quiet?: boolean;
+  logFile?: WriteStream;
+}
 export function startService(
   name: string,
   command: string,
   args: string[],
-  options?: {
-    env?: Record<string, string>;
-    cwd?: string;
-    quiet?: boolean;
-    logFile?: WriteStream;
-  },
+  options?: ServiceOptions,
 ): Service;
+export function endedByV8JitFault(service: Service): boolean;
+export function startServiceReady(
+  name: string,
+  command: string,
+  args: string[],
+  options: ServiceOptions,
+  hooks: {
+    ready: (service: Service) => Promise<unknown>;
+    track?: (service: Service) => void;
+    beforeRetry?: () => void | Promise<void>;
+  },
+): Promise<Service>;

@@ -126,3 +126,42 @@ export function startService(name, command, args, { env, cwd, quiet = false, log
   service.exitedPromise = exited;
   return service;
 }
+
+// Under heavy load, Node 24's V8 can abort a process that compiles WebAssembly on several threads,
+// as the embedded database does, on a failed check of its JIT page registry (nodejs/node#64500).
+// It strikes at random, mostly while a server starts; nothing is lost (the database survives
+// kill -9), and the same start works the next time.
+const V8_JIT_PAGE_FAULT = /Check failed: jit_page/;
+
+/** True when the service has ended, and ended on the V8 fault above. */
+export function endedByV8JitFault(service) {
+  return service.exited && V8_JIT_PAGE_FAULT.test(service.output);
+}
+
+/**
+ * startService, then `ready(service)`. A service that the V8 fault ended before it was ready is
+ * started once more, after `beforeRetry`. `track` sees each service started, so that the caller
+ * can stop it; any other failure is thrown as it came.
+ */
+export async function startServiceReady(
+  name,
+  command,
+  args,
+  options,
+  { ready, track, beforeRetry },
+) {
+  for (let attempt = 1; ; attempt++) {
+    const service = startService(name, command, args, options);
+    track?.(service);
+    try {
+      await ready(service);
+      return service;
+    } catch (error) {
+      if (attempt > 1 || !endedByV8JitFault(service)) throw error;
+      console.error(
+        `[${name}] ended by a known V8 fault (Check failed: jit_page...); starting it again`,
+      );
+      await beforeRetry?.();
+    }
+  }
+}

@@ -115,65 +115,93 @@ for (const backend of BACKENDS) {
   });
 }
 
+// Under heavy load V8 can end a process that runs the embedded database, on a failed check of
+// its JIT page registry (see scripts/lib/processes.mjs). A start that ends so is tried once more
+// on a fresh folder; any other failure counts.
+const V8_JIT_PAGE_FAULT = /Check failed: jit_page/;
+
+function freshFolder(): string {
+  return mkdtempSync(join(tmpdir(), 'zelvora-start-'));
+}
+
 describe('a fresh start of the server', () => {
   const serverDir = fileURLToPath(new URL('..', import.meta.url));
-  let dataDir: string;
-  before(() => {
-    dataDir = mkdtempSync(join(tmpdir(), 'zelvora-start-'));
-  });
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
+  const folders: string[] = [];
+  after(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })));
+  const folder = () => {
+    folders.push(freshFolder());
+    return folders[folders.length - 1];
+  };
 
-  it('logs one line with its address and lists demo occurrences at once', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        ZELVORA_DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        FIREBASE_AUTH_EMULATOR_HOST: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stderr.on('data', (chunk) => (output += chunk));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-    try {
-      const address = await new Promise<string>((resolve, reject) => {
+  /** Starts the server on an empty folder; it answers once it has logged its address. */
+  async function startServer() {
+    for (let attempt = 1; ; attempt++) {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          ZELVORA_DATA_DIR: folder(),
+          DATABASE_URL: '',
+          FIREBASE_AUTH_EMULATOR_HOST: '',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const started = { child, output: '' };
+      child.stderr.on('data', (chunk) => (started.output += chunk));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      const address = await new Promise<string | null>((resolve) => {
         child.stdout.on('data', (chunk) => {
-          output += chunk;
-          const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+          started.output += chunk;
+          const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(started.output);
           if (match) resolve(match[1]);
         });
-        child.on('exit', () => reject(new Error(`server stopped: ${output}`)));
+        child.on('exit', () => resolve(null));
       });
-      assert.equal(output.trim().split('\n').length, 1, output);
-      const markers = await ZelvoraService.getInstance(`${address}/`).getMarkers('nil', 'nil');
+      if (address) return { ...started, address, exited };
+      if (attempt > 1 || !V8_JIT_PAGE_FAULT.test(started.output)) {
+        throw new Error(`server stopped: ${started.output}`);
+      }
+    }
+  }
+
+  it('logs one line with its address and lists demo occurrences at once', async () => {
+    const server = await startServer();
+    try {
+      assert.equal(server.output.trim().split('\n').length, 1, server.output);
+      const markers = await ZelvoraService.getInstance(`${server.address}/`).getMarkers(
+        'nil',
+        'nil',
+      );
       assert.ok(markers.length >= 35);
     } finally {
-      child.kill('SIGTERM');
+      server.child.kill('SIGTERM');
     }
-    assert.equal(await exited, 0);
+    assert.equal(await server.exited, 0);
   });
 
   it('adds demo data with the seed command, once', () => {
-    const folder = mkdtempSync(join(tmpdir(), 'zelvora-seed-'));
-    const run = () =>
-      spawnSync(process.execPath, ['--import', 'tsx', 'src/db/seed_cli.ts'], {
-        cwd: serverDir,
-        env: { ...process.env, ZELVORA_DATA_DIR: folder, DATABASE_URL: '' },
-        encoding: 'utf8',
-      });
-    try {
+    const seedTwice = () => {
+      const dataDir = folder();
+      const run = () =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'src/db/seed_cli.ts'], {
+          cwd: serverDir,
+          env: { ...process.env, ZELVORA_DATA_DIR: dataDir, DATABASE_URL: '' },
+          encoding: 'utf8',
+        });
       const first = run();
-      assert.equal(first.status, 0, first.stderr);
-      assert.match(first.stdout, /6 users, \d+ occurrences, \d+ comments and 60 feed posts added/);
-      const again = run();
-      assert.equal(again.status, 0, again.stderr);
-      assert.match(again.stdout, /0 users, 0 occurrences, 0 comments and 0 feed posts added/);
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+      return { first, again: first.status === 0 ? run() : null };
+    };
+    const endedByFault = ({ first, again }: ReturnType<typeof seedTwice>) =>
+      [first, again].some((r) => r && r.status !== 0 && V8_JIT_PAGE_FAULT.test(r.stderr));
+    let runs = seedTwice();
+    if (endedByFault(runs)) runs = seedTwice();
+    const { first, again } = runs;
+    assert.equal(first.status, 0, first.stderr);
+    assert.match(first.stdout, /6 users, \d+ occurrences, \d+ comments and 60 feed posts added/);
+    assert.ok(again);
+    assert.equal(again.status, 0, again.stderr);
+    assert.match(again.stdout, /0 users, 0 occurrences, 0 comments and 0 feed posts added/);
   });
 });
