@@ -29,6 +29,8 @@ export function startService(
   args: string[],
   options?: ServiceOptions,
 ): Service;
+/** What V8 prints when its JIT page check ends a process. */
+export const V8_JIT_PAGE_FAULT: RegExp;
 export function endedByV8JitFault(service: Service): boolean;
 export function startServiceReady(
   name: string,

@@ -131,7 +131,7 @@ export function startService(name, command, args, { env, cwd, quiet = false, log
 // as the embedded database does, on a failed check of its JIT page registry (nodejs/node#64500).
 // It strikes at random, mostly while a server starts; nothing is lost (the database survives
 // kill -9), and the same start works the next time.
-const V8_JIT_PAGE_FAULT = /Check failed: jit_page/;
+export const V8_JIT_PAGE_FAULT = /Check failed: jit_page/;
 
 /** True when the service has ended, and ended on the V8 fault above. */
 export function endedByV8JitFault(service) {

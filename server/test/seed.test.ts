@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { prepareData } from '../src/db/startup.ts';
 import { ZelvoraService } from '../../app/src/zelvora_client.ts';
+import { V8_JIT_PAGE_FAULT } from '../../scripts/lib/processes.mjs';
 
 const ALL_TYPES = [
   'UNKNOWN',
@@ -118,7 +119,6 @@ for (const backend of BACKENDS) {
 // Under heavy load V8 can end a process that runs the embedded database, on a failed check of
 // its JIT page registry (see scripts/lib/processes.mjs). A start that ends so is tried once more
 // on a fresh folder; any other failure counts.
-const V8_JIT_PAGE_FAULT = /Check failed: jit_page/;
 
 function freshFolder(): string {
   return mkdtempSync(join(tmpdir(), 'zelvora-start-'));
