@@ -8,6 +8,7 @@ import { desc, eq, sql } from 'drizzle-orm';
 import pg from 'pg';
 import type { ChangeOrigin, WriteChange } from './changes.ts';
 import type { Database, Db } from './db/open.ts';
+import { PgListener } from './db/pg_listener.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
 import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
@@ -197,8 +198,7 @@ function rowsOf<T>(result: unknown): T[] {
  * under the lock, so a later event never carries older counts than an earlier one.
  */
 export class LiveEvents {
-  private listener: pg.Client | null = null;
-  private retry: NodeJS.Timeout | null = null;
+  private listener: PgListener | null = null;
   private stopped = false;
   // One at a time, so this process's events keep the order of its writes.
   private queue: Promise<unknown> = Promise.resolve();
@@ -217,12 +217,11 @@ export class LiveEvents {
       await this.database.exclusive((db) =>
         db.execute(sql.raw(`create sequence if not exists ${EVENT_SEQUENCE}`)),
       );
-      if (this.database.kind === 'postgres') await this.listen();
-      else this.hub.resume(await this.sequenceValue(this.database.db));
     } catch (error) {
       this.onError(error);
-      if (this.database.kind === 'postgres') this.scheduleRetry();
     }
+    if (this.database.kind === 'postgres') await this.listen();
+    else await this.resumeFromSequence();
   }
 
   /**
@@ -244,11 +243,8 @@ export class LiveEvents {
 
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.retry) clearTimeout(this.retry);
     await Promise.all(this.pending);
-    const client = this.listener;
-    this.listener = null;
-    if (client) await client.end().catch(() => {});
+    await this.listener?.stop();
     this.hub.close();
   }
 
@@ -330,59 +326,45 @@ export class LiveEvents {
     }
   }
 
-  private async sequenceValue(db: Db): Promise<number> {
-    const [row] = rowsOf<{ last_value: number; is_called: boolean }>(
-      await db.execute(sql.raw(`select last_value::int8, is_called from ${EVENT_SEQUENCE}`)),
-    );
-    return row.is_called ? Number(row.last_value) : 0;
+  private async resumeFromSequence(): Promise<void> {
+    try {
+      const [row] = rowsOf<{ last_value: number; is_called: boolean }>(
+        await this.database.db.execute(
+          sql.raw(`select last_value::int8, is_called from ${EVENT_SEQUENCE}`),
+        ),
+      );
+      this.hub.resume(row.is_called ? Number(row.last_value) : 0);
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   private async listen(): Promise<void> {
     const pool = (this.database.db as unknown as { $client: pg.Pool }).$client;
-    const client = new pg.Client(pool.options);
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    client.on('notification', (message) => {
-      if (message.channel !== EVENT_CHANNEL || !message.payload) return;
-      try {
-        const { id, ...event } = JSON.parse(message.payload) as { id: number } & LiveEvent;
-        this.hub.deliver(id, event);
-      } catch (error) {
-        this.onError(error);
-      }
+    this.listener = new PgListener({
+      connection: pool.options,
+      channel: EVENT_CHANNEL,
+      onNotification: (payload) => {
+        if (!payload) return;
+        try {
+          const { id, ...event } = JSON.parse(payload) as { id: number } & LiveEvent;
+          this.hub.deliver(id, event);
+        } catch (error) {
+          this.onError(error);
+        }
+      },
+      // Read after LISTEN is active: every later id reaches us.
+      onListening: async (client) => {
+        const result = await client.query<{ last_value: string; is_called: boolean }>(
+          `select last_value, is_called from ${EVENT_SEQUENCE}`,
+        );
+        const row = result.rows[0];
+        this.hub.resume(row.is_called ? Number(row.last_value) : 0);
+      },
+      onLost: () => this.hub.suspend(),
+      onError: this.onError,
     });
-    await client.connect();
-    await client.query(`LISTEN ${EVENT_CHANNEL}`);
-    if (this.stopped) {
-      await client.end();
-      return;
-    }
-    this.listener = client;
-    // Read after LISTEN is active: every later id reaches us.
-    const result = await client.query<{ last_value: string; is_called: boolean }>(
-      `select last_value, is_called from ${EVENT_SEQUENCE}`,
-    );
-    const row = result.rows[0];
-    this.hub.resume(row.is_called ? Number(row.last_value) : 0);
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.listener !== client) return;
-    this.listener = null;
-    this.hub.suspend();
-    client.end().catch(() => {});
-    this.scheduleRetry();
-  }
-
-  private scheduleRetry(): void {
-    if (this.stopped || this.retry) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.listen().catch((error: unknown) => {
-        this.onError(error);
-        this.scheduleRetry();
-      });
-    }, 1000);
-    this.retry.unref();
+    if (this.stopped) return;
+    await this.listener.start();
   }
 }
