@@ -6,7 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import { desc, eq, sql } from 'drizzle-orm';
 import pg from 'pg';
-import type { ChangeOrigin, WriteChange } from './changes.ts';
+import { fitsNotify, type ChangeOrigin, type WriteChange } from './changes.ts';
 import type { Database, Db } from './db/open.ts';
 import { PgListener } from './db/pg_listener.ts';
 import { comments, occurrences, users } from './db/schema.ts';
@@ -17,8 +17,6 @@ export const EVENT_CHANNEL = 'zelvora_events';
 const EVENT_SEQUENCE = 'zelvora_event_ids';
 // Any number, the same in every process; distinct from the start-up lock.
 const EVENT_LOCK_KEY = 72_451_904;
-// PostgreSQL refuses NOTIFY payloads of 8000 bytes or more.
-const MAX_NOTIFY_BYTES = 7900;
 
 export type LiveEvent =
   | { kind: 'marker'; data: MapMarkerDTO }
@@ -90,10 +88,6 @@ export class EventHub {
 
   get full(): boolean {
     return this.clients.size >= this.settings.maxClients;
-  }
-
-  get currentId(): number {
-    return this.lastId;
   }
 
   /**
@@ -236,11 +230,6 @@ export class LiveEvents {
     }
   };
 
-  /** Resolves once every event started so far has been sent. */
-  async settled(): Promise<void> {
-    await Promise.all(this.pending);
-  }
-
   async stop(): Promise<void> {
     this.stopped = true;
     await Promise.all(this.pending);
@@ -274,7 +263,7 @@ export class LiveEvents {
       if (event === null) return { id: Number(id), event };
       if (postgres) {
         let payload = JSON.stringify({ id: Number(id), ...event });
-        if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) {
+        if (!fitsNotify(payload)) {
           payload = JSON.stringify({ id: Number(id), kind: 'reload', data: {} });
         }
         await db.execute(sql`select pg_notify(${EVENT_CHANNEL}, ${payload})`);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Database } from '../db/open.ts';
 import type { LinkResolver } from '../records.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, loggableError } from '../errors.ts';
 import { EventHub, LiveEvents, parseEventId } from '../events.ts';
 
 declare module 'fastify' {
@@ -22,7 +22,8 @@ export async function liveEventRoutes(
 ): Promise<void> {
   const { database, link, clock } = options;
   const events = new LiveEvents(database, new EventHub(), { link, clock }, (error) =>
-    app.log.warn({ err: error }, 'live events'),
+    // Database errors can carry the parameters of the query: only the safe parts are logged.
+    app.log.warn({ failure: loggableError(error) }, 'live events'),
   );
   await events.start();
   app.decorate('liveEvents', events);
