@@ -8,9 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'drizzle-orm';
-import pg from 'pg';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort, startPostgres } from '../scripts/pg_cluster.mjs';
+import { createDatabase, freePort, startPostgres } from '../scripts/pg_cluster.mjs';
 import { openDatabase } from '../src/db/open.ts';
 import { missingThroughApi } from './acknowledged.ts';
 import { registerAll, signUpMany, type EmulatorUser } from './emulator_users.ts';
@@ -185,13 +184,8 @@ try {
   lostTotal += await run('PGlite', emulator.host, { ZELVORA_DATA_DIR: join(dataRoot, 'pglite') });
   cluster = await startPostgres({ durable: true });
   if (cluster) {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('create database zelvora_crash');
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/zelvora_crash';
-    lostTotal += await run('PostgreSQL 15', emulator.host, { DATABASE_URL: url.toString() });
+    const url = await createDatabase(cluster.url, 'zelvora_crash');
+    lostTotal += await run('PostgreSQL 15', emulator.host, { DATABASE_URL: url });
   }
 } finally {
   cluster?.stop();

@@ -11,9 +11,8 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'drizzle-orm';
-import pg from 'pg';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort, startPostgres } from '../scripts/pg_cluster.mjs';
+import { createDatabase, freePort, startPostgres } from '../scripts/pg_cluster.mjs';
 import { openDatabase } from '../src/db/open.ts';
 import { missingThroughApi } from './acknowledged.ts';
 import { registerAll, signUpMany } from './emulator_users.ts';
@@ -276,13 +275,8 @@ try {
   }
   cluster = only.includes('postgres') ? await startPostgres({ durable: true }) : null;
   if (cluster) {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('create database zelvora_load');
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/zelvora_load';
-    const verdict = await runOne('PostgreSQL 15', emulator.host, { databaseUrl: url.toString() });
+    const url = await createDatabase(cluster.url, 'zelvora_load');
+    const verdict = await runOne('PostgreSQL 15', emulator.host, { databaseUrl: url });
     failed ||= verdict.lost.length > 0 || verdict.serverErrors > 0;
   } else if (only.includes('postgres')) {
     console.log('\n(PostgreSQL 15 is not installed here: embedded database only)');
