@@ -6,7 +6,6 @@
 // was a server error. LOAD_CLIENTS, LOAD_SECONDS and LOAD_ROWS change the shape.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,24 +19,12 @@ import { ms, quantile } from './figures.ts';
 import { fillListing } from './fill.ts';
 import type { GeneratorInput, GeneratorOutput } from './generator.ts';
 import { startServer } from './server_process.ts';
+import { probe } from './health_probe.ts';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const ROWS = Number(process.env.LOAD_ROWS ?? 2000);
 const here = fileURLToPath(new URL('.', import.meta.url));
-
-/** A new connection for each call: how long a fresh client waits for /health. */
-function probe(port: number): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const request = get({ host: '127.0.0.1', port, path: '/health', agent: false }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(performance.now() - started));
-    });
-    request.on('error', () => resolve(Infinity));
-    request.setTimeout(30_000, () => request.destroy());
-  });
-}
 
 /** Clients per load-generator process: one process could not read the answers fast enough. */
 const CLIENTS_PER_PROCESS = 50;
