@@ -7,11 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'drizzle-orm';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { createDatabase, freePort, startPostgres } from '../scripts/pg_cluster.mjs';
-import { openDatabase } from '../src/db/open.ts';
-import { missingThroughApi } from './acknowledged.ts';
+import { missingThroughApi, missingVotes } from './acknowledged.ts';
 import { registerAll, signUpMany, type EmulatorUser } from './emulator_users.ts';
 import { startServer, type ServerProcess } from './server_process.ts';
 
@@ -148,28 +146,12 @@ async function run(name: string, emulatorHost: string, target: Record<string, st
     );
   }
   await server.stop();
-  const database = await openDatabase(
-    target.DATABASE_URL
-      ? { databaseUrl: target.DATABASE_URL, poolSize: 2 }
-      : { dataDir: target.ZELVORA_DATA_DIR },
+  lost.push(
+    ...(await missingVotes(
+      { databaseUrl: target.DATABASE_URL, dataDir: target.ZELVORA_DATA_DIR },
+      acked.votes,
+    )),
   );
-  try {
-    const result = await database.db.execute(
-      sql`select occurrence_id as "o", user_id as "u", type from ratings`,
-    );
-    const stored = new Map(
-      (result as unknown as { rows: { o: number; u: number; type: string }[] }).rows.map((r) => [
-        `${r.o}:${r.u}`,
-        r.type,
-      ]),
-    );
-    for (const [pair, type] of acked.votes) {
-      if (stored.get(pair) !== type)
-        lost.push(`vote ${pair} ${type} (stored ${stored.get(pair) ?? 'none'})`);
-    }
-  } finally {
-    await database.close();
-  }
   const total = acked.markers.length + acked.comments.length + acked.votes.size;
   console.log(`${attempts} writes tried, ${total} acknowledged and checked, ${lost.length} lost`);
   for (const missing of lost.slice(0, 10)) console.log(`  lost: ${missing}`);

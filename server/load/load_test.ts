@@ -9,11 +9,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'drizzle-orm';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { createDatabase, freePort, startPostgres } from '../scripts/pg_cluster.mjs';
 import { openDatabase } from '../src/db/open.ts';
-import { missingThroughApi } from './acknowledged.ts';
+import { missingThroughApi, missingVotes } from './acknowledged.ts';
 import { registerAll, signUpMany } from './emulator_users.ts';
 import { ms, quantile } from './figures.ts';
 import { fillListing } from './fill.ts';
@@ -83,30 +82,12 @@ interface Verdict {
   serverErrors: number;
 }
 
-async function verifyVotes(
-  databaseUrl: string | undefined,
-  dataDir: string | undefined,
-  out: GeneratorOutput,
-) {
+/** The last vote each user was answered, by occurrence:user. */
+function lastVotes(out: GeneratorOutput): Map<string, string> {
   const last = new Map<string, string>();
   for (const r of [...out.ratings].sort((a, b) => a.seq - b.seq))
     last.set(`${r.markerId}:${r.userId}`, r.type);
-  const database = await openDatabase(databaseUrl ? { databaseUrl, poolSize: 2 } : { dataDir });
-  try {
-    const result = await database.db.execute(
-      sql`select occurrence_id as "o", user_id as "u", type from ratings`,
-    );
-    const rows = (result as unknown as { rows: { o: number; u: number; type: string }[] }).rows;
-    const stored = new Map(rows.map((r) => [`${r.o}:${r.u}`, r.type]));
-    const lost: string[] = [];
-    for (const [pair, type] of last) {
-      if (stored.get(pair) !== type)
-        lost.push(`vote ${pair} ${type} (stored ${stored.get(pair) ?? 'none'})`);
-    }
-    return lost;
-  } finally {
-    await database.close();
-  }
+  return last;
 }
 
 async function runOne(
@@ -174,7 +155,7 @@ async function runOne(
     } finally {
       await server.stop();
     }
-    verdict.lost.push(...(await verifyVotes(target.databaseUrl, target.dataDir, out)));
+    verdict.lost.push(...(await missingVotes(target, lastVotes(out))));
 
     const duration = SECONDS * 1000;
     const latencies = out.requests.map((r) => r[1]).sort((a, b) => a - b);
