@@ -229,3 +229,15 @@ export class Harness {
     if (this.ownsDatabase) await this.database.close();
   }
 }
+
+/** A database stand-in for apps whose test never gets as far as a query that works. */
+export function unreachableDatabase(db: unknown): Database {
+  return {
+    db: db as never,
+    kind: 'pglite',
+    onForeignWrite: () => {},
+    changeFeedHealthy: () => true,
+    exclusive: () => Promise.reject(new Error('unused')),
+    close: async () => {},
+  };
+}
