@@ -180,6 +180,7 @@ const started = Date.now();
 const totals = { passed: 0, failed: 0 };
 let counted = false;
 const done = [];
+const ran = [];
 let failedStep = null;
 for (const [name, step] of Object.entries(steps)) {
   if (only && !only.includes(name)) continue;
@@ -197,6 +198,7 @@ for (const [name, step] of Object.entries(steps)) {
   totals.failed += result.failed ?? 0;
   const line = `${name}: ${result.code === 0 ? 'ok' : 'FAILED'}, ${describe(result)} (${((Date.now() - t) / 1000).toFixed(1)} s)`;
   done.push(line);
+  ran.push(name);
   console.log(`=== ${line} ===`);
   if (result.code !== 0) {
     failedStep = name;
@@ -211,6 +213,5 @@ if (failedStep) {
 }
 // Steps such as lint and typecheck count no tests: "0 passed, 0 failed" would only puzzle.
 if (counted || failedStep) console.log(`${totals.passed} passed, ${totals.failed} failed`);
-else
-  console.log(`Clean: ${done.map((line) => line.split(':')[0]).join(', ')} (no tests to count).`);
+else console.log(`Clean: ${ran.join(', ')} (no tests to count).`);
 process.exit(failedStep ? 1 : 0);

@@ -3,6 +3,7 @@
 // measurements of the app against the real server.
 import { openDatabase } from '../src/db/open.ts';
 import { comments, occurrences, users } from '../src/db/schema.ts';
+import { nameSkeleton } from '../src/display_names.ts';
 
 const [dataDir, countText] = process.argv.slice(2);
 const count = Number(countText);
@@ -21,7 +22,7 @@ const people = await db
       firebaseUid: `startup-${i}`,
       email: `startup${i}@example.com`,
       name: `Motorista ${i}`,
-      nameKey: `motorista ${i}`,
+      nameKey: nameSkeleton(`Motorista ${i}`),
     })),
   )
   .returning({ id: users.id });

@@ -55,9 +55,7 @@ async function listingCosts(rows: number) {
     const f = await timed(async () => (bytes = (await make().current()).body.length));
     clock.now += 1000;
     const r = await timed(() => kept.current());
-    kept.apply([
-      { kind: 'counts-changed', occurrenceId: ids[round + 10], positive: 1, negative: 0 },
-    ]);
+    kept.apply([{ kind: 'counts-changed', occurrenceId: ids[round + 10] }]);
     const w = await timed(() => kept.current());
     if (round >= 0) {
       full.push(f);

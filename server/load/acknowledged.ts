@@ -1,4 +1,6 @@
-// What a load or crash run was told it wrote, and the check that the API still reads all of it.
+// What a load or crash run was told it wrote, and the checks that all of it is still there.
+import { sql } from 'drizzle-orm';
+import { openDatabase } from '../src/db/open.ts';
 
 export interface AcknowledgedWrites {
   /** Ids of reports the server answered 2xx. */
@@ -29,4 +31,34 @@ export async function missingThroughApi(
     for (const text of texts) if (!seen.has(text)) lost.push(`comment "${text}"`);
   }
   return lost;
+}
+
+/**
+ * Every acknowledged vote (occurrence:user -> type, the last one each user was answered) as the
+ * database stores it. Read from the database: the API shows only the counts.
+ */
+export async function missingVotes(
+  target: { databaseUrl?: string; dataDir?: string },
+  votes: ReadonlyMap<string, string>,
+): Promise<string[]> {
+  const database = await openDatabase(
+    target.databaseUrl
+      ? { databaseUrl: target.databaseUrl, poolSize: 2 }
+      : { dataDir: target.dataDir },
+  );
+  try {
+    const result = await database.db.execute(
+      sql`select occurrence_id as "o", user_id as "u", type from ratings`,
+    );
+    const rows = (result as unknown as { rows: { o: number; u: number; type: string }[] }).rows;
+    const stored = new Map(rows.map((r) => [`${r.o}:${r.u}`, r.type]));
+    const lost: string[] = [];
+    for (const [pair, type] of votes) {
+      if (stored.get(pair) !== type)
+        lost.push(`vote ${pair} ${type} (stored ${stored.get(pair) ?? 'none'})`);
+    }
+    return lost;
+  } finally {
+    await database.close();
+  }
 }

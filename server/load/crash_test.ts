@@ -7,12 +7,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'drizzle-orm';
-import pg from 'pg';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort, startPostgres } from '../scripts/pg_cluster.mjs';
-import { openDatabase } from '../src/db/open.ts';
-import { missingThroughApi } from './acknowledged.ts';
+import { createDatabase, freePort, startPostgres } from '../scripts/pg_cluster.mjs';
+import { missingThroughApi, missingVotes } from './acknowledged.ts';
 import { registerAll, signUpMany, type EmulatorUser } from './emulator_users.ts';
 import { startServer, type ServerProcess } from './server_process.ts';
 
@@ -149,28 +146,12 @@ async function run(name: string, emulatorHost: string, target: Record<string, st
     );
   }
   await server.stop();
-  const database = await openDatabase(
-    target.DATABASE_URL
-      ? { databaseUrl: target.DATABASE_URL, poolSize: 2 }
-      : { dataDir: target.ZELVORA_DATA_DIR },
+  lost.push(
+    ...(await missingVotes(
+      { databaseUrl: target.DATABASE_URL, dataDir: target.ZELVORA_DATA_DIR },
+      acked.votes,
+    )),
   );
-  try {
-    const result = await database.db.execute(
-      sql`select occurrence_id as "o", user_id as "u", type from ratings`,
-    );
-    const stored = new Map(
-      (result as unknown as { rows: { o: number; u: number; type: string }[] }).rows.map((r) => [
-        `${r.o}:${r.u}`,
-        r.type,
-      ]),
-    );
-    for (const [pair, type] of acked.votes) {
-      if (stored.get(pair) !== type)
-        lost.push(`vote ${pair} ${type} (stored ${stored.get(pair) ?? 'none'})`);
-    }
-  } finally {
-    await database.close();
-  }
   const total = acked.markers.length + acked.comments.length + acked.votes.size;
   console.log(`${attempts} writes tried, ${total} acknowledged and checked, ${lost.length} lost`);
   for (const missing of lost.slice(0, 10)) console.log(`  lost: ${missing}`);
@@ -185,13 +166,8 @@ try {
   lostTotal += await run('PGlite', emulator.host, { ZELVORA_DATA_DIR: join(dataRoot, 'pglite') });
   cluster = await startPostgres({ durable: true });
   if (cluster) {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('create database zelvora_crash');
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/zelvora_crash';
-    lostTotal += await run('PostgreSQL 15', emulator.host, { DATABASE_URL: url.toString() });
+    const url = await createDatabase(cluster.url, 'zelvora_crash');
+    lostTotal += await run('PostgreSQL 15', emulator.host, { DATABASE_URL: url });
   }
 } finally {
   cluster?.stop();

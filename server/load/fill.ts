@@ -3,6 +3,7 @@
 import type { MarkerTypeName } from '@zelvora/contract';
 import { comments, occurrences, users } from '../src/db/schema.ts';
 import type { Db } from '../src/db/open.ts';
+import { nameSkeleton } from '../src/display_names.ts';
 
 const TYPES: readonly MarkerTypeName[] = [
   'POLICE',
@@ -21,7 +22,7 @@ export async function fillListing(db: Db, count: number, now = Date.now()): Prom
       Array.from({ length: 20 }, (_, i) => ({
         firebaseUid: `fill-${now}-${i}`,
         name: `Motorista ${now % 100_000}-${i}`,
-        nameKey: `2:motorista ${now % 100_000}-${i}`,
+        nameKey: nameSkeleton(`Motorista ${now % 100_000}-${i}`),
       })),
     )
     .returning({ id: users.id });

@@ -4,6 +4,7 @@
 // reports, comments and ratings with the user's ID token. Writes the figures and every
 // acknowledged write to the output file.
 import { readFileSync, writeFileSync } from 'node:fs';
+import { FEED_PROFILE, REPORTABLE_TYPES } from '@zelvora/contract';
 
 export interface GeneratorInput {
   baseUrl: string;
@@ -66,11 +67,9 @@ function random(seed: number) {
  * reports, 5% comments, 6% votes. */
 const MIX = { listing: 0.5, thread: 0.7, feed: 0.85, report: 0.89, comment: 0.94 };
 
-const REPORT_TYPES = ['POLICE', 'ACCIDENT', 'ZELVORA', 'ROAD_BLOCK', 'CHAT'];
-
 async function client(index: number, token: string, userId: number) {
   const next = random(index * 7919 + 17);
-  const pick = <T>(items: T[]) => items[Math.floor(next() * items.length)];
+  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
   const end = out.startedAt + input.durationMs;
   let seq = 0;
   while (Date.now() < end) {
@@ -92,7 +91,7 @@ async function client(index: number, token: string, userId: number) {
       path = `/get/comments/marker/${pick(known)}`;
       kind = 'thread';
     } else if (r < MIX.feed) {
-      path = `/get/tweets?profile=vivizorav&page=${Math.floor(next() * 4)}`;
+      path = `/get/tweets?profile=${FEED_PROFILE}&page=${Math.floor(next() * 4)}`;
       kind = 'feed';
     } else if (r < MIX.report) {
       path = '/add/marker';
@@ -107,7 +106,7 @@ async function client(index: number, token: string, userId: number) {
           neighborhood: 'Centro',
           additionalInfo: `Relato de carga do cliente ${index}, pedido ${seq}`,
           userId: String(userId),
-          type: pick(REPORT_TYPES),
+          type: pick(REPORTABLE_TYPES),
         }),
       };
       onAck = (body) => {

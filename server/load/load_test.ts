@@ -6,39 +6,24 @@
 // was a server error. LOAD_CLIENTS, LOAD_SECONDS and LOAD_ROWS change the shape.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'drizzle-orm';
-import pg from 'pg';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort, startPostgres } from '../scripts/pg_cluster.mjs';
+import { createDatabase, freePort, startPostgres } from '../scripts/pg_cluster.mjs';
 import { openDatabase } from '../src/db/open.ts';
-import { missingThroughApi } from './acknowledged.ts';
+import { missingThroughApi, missingVotes } from './acknowledged.ts';
 import { registerAll, signUpMany } from './emulator_users.ts';
 import { ms, quantile } from './figures.ts';
 import { fillListing } from './fill.ts';
 import type { GeneratorInput, GeneratorOutput } from './generator.ts';
 import { startServer } from './server_process.ts';
+import { probe } from './health_probe.ts';
 
 const CLIENTS = Number(process.env.LOAD_CLIENTS ?? 200);
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 30);
 const ROWS = Number(process.env.LOAD_ROWS ?? 2000);
 const here = fileURLToPath(new URL('.', import.meta.url));
-
-/** A new connection for each call: how long a fresh client waits for /health. */
-function probe(port: number): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve) => {
-    const request = get({ host: '127.0.0.1', port, path: '/health', agent: false }, (response) => {
-      response.resume();
-      response.on('end', () => resolve(performance.now() - started));
-    });
-    request.on('error', () => resolve(Infinity));
-    request.setTimeout(30_000, () => request.destroy());
-  });
-}
 
 /** Clients per load-generator process: one process could not read the answers fast enough. */
 const CLIENTS_PER_PROCESS = 50;
@@ -97,30 +82,12 @@ interface Verdict {
   serverErrors: number;
 }
 
-async function verifyVotes(
-  databaseUrl: string | undefined,
-  dataDir: string | undefined,
-  out: GeneratorOutput,
-) {
+/** The last vote each user was answered, by occurrence:user. */
+function lastVotes(out: GeneratorOutput): Map<string, string> {
   const last = new Map<string, string>();
   for (const r of [...out.ratings].sort((a, b) => a.seq - b.seq))
     last.set(`${r.markerId}:${r.userId}`, r.type);
-  const database = await openDatabase(databaseUrl ? { databaseUrl, poolSize: 2 } : { dataDir });
-  try {
-    const result = await database.db.execute(
-      sql`select occurrence_id as "o", user_id as "u", type from ratings`,
-    );
-    const rows = (result as unknown as { rows: { o: number; u: number; type: string }[] }).rows;
-    const stored = new Map(rows.map((r) => [`${r.o}:${r.u}`, r.type]));
-    const lost: string[] = [];
-    for (const [pair, type] of last) {
-      if (stored.get(pair) !== type)
-        lost.push(`vote ${pair} ${type} (stored ${stored.get(pair) ?? 'none'})`);
-    }
-    return lost;
-  } finally {
-    await database.close();
-  }
+  return last;
 }
 
 async function runOne(
@@ -188,7 +155,7 @@ async function runOne(
     } finally {
       await server.stop();
     }
-    verdict.lost.push(...(await verifyVotes(target.databaseUrl, target.dataDir, out)));
+    verdict.lost.push(...(await missingVotes(target, lastVotes(out))));
 
     const duration = SECONDS * 1000;
     const latencies = out.requests.map((r) => r[1]).sort((a, b) => a - b);
@@ -276,13 +243,8 @@ try {
   }
   cluster = only.includes('postgres') ? await startPostgres({ durable: true }) : null;
   if (cluster) {
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query('create database zelvora_load');
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/zelvora_load';
-    const verdict = await runOne('PostgreSQL 15', emulator.host, { databaseUrl: url.toString() });
+    const url = await createDatabase(cluster.url, 'zelvora_load');
+    const verdict = await runOne('PostgreSQL 15', emulator.host, { databaseUrl: url });
     failed ||= verdict.lost.length > 0 || verdict.serverErrors > 0;
   } else if (only.includes('postgres')) {
     console.log('\n(PostgreSQL 15 is not installed here: embedded database only)');

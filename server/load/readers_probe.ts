@@ -4,7 +4,6 @@
 // wait. PROBE_SECONDS changes the length.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { ms, quantile } from './figures.ts';
 import { fillListing } from './fill.ts';
 import { startServer } from './server_process.ts';
+import { probe } from './health_probe.ts';
 
 const SECONDS = Number(process.env.PROBE_SECONDS ?? 15);
 const dir = mkdtempSync(join(tmpdir(), 'zelvora-probe-'));
@@ -44,19 +44,7 @@ try {
     const waits: number[] = [];
     const end = Date.now() + (SECONDS - 3) * 1000;
     while (Date.now() < end) {
-      const started = performance.now();
-      waits.push(
-        await new Promise<number>((resolve) => {
-          const request = get(
-            { host: '127.0.0.1', port, path: '/health', agent: false },
-            (response) => {
-              response.resume();
-              response.on('end', () => resolve(performance.now() - started));
-            },
-          );
-          request.on('error', () => resolve(Infinity));
-        }),
-      );
+      waits.push(await probe(port));
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     await done;

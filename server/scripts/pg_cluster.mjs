@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync, chmodSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 
 const pgBin = process.env.PGBIN ?? '/usr/lib/postgresql/15/bin';
 const isRoot = process.getuid?.() === 0;
@@ -83,4 +84,18 @@ export async function startPostgres({ durable = false } = {}) {
     stopCluster();
     throw error;
   }
+}
+
+/** Creates the database `name` (ours, never outside input) on the cluster and answers its URL. */
+export async function createDatabase(clusterUrl, name) {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database "${name}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
 }

@@ -2,7 +2,6 @@ import { eq } from 'drizzle-orm';
 import type { TokenIdentity } from './auth.ts';
 import type { Db } from './db/open.ts';
 import { users } from './db/schema.ts';
-import { nameSkeleton } from './display_names.ts';
 import { forbidden } from './errors.ts';
 import type { UserRow } from './records.ts';
 
@@ -57,11 +56,6 @@ export function checkUid(identity: TokenIdentity, bodyUid: string | null | undef
   if (bodyUid !== null && bodyUid !== undefined && bodyUid !== identity.uid) {
     throw forbidden('firebaseUid is not the signed-in user');
   }
-}
-
-/** What makes two display names the same name (see display_names.ts). */
-export function nameKey(name: string): string {
-  return nameSkeleton(name);
 }
 
 /** PostgreSQL error code of a failed query, as either driver reports it under Drizzle. */

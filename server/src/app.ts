@@ -23,13 +23,6 @@ import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** Every committed write's changes, this process's and (over PostgreSQL) the others'. */
-    writeChanges: WriteChanges;
-  }
-}
-
 export interface AppOptions {
   database: Database;
   verifyToken: TokenVerifier;
@@ -177,9 +170,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     write: transactionalWrite(database, changes, sender),
   };
 
-  // Other code (live updates) follows committed writes here.
-  app.decorate('writeChanges', changes);
-  await liveEventRoutes(app, { database, link, clock });
+  await liveEventRoutes(app, ctx);
   markerRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);

@@ -4,8 +4,8 @@
 
 export type WriteChange =
   | { kind: 'occurrence-added'; occurrenceId: number }
-  | { kind: 'counts-changed'; occurrenceId: number; positive: number; negative: number }
-  | { kind: 'comment-added'; occurrenceId: number; commentCount: number }
+  | { kind: 'counts-changed'; occurrenceId: number }
+  | { kind: 'comment-added'; occurrenceId: number }
   | { kind: 'user-changed'; userId: number };
 
 export type ChangeOrigin = 'local' | 'remote';
@@ -43,10 +43,6 @@ function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
 }
 
-function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
 function validChange(value: unknown): value is WriteChange {
   if (typeof value !== 'object' || value === null) return false;
   const c = value as Record<string, unknown>;
@@ -54,10 +50,6 @@ function validChange(value: unknown): value is WriteChange {
   switch (c.kind) {
     case 'user-changed':
       return isId(c.userId);
-    case 'counts-changed':
-      return isId(c.occurrenceId) && isCount(c.positive) && isCount(c.negative);
-    case 'comment-added':
-      return isId(c.occurrenceId) && isCount(c.commentCount);
     default:
       return isId(c.occurrenceId);
   }
@@ -70,7 +62,15 @@ function validChange(value: unknown): value is WriteChange {
  */
 export function encodeChanges(sender: string, changes: readonly WriteChange[]): string {
   const text = JSON.stringify({ sender, changes });
-  return text.length < 7_900 ? text : JSON.stringify({ sender, changes: null });
+  return fitsNotify(text) ? text : JSON.stringify({ sender, changes: null });
+}
+
+// PostgreSQL refuses NOTIFY payloads of 8000 bytes or more.
+const MAX_NOTIFY_BYTES = 7900;
+
+/** Whether `payload` may travel by NOTIFY. */
+export function fitsNotify(payload: string): boolean {
+  return Buffer.byteLength(payload) <= MAX_NOTIFY_BYTES;
 }
 
 export interface DecodedChanges {

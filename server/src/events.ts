@@ -6,8 +6,9 @@
 import type { ServerResponse } from 'node:http';
 import { desc, eq, sql } from 'drizzle-orm';
 import pg from 'pg';
-import type { ChangeOrigin, WriteChange } from './changes.ts';
+import { fitsNotify, type ChangeOrigin, type WriteChange } from './changes.ts';
 import type { Database, Db } from './db/open.ts';
+import { PgListener } from './db/pg_listener.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
 import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
@@ -16,8 +17,6 @@ export const EVENT_CHANNEL = 'zelvora_events';
 const EVENT_SEQUENCE = 'zelvora_event_ids';
 // Any number, the same in every process; distinct from the start-up lock.
 const EVENT_LOCK_KEY = 72_451_904;
-// PostgreSQL refuses NOTIFY payloads of 8000 bytes or more.
-const MAX_NOTIFY_BYTES = 7900;
 
 export type LiveEvent =
   | { kind: 'marker'; data: MapMarkerDTO }
@@ -89,10 +88,6 @@ export class EventHub {
 
   get full(): boolean {
     return this.clients.size >= this.settings.maxClients;
-  }
-
-  get currentId(): number {
-    return this.lastId;
   }
 
   /**
@@ -197,8 +192,7 @@ function rowsOf<T>(result: unknown): T[] {
  * under the lock, so a later event never carries older counts than an earlier one.
  */
 export class LiveEvents {
-  private listener: pg.Client | null = null;
-  private retry: NodeJS.Timeout | null = null;
+  private listener: PgListener | null = null;
   private stopped = false;
   // One at a time, so this process's events keep the order of its writes.
   private queue: Promise<unknown> = Promise.resolve();
@@ -217,12 +211,11 @@ export class LiveEvents {
       await this.database.exclusive((db) =>
         db.execute(sql.raw(`create sequence if not exists ${EVENT_SEQUENCE}`)),
       );
-      if (this.database.kind === 'postgres') await this.listen();
-      else this.hub.resume(await this.sequenceValue(this.database.db));
     } catch (error) {
       this.onError(error);
-      if (this.database.kind === 'postgres') this.scheduleRetry();
     }
+    if (this.database.kind === 'postgres') await this.listen();
+    else await this.resumeFromSequence();
   }
 
   /**
@@ -237,18 +230,10 @@ export class LiveEvents {
     }
   };
 
-  /** Resolves once every event started so far has been sent. */
-  async settled(): Promise<void> {
-    await Promise.all(this.pending);
-  }
-
   async stop(): Promise<void> {
     this.stopped = true;
-    if (this.retry) clearTimeout(this.retry);
     await Promise.all(this.pending);
-    const client = this.listener;
-    this.listener = null;
-    if (client) await client.end().catch(() => {});
+    await this.listener?.stop();
     this.hub.close();
   }
 
@@ -278,7 +263,7 @@ export class LiveEvents {
       if (event === null) return { id: Number(id), event };
       if (postgres) {
         let payload = JSON.stringify({ id: Number(id), ...event });
-        if (Buffer.byteLength(payload) > MAX_NOTIFY_BYTES) {
+        if (!fitsNotify(payload)) {
           payload = JSON.stringify({ id: Number(id), kind: 'reload', data: {} });
         }
         await db.execute(sql`select pg_notify(${EVENT_CHANNEL}, ${payload})`);
@@ -330,59 +315,45 @@ export class LiveEvents {
     }
   }
 
-  private async sequenceValue(db: Db): Promise<number> {
-    const [row] = rowsOf<{ last_value: number; is_called: boolean }>(
-      await db.execute(sql.raw(`select last_value::int8, is_called from ${EVENT_SEQUENCE}`)),
-    );
-    return row.is_called ? Number(row.last_value) : 0;
+  private async resumeFromSequence(): Promise<void> {
+    try {
+      const [row] = rowsOf<{ last_value: number; is_called: boolean }>(
+        await this.database.db.execute(
+          sql.raw(`select last_value::int8, is_called from ${EVENT_SEQUENCE}`),
+        ),
+      );
+      this.hub.resume(row.is_called ? Number(row.last_value) : 0);
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   private async listen(): Promise<void> {
     const pool = (this.database.db as unknown as { $client: pg.Pool }).$client;
-    const client = new pg.Client(pool.options);
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    client.on('notification', (message) => {
-      if (message.channel !== EVENT_CHANNEL || !message.payload) return;
-      try {
-        const { id, ...event } = JSON.parse(message.payload) as { id: number } & LiveEvent;
-        this.hub.deliver(id, event);
-      } catch (error) {
-        this.onError(error);
-      }
+    this.listener = new PgListener({
+      connection: pool.options,
+      channel: EVENT_CHANNEL,
+      onNotification: (payload) => {
+        if (!payload) return;
+        try {
+          const { id, ...event } = JSON.parse(payload) as { id: number } & LiveEvent;
+          this.hub.deliver(id, event);
+        } catch (error) {
+          this.onError(error);
+        }
+      },
+      // Read after LISTEN is active: every later id reaches us.
+      onListening: async (client) => {
+        const result = await client.query<{ last_value: string; is_called: boolean }>(
+          `select last_value, is_called from ${EVENT_SEQUENCE}`,
+        );
+        const row = result.rows[0];
+        this.hub.resume(row.is_called ? Number(row.last_value) : 0);
+      },
+      onLost: () => this.hub.suspend(),
+      onError: this.onError,
     });
-    await client.connect();
-    await client.query(`LISTEN ${EVENT_CHANNEL}`);
-    if (this.stopped) {
-      await client.end();
-      return;
-    }
-    this.listener = client;
-    // Read after LISTEN is active: every later id reaches us.
-    const result = await client.query<{ last_value: string; is_called: boolean }>(
-      `select last_value, is_called from ${EVENT_SEQUENCE}`,
-    );
-    const row = result.rows[0];
-    this.hub.resume(row.is_called ? Number(row.last_value) : 0);
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.listener !== client) return;
-    this.listener = null;
-    this.hub.suspend();
-    client.end().catch(() => {});
-    this.scheduleRetry();
-  }
-
-  private scheduleRetry(): void {
-    if (this.stopped || this.retry) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.listen().catch((error: unknown) => {
-        this.onError(error);
-        this.scheduleRetry();
-      });
-    }, 1000);
-    this.retry.unref();
+    if (this.stopped) return;
+    await this.listener.start();
   }
 }

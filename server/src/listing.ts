@@ -102,11 +102,6 @@ export class KeptListing {
     return this.render(now);
   }
 
-  /** How many occurrences are kept; for benchmarks and tests. */
-  get size(): number {
-    return this.entries.length;
-  }
-
   private since(): Date {
     return new Date(this.options.clock() - this.options.windowMs);
   }

@@ -28,59 +28,42 @@ export interface ListingSource {
 // Keeps every IN list well below the protocol's limit of 65,535 parameters.
 const CHUNK = 5_000;
 
-function chunks<T>(items: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
+/** `query` over `ids` a chunk at a time, rows in chunk order. */
+async function inChunks<T>(ids: number[], query: (part: number[]) => Promise<T[]>): Promise<T[]> {
+  const rows: T[] = [];
+  for (let i = 0; i < ids.length; i += CHUNK) rows.push(...(await query(ids.slice(i, i + CHUNK))));
+  return rows;
 }
 
 export function databaseListingSource(db: Db): ListingSource {
-  const commentsOf = async (ids: number[]): Promise<CommentRow[]> => {
-    const rows: CommentRow[] = [];
-    for (const part of chunks(ids)) {
-      rows.push(
-        ...(await db
-          .select(commentColumns)
-          .from(comments)
-          .innerJoin(users, eq(users.id, comments.userId))
-          .where(inArray(comments.occurrenceId, part))
-          .orderBy(desc(comments.createdAt), desc(comments.id))),
-      );
-    }
-    return rows;
-  };
+  const markerQuery = () =>
+    db.select(markerColumns).from(occurrences).innerJoin(users, eq(users.id, occurrences.userId));
+  const commentsOf = (ids: number[]): Promise<CommentRow[]> =>
+    inChunks(ids, (part) =>
+      db
+        .select(commentColumns)
+        .from(comments)
+        .innerJoin(users, eq(users.id, comments.userId))
+        .where(inArray(comments.occurrenceId, part))
+        .orderBy(desc(comments.createdAt), desc(comments.id)),
+    );
   return {
     async window(since, limit) {
-      const markers: MarkerRow[] = await db
-        .select(markerColumns)
-        .from(occurrences)
-        .innerJoin(users, eq(users.id, occurrences.userId))
+      const markers: MarkerRow[] = await markerQuery()
         .where(gt(occurrences.createdAt, since))
         .orderBy(desc(occurrences.createdAt), desc(occurrences.id))
         .limit(limit);
       return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
     },
     async occurrences(ids, since) {
-      const markers: MarkerRow[] = [];
-      for (const part of chunks(ids)) {
-        markers.push(
-          ...(await db
-            .select(markerColumns)
-            .from(occurrences)
-            .innerJoin(users, eq(users.id, occurrences.userId))
-            .where(and(inArray(occurrences.id, part), gt(occurrences.createdAt, since)))),
-        );
-      }
+      const markers: MarkerRow[] = await inChunks(ids, (part) =>
+        markerQuery().where(and(inArray(occurrences.id, part), gt(occurrences.createdAt, since))),
+      );
       return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
     },
-    async users(ids) {
-      const rows: PublicUserRow[] = [];
-      for (const part of chunks(ids)) {
-        rows.push(
-          ...(await db.select(publicUserColumns).from(users).where(inArray(users.id, part))),
-        );
-      }
-      return rows;
-    },
+    users: (ids) =>
+      inChunks(ids, (part) =>
+        db.select(publicUserColumns).from(users).where(inArray(users.id, part)),
+      ),
   };
 }

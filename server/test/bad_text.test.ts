@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { BACKENDS, Harness } from './support/harness.ts';
+import { BACKENDS, Harness, unreachableDatabase } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
 import { buildApp } from '../src/app.ts';
 import { loggableError, logSerializers } from '../src/errors.ts';
@@ -222,14 +222,7 @@ describe('error logs', () => {
         cause,
       },
     );
-    const database = {
-      db: { transaction: () => Promise.reject(failure) } as never,
-      kind: 'pglite' as const,
-      onForeignWrite: () => {},
-      changeFeedHealthy: () => true,
-      exclusive: () => Promise.reject(new Error('unused')),
-      close: async () => {},
-    };
+    const database = unreachableDatabase({ transaction: () => Promise.reject(failure) });
     const app = await buildApp({
       database,
       verifyToken: async () => ({ uid: 'uid-ana', email: 'ana@example.com' }),

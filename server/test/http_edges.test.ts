@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { BACKENDS, Harness } from './support/harness.ts';
+import { BACKENDS, Harness, unreachableDatabase } from './support/harness.ts';
 import { markerRequest } from './support/records.ts';
 import { buildApp } from '../src/app.ts';
 
@@ -124,14 +124,7 @@ for (const backend of BACKENDS) {
 
 describe('token checks that cannot be made', () => {
   it('answer 503 rather than letting the write through or blaming the caller', async () => {
-    const database = {
-      db: null as never,
-      kind: 'pglite' as const,
-      onForeignWrite: () => {},
-      changeFeedHealthy: () => true,
-      exclusive: () => Promise.reject(new Error('unused')),
-      close: async () => {},
-    };
+    const database = unreachableDatabase(null);
     const app = await buildApp({
       database,
       verifyToken: () => Promise.reject(new Error('key service unreachable')),

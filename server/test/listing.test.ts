@@ -149,7 +149,7 @@ describe('the kept listing', () => {
     t.put(marker(2, T0 - 2 * M), false);
     await t.listing.current();
     t.rows.set(2, marker(2, T0 - 2 * M, 7));
-    t.listing.apply([{ kind: 'counts-changed', occurrenceId: 2, positive: 7, negative: 0 }]);
+    t.listing.apply([{ kind: 'counts-changed', occurrenceId: 2 }]);
     const [, second] = JSON.parse((await t.listing.current()).body.toString());
     assert.equal(second.positive, 7);
     assert.deepEqual(t.calls, ['window', 'occurrences 2']);

@@ -6,6 +6,7 @@ import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
+import { PgListener } from './pg_listener.ts';
 import { PgliteThread } from './pglite_thread.ts';
 import * as schema from './schema.ts';
 
@@ -78,13 +79,23 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
   // An idle client that loses its connection must not bring the process down.
   pool.on('error', () => {});
   const db = drizzlePg({ client: pool, schema });
-  const feed = new ChangeFeed(url);
+  // Other processes' writes; after the channel was down, anything may have changed (null).
+  const listeners: ((payload?: string | null) => void)[] = [];
+  const tell = (payload: string | null = null) =>
+    listeners.forEach((listener) => listener(payload));
+  const feed = new PgListener({
+    connection: url,
+    channel: CHANGE_CHANNEL,
+    onNotification: tell,
+    onListening: () => tell(),
+    onLost: () => tell(),
+  });
   await feed.start();
   return {
     db: db as unknown as Db,
     kind: 'postgres',
-    onForeignWrite: (listener) => feed.listeners.push(listener),
-    changeFeedHealthy: () => feed.healthy,
+    onForeignWrite: (listener) => listeners.push(listener),
+    changeFeedHealthy: () => feed.listening,
     exclusive: (work) =>
       underStartupLock(url, (client) => work(drizzlePg({ client, schema }) as unknown as Db)),
     close: async () => {
@@ -111,72 +122,5 @@ async function underStartupLock<T>(
     }
   } finally {
     await client.end();
-  }
-}
-
-/** A dedicated connection that LISTENs for writes of other processes and reconnects when lost. */
-class ChangeFeed {
-  readonly listeners: ((payload?: string | null) => void)[] = [];
-  healthy = false;
-  private client: pg.Client | null = null;
-  private stopped = false;
-  private retry: NodeJS.Timeout | null = null;
-
-  constructor(private readonly url: string) {}
-
-  async start(): Promise<void> {
-    try {
-      await this.connect();
-    } catch {
-      this.scheduleRetry();
-    }
-  }
-
-  private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
-    client.on('error', () => this.lost(client));
-    client.on('end', () => this.lost(client));
-    client.on('notification', (message) => this.emit(message.payload ?? null));
-    await client.connect();
-    await client.query(`LISTEN ${CHANGE_CHANNEL}`);
-    if (this.stopped) {
-      await client.end();
-      return;
-    }
-    this.client = client;
-    this.healthy = true;
-    // Writes may have happened while we were not listening.
-    this.emit();
-  }
-
-  private emit(payload: string | null = null): void {
-    for (const listener of this.listeners) listener(payload);
-  }
-
-  private lost(client: pg.Client): void {
-    if (this.client !== client) return;
-    this.client = null;
-    this.healthy = false;
-    this.emit();
-    client.end().catch(() => {});
-    this.scheduleRetry();
-  }
-
-  private scheduleRetry(): void {
-    if (this.stopped || this.retry) return;
-    this.retry = setTimeout(() => {
-      this.retry = null;
-      this.connect().catch(() => this.scheduleRetry());
-    }, 1000);
-    this.retry.unref();
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.retry) clearTimeout(this.retry);
-    const client = this.client;
-    this.client = null;
-    this.healthy = false;
-    if (client) await client.end().catch(() => {});
   }
 }

@@ -3,7 +3,7 @@ import { count, eq, isNotNull, sql } from 'drizzle-orm';
 import type { Db } from './open.ts';
 import { comments, feedPosts, occurrences, users } from './schema.ts';
 import { SEED_OCCURRENCES, SEED_USERS, seedPosts } from './seed_data.ts';
-import { nameKey } from '../accounts.ts';
+import { nameSkeleton } from '../display_names.ts';
 
 const SEED_UID_PREFIX = 'seed-';
 
@@ -38,7 +38,7 @@ export async function seedDemoData(db: Db, now: number): Promise<SeedResult> {
           firebaseUid: SEED_UID_PREFIX + u.key,
           email: u.email,
           name: u.name,
-          nameKey: u.name === null ? null : nameKey(u.name),
+          nameKey: u.name === null ? null : nameSkeleton(u.name),
           photo: u.photo,
           admin: u.admin ?? false,
           premium: u.premium ?? false,

@@ -1,4 +1,4 @@
-import { count, desc, eq } from 'drizzle-orm';
+import { desc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
@@ -76,7 +76,7 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
       const markerId = parseId(body.markerId);
       const identity = identityOf(request);
       const now = ctx.clock();
-      const { dto } = await ctx.write(
+      const dto = await ctx.write(
         async (tx) => {
           if (markerId === null || !(await occurrenceExists(tx, markerId))) {
             throw notFound('No such occurrence');
@@ -91,22 +91,9 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
               createdAt: new Date(now),
             })
             .returning();
-          const [{ n }] = await tx
-            .select({ n: count() })
-            .from(comments)
-            .where(eq(comments.occurrenceId, row.occurrenceId));
-          return {
-            dto: commentDTO({ ...row, markerId: row.occurrenceId, user }, now, ctx.link),
-            commentCount: Number(n),
-          };
+          return commentDTO({ ...row, markerId: row.occurrenceId, user }, now, ctx.link);
         },
-        (written) => [
-          {
-            kind: 'comment-added',
-            occurrenceId: written.dto.markerId,
-            commentCount: written.commentCount,
-          },
-        ],
+        (dto) => [{ kind: 'comment-added', occurrenceId: dto.markerId }],
       );
       return reply.code(201).send(dto);
     },

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db/open.ts';
-import type { LinkResolver } from '../records.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, loggableError } from '../errors.ts';
 import { EventHub, LiveEvents, parseEventId } from '../events.ts';
+import type { RouteContext } from './context.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,18 +15,16 @@ declare module 'fastify' {
  * the last id it saw (the `Last-Event-ID` header, or `lastEventId` in the query for clients that
  * cannot set headers) and gets what it missed, or a `reload` event when that is too old.
  */
-export async function liveEventRoutes(
-  app: FastifyInstance,
-  options: { database: Database; link: LinkResolver; clock: () => number },
-): Promise<void> {
-  const { database, link, clock } = options;
+export async function liveEventRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+  const { database, link, clock } = ctx;
   const events = new LiveEvents(database, new EventHub(), { link, clock }, (error) =>
-    app.log.warn({ err: error }, 'live events'),
+    // Database errors can carry the parameters of the query: only the safe parts are logged.
+    app.log.warn({ failure: loggableError(error) }, 'live events'),
   );
   await events.start();
   app.decorate('liveEvents', events);
   // Committed writes of this process, told by the write path itself.
-  app.writeChanges.on(events.onChanges);
+  ctx.changes.on(events.onChanges);
   // Open streams would otherwise hold the server's close open for ever.
   app.addHook('preClose', async () => events.stop());
 

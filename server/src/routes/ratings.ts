@@ -80,10 +80,8 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
             .returning({ positive: occurrences.positive, negative: occurrences.negative });
           return { counts, changed: true };
         },
-        ({ counts, changed }) =>
-          changed && markerId !== null
-            ? [{ kind: 'counts-changed', occurrenceId: markerId, ...counts }]
-            : [],
+        ({ changed }) =>
+          changed && markerId !== null ? [{ kind: 'counts-changed', occurrenceId: markerId }] : [],
       );
       // 201 when the vote was counted or moved, 200 when it already stood; both carry the counts.
       return reply.code(result.changed ? 201 : 200).send({ markerId, type, ...result.counts });

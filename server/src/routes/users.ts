@@ -2,6 +2,7 @@ import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { checkUid, findOrCreateUser, pgErrorCode, userColumns } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
+import { checkSingleLine } from '../body_text.ts';
 import { users } from '../db/schema.ts';
 import { checkVisible, nameSkeleton } from '../display_names.ts';
 import { badRequest, HttpError } from '../errors.ts';
@@ -39,7 +40,7 @@ function checkName(name: string | null | undefined): string {
   }
   if (name.trim().length > MAX_NAME)
     throw badRequest(`name must have at most ${MAX_NAME} characters`);
-  if (/\p{Cc}/u.test(name)) throw badRequest('name must not contain control characters');
+  checkSingleLine(name, 'name');
   checkVisible(name);
   return name;
 }

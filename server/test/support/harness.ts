@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { TokenRejected, type TokenIdentity, type TokenVerifier } from '../../src/auth.ts';
 import { openDatabase, type Database } from '../../src/db/open.ts';
+import { createDatabase } from '../../scripts/pg_cluster.mjs';
 import type { Settings } from '../../src/settings.ts';
 import {
   setIdTokenProvider,
@@ -28,13 +29,8 @@ let databaseCounter = 0;
 async function openFreshPostgres(serverUrl: string): Promise<Database> {
   databaseCounter += 1;
   const name = `zt_${process.pid}_${databaseCounter}_${Date.now() % 100000}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`create database "${name}"`);
-  await admin.end();
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  const database = await openDatabase({ databaseUrl: url.toString(), poolSize: 5 });
+  const url = await createDatabase(serverUrl, name);
+  const database = await openDatabase({ databaseUrl: url, poolSize: 5 });
   const fresh: Database = {
     ...database,
     close: async () => {
@@ -45,7 +41,7 @@ async function openFreshPostgres(serverUrl: string): Promise<Database> {
       await dropper.end();
     },
   };
-  databaseUrls.set(fresh, url.toString());
+  databaseUrls.set(fresh, url);
   return fresh;
 }
 
@@ -232,4 +228,16 @@ export class Harness {
     await this.app.close();
     if (this.ownsDatabase) await this.database.close();
   }
+}
+
+/** A database stand-in for apps whose test never gets as far as a query that works. */
+export function unreachableDatabase(db: unknown): Database {
+  return {
+    db: db as never,
+    kind: 'pglite',
+    onForeignWrite: () => {},
+    changeFeedHealthy: () => true,
+    exclusive: () => Promise.reject(new Error('unused')),
+    close: async () => {},
+  };
 }
