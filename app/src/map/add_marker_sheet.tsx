@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal } from 'react-native-paper';
+import { REPORTABLE_TYPES } from '@zelvora/contract';
 
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { MarkerTypeExtension, type MarkerType } from '../marker_type';
@@ -20,7 +21,7 @@ import type { RootStackParamList } from '../navigation';
 import { useControllerText, type TextController } from '../text_controller';
 import { colors } from '../theme';
 import { ModalFocus } from '../components/modal_focus';
-import { REPORTABLE_TYPES, type DetailsForm, type SheetContext } from './report_flow';
+import type { DetailsForm, SheetContext } from './report_flow';
 
 const TYPES_TITLE = 'Adicionar ao mapa';
 const DETAILS_TITLE = 'Precisamos de mais detalhes';

@@ -55,9 +55,10 @@ export function useBalloonController({
     };
   }, []);
 
-  const addRatting = (record: MapMarkerDTO, ratingType: RatingType) => {
+  /** Counts the press on the device; answers the record it counted, if any. */
+  const addRatting = (record: MapMarkerDTO, ratingType: RatingType): MapMarkerDTO | undefined => {
     const target = markers.current.find((entry) => entry.id === record.id);
-    if (!target) return;
+    if (!target) return undefined;
     if (ratingType === RatingType.POSITIVE) {
       target.positive = (target.positive ?? 0) + 1;
       snackbar.showSnackBarRattingPositive();
@@ -65,9 +66,10 @@ export function useBalloonController({
       target.negative = (target.negative ?? 0) + 1;
       snackbar.showSnackBarRattingNegative();
     } else {
-      return;
+      return undefined;
     }
     markers.changed();
+    return target;
   };
 
   const onRateMarker = async (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {
@@ -90,10 +92,9 @@ export function useBalloonController({
     }, RATING_RESHOW_MS);
     timers.current.add(timer);
 
-    addRatting(record, ratingType);
+    const counted = addRatting(record, ratingType);
     // Without a backend user id the rating stays counted on this device only.
     const answer = rateOccurrence(String(record.id), ratingType);
-    const counted = markers.current.find((entry) => entry.id === record.id);
     if (!counted) answer.catch(ignore);
     else
       settleRating(counted, ratingType, answer, () =>
@@ -126,5 +127,5 @@ export function useBalloonController({
     );
   };
 
-  return { addCustomMapWindow, onRateMarker, addRatting };
+  return { addCustomMapWindow };
 }

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MarkerTypeExtension } from '../marker_type';
-import { MarkerUtil } from '../marker_util';
 import type { MapMarkerDTO } from '../models/marker_dto';
 import { colors } from '../theme';
+import { balloonValues } from './balloon';
 import { groupLabel } from './grouping';
 import { pinLabel } from './occurrence_pins';
 
@@ -24,7 +24,7 @@ export function GroupChooser({ records, onPick }: GroupChooserProps) {
       </Text>
       <ScrollView style={styles.fill}>
         {records.map((record, i) => {
-          const type = MarkerUtil.markerFromString(record.type);
+          const { type, screenName, timeDelta } = balloonValues(record);
           return (
             <Pressable
               key={`${record.id ?? 'none'}#${i}`}
@@ -36,12 +36,12 @@ export function GroupChooser({ records, onPick }: GroupChooserProps) {
             >
               {MarkerTypeExtension.balloonImage(type)}
               <View style={styles.texts}>
-                <Text style={styles.name}>{MarkerTypeExtension.screenName(type)}</Text>
+                <Text style={styles.name}>{screenName}</Text>
                 <Text style={styles.street} numberOfLines={1}>
                   {record.street ?? ''}
                 </Text>
               </View>
-              <Text style={styles.time}>{record.timeDelta ?? ''}</Text>
+              <Text style={styles.time}>{timeDelta}</Text>
             </Pressable>
           );
         })}

@@ -1,6 +1,7 @@
 import type { RatingCounts } from '../actions/rate_occurrence';
-import { MapMarkerDTO } from '../models/marker_dto';
+import type { MapMarkerDTO } from '../models/marker_dto';
 import { RatingType } from '../models/rating_dto';
+import { withRecordChanged } from './live_markers';
 import { markers } from './markers_store';
 
 // A press counts on the device at once; the backend's answer then decides. Refused, or not
@@ -8,15 +9,6 @@ import { markers } from './markers_store';
 
 /** How long a rating may go unanswered before the device stops counting it. */
 export const RATING_ANSWER_MS = 10_000;
-
-function replaceRecord(id: number | null, change: (record: MapMarkerDTO) => Partial<MapMarkerDTO>) {
-  const list = markers.current;
-  const index = list.findIndex((record) => record.id === id);
-  if (index < 0) return;
-  const next = [...list];
-  next[index] = Object.assign(new MapMarkerDTO(), list[index], change(list[index]));
-  markers.replace(next);
-}
 
 /**
  * `counted` is the record as it stood right after the device counted the press. The count is
@@ -37,7 +29,11 @@ export function settleRating(
     clearTimeout(timer);
     if (markers.current.includes(counted)) {
       const key = type === RatingType.POSITIVE ? 'positive' : 'negative';
-      replaceRecord(counted.id, (record) => ({ [key]: Math.max(0, (record[key] ?? 0) - 1) }));
+      markers.replace(
+        withRecordChanged(markers.current, counted.id, (record) => ({
+          [key]: Math.max(0, (record[key] ?? 0) - 1),
+        })),
+      );
     }
     onNotSaved();
   };
@@ -48,6 +44,6 @@ export function settleRating(
       clearTimeout(timer);
     }
     // Even after giving up on it: the backend's counts are the true ones.
-    if (counts) replaceRecord(counted.id, () => counts);
+    if (counts) markers.replace(withRecordChanged(markers.current, counted.id, () => counts));
   }, takeBack);
 }

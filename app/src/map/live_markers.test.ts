@@ -1,6 +1,6 @@
 import { CommentDTO } from '../models/comment_dto';
 import { MapMarkerDTO } from '../models/marker_dto';
-import { applyLiveEvent, readLiveEvent, type LiveEvent } from './live_markers';
+import { applyLiveEvent, readLiveEvent, withRecordChanged, type LiveEvent } from './live_markers';
 
 function marker(id: number, type = 'POLICE', fields: Partial<MapMarkerDTO> = {}): MapMarkerDTO {
   return Object.assign(new MapMarkerDTO(), {
@@ -136,5 +136,28 @@ describe('applying stream events to the map list', () => {
       [],
     );
     expect(first[0].comments).toHaveLength(1);
+  });
+});
+
+describe('changing one record of a list', () => {
+  const list = [marker(1), marker(2, 'ACCIDENT', { positive: 3 })];
+
+  it('puts a changed copy at the same index, worked out from the record as it is', () => {
+    const next = withRecordChanged(list, 2, (record) => ({ positive: (record.positive ?? 0) - 1 }));
+    expect(next.map((m) => [m.id, m.type, m.positive])).toEqual([
+      [1, 'POLICE', 0],
+      [2, 'ACCIDENT', 2],
+    ]);
+    expect(next[1]).toBeInstanceOf(MapMarkerDTO);
+    expect(next[0]).toBe(list[0]);
+    expect(list[1].positive).toBe(3);
+  });
+
+  it('returns the same list when no record has the id or there is nothing to change', () => {
+    const change = jest.fn(() => ({ positive: 9 }));
+    expect(withRecordChanged(list, 99, change)).toBe(list);
+    expect(withRecordChanged(list, null, change)).toBe(list);
+    expect(change).not.toHaveBeenCalled();
+    expect(withRecordChanged(list, 1, () => null)).toBe(list);
   });
 });

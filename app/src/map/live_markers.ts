@@ -50,8 +50,22 @@ export function readLiveEvent(name: string, data: string): LiveEvent {
   }
 }
 
-function copyOf(record: MapMarkerDTO, changes: Partial<MapMarkerDTO>): MapMarkerDTO {
-  return Object.assign(new MapMarkerDTO(), record, changes);
+/**
+ * `list` with the record whose id is `id` replaced, at the same index, by a copy holding
+ * `change(record)`; the very same array when no record has that id or `change` gives null.
+ */
+export function withRecordChanged(
+  list: readonly MapMarkerDTO[],
+  id: number | null,
+  change: (record: MapMarkerDTO) => Partial<MapMarkerDTO> | null,
+): readonly MapMarkerDTO[] {
+  const index = list.findIndex((record) => record.id === id);
+  if (index < 0) return list;
+  const changes = change(list[index]);
+  if (changes === null) return list;
+  const next = [...list];
+  next[index] = Object.assign(new MapMarkerDTO(), list[index], changes);
+  return next;
 }
 
 /**
@@ -70,21 +84,15 @@ export function applyLiveEvent(
     if (list.some((record) => record.id === marker.id)) return list;
     return [...list, marker];
   }
-  const index = list.findIndex((record) => record.id === event.markerId);
-  if (index < 0) return list;
-  const record = list[index];
-  let next: MapMarkerDTO;
-  if (event.kind === 'rating') {
-    if (record.positive === event.positive && record.negative === event.negative) return list;
-    next = copyOf(record, { positive: event.positive, negative: event.negative });
-  } else {
+  return withRecordChanged(list, event.markerId, (record) => {
+    if (event.kind === 'rating') {
+      if (record.positive === event.positive && record.negative === event.negative) return null;
+      return { positive: event.positive, negative: event.negative };
+    }
     const comments = record.comments ?? [];
     // Already counted (the listing was read after the comment).
-    if (comments.length >= event.comments) return list;
+    if (comments.length >= event.comments) return null;
     // Newest first, as the listing gives them.
-    next = copyOf(record, { comments: [event.comment, ...comments] });
-  }
-  const changed = [...list];
-  changed[index] = next;
-  return changed;
+    return { comments: [event.comment, ...comments] };
+  });
 }

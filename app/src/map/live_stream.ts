@@ -12,8 +12,6 @@ export interface LiveStreamOptions {
   onEvent(event: LiveEvent): void;
   /** The stream cannot say what was missed: the listing must be loaded again. */
   onReload(): void;
-  /** Connected (true) or not (false); for tests and diagnostics. */
-  onConnected?(connected: boolean): void;
   /** First pause after a failure; doubles up to `maxBackoffMs`. */
   initialBackoffMs?: number;
   maxBackoffMs?: number;
@@ -62,7 +60,6 @@ export function followLiveStream(options: LiveStreamOptions): LiveStream {
   const lost = () => {
     connection = null;
     clearWatchdog();
-    options.onConnected?.(false);
     if (stopped) return;
     // Full pause at first, then up to half of it off at random.
     const wait = Math.round(backoff * (1 - random() / 2));
@@ -80,10 +77,7 @@ export function followLiveStream(options: LiveStreamOptions): LiveStream {
       lastEventId,
       [...LIVE_EVENT_NAMES, ...CONTROL_NAMES],
       {
-        onOpen: () => {
-          options.onConnected?.(true);
-          armWatchdog();
-        },
+        onOpen: armWatchdog,
         onEvent: (name, data, id) => {
           if (stopped) return;
           armWatchdog();

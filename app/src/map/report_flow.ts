@@ -1,4 +1,4 @@
-import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
+import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
 
 import { describeFailure } from '../actions/describe_failure';
 import { reportOccurrence } from '../actions/report_occurrence';
@@ -15,8 +15,6 @@ import { LocationServices, type DevicePosition } from './location_services';
 
 /** The worst position uncertainty, in metres, at which a report is still placed. */
 export const MAX_ACCURACY_METRES = 40;
-
-export { MIN_DETAILS_LENGTH, REPORTABLE_TYPES };
 
 export interface DetailsForm {
   /** The text the field edits; the host's `detailsController` when not given. */

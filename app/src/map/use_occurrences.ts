@@ -20,11 +20,8 @@ export const NO_CONNECTION_TEXT = 'Sem conexão com o servidor';
 const ignore = () => {};
 
 function visible(records: readonly MapMarkerDTO[]): MapMarkerDTO[] {
-  let shown = [...records];
-  for (const hidden of LocalPreferences.blocked_markers) {
-    shown = shown.filter((record) => record.type !== hidden);
-  }
-  return shown;
+  const hidden = LocalPreferences.blocked_markers;
+  return records.filter((record) => !hidden.some((type) => record.type === type));
 }
 
 type LoadKind = 'start' | 'refresh' | 'background';
