@@ -15,7 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
+import { freePort } from '../../scripts/lib/processes.mjs';
+import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from '../support/static_server.ts';
 
@@ -132,22 +133,15 @@ async function main() {
     const servers: string[] = [];
     for (const seed of ['1', '0']) {
       const port = await freePort();
-      const service = startService('server', bin('tsx'), ['src/main.ts'], {
-        cwd: path.join(root, 'server'),
+      await startServer({
+        port,
+        authHost: emulator.host,
         quiet: true,
-        env: {
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_URL: cluster.url,
-          ZELVORA_SEED: seed,
-          FIREBASE_PROJECT_ID: 'demo-zelvora',
-          FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          ZELVORA_WRITE_RATE_LIMIT: '1000',
-        },
+        env: { DATABASE_URL: cluster.url, ZELVORA_SEED: seed, ZELVORA_WRITE_RATE_LIMIT: '1000' },
+        readyPath: 'health',
+        track: (service) => stops.push(() => service.stop()),
       });
-      stops.push(() => service.stop());
       const url = `http://127.0.0.1:${port}/`;
-      await waitForHttp(`${url}health`, { service, timeoutMs: 60_000 });
       servers.push(url);
     }
     const [mapServer, otherServer] = servers;
