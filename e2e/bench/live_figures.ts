@@ -6,7 +6,7 @@
 //    server out of reach, rounds interleaved.
 // Runs the Auth emulator, a throw-away PostgreSQL 15 cluster, two server processes, the
 // exported web build and Debian's Chromium, all on 127.0.0.1; stops them all at the end.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,7 @@ import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { startPostgres } from '../../server/scripts/pg_cluster.mjs';
 import { serveStatic } from '../support/static_server.ts';
+import config from '../playwright.config.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -131,10 +132,7 @@ async function main() {
     );
     const { idToken } = (await signUp.json()) as { idToken: string };
 
-    const browser = await chromium.launch({
-      executablePath: execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    const browser = await chromium.launch(config.use?.launchOptions);
     stops.push(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
     await context.route('**/*', (route) => {
