@@ -20,8 +20,8 @@ requireNode('npm start');
 
 // Loaded after the version check, so that an old Node gets the message above and nothing else.
 const { startAuthEmulator } = await import('./lib/auth_emulator.mjs');
-const { portTaken, startService, startServiceReady, waitForHttp } =
-  await import('./lib/processes.mjs');
+const { portTaken, startService } = await import('./lib/processes.mjs');
+const { startServer } = await import('./lib/reference_server.mjs');
 const { parseStartOptions, UsageError, USAGE, accountsDir } =
   await import('./lib/start_options.mjs');
 const { watchLauncher } = await import('./lib/launcher_watch.mjs');
@@ -92,31 +92,17 @@ try {
 
   console.log('Starting the reference server...');
   const serverUrl = `http://127.0.0.1:${ports.server}/`;
-  const server = await startServiceReady(
-    'server',
-    bin('tsx'),
-    ['src/main.ts'],
-    {
-      cwd: path.join(root, 'server'),
-      env: {
-        PORT: String(ports.server),
-        HOST: '127.0.0.1',
-        FIREBASE_PROJECT_ID: 'demo-zelvora',
-        FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-        ZELVORA_DATA_DIR: dataDir,
-      },
+  const server = await startServer({
+    port: ports.server,
+    authHost: emulator.host,
+    env: { ZELVORA_DATA_DIR: dataDir },
+    // One entry per service: a server that ended at start is replaced by the next one.
+    track: (service) => {
+      const ended = services.findIndex((s) => s.name === 'server');
+      if (ended >= 0) services.splice(ended, 1);
+      services.push(service);
     },
-    {
-      ready: (service) =>
-        waitForHttp(`${serverUrl}get/rich/markers?profile=nil&page=nil`, { service }),
-      // One entry per service: a server that ended at start is replaced by the next one.
-      track: (service) => {
-        const ended = services.findIndex((s) => s.name === 'server');
-        if (ended >= 0) services.splice(ended, 1);
-        services.push(service);
-      },
-    },
-  );
+  });
 
   const webUrl = `http://127.0.0.1:${ports.web}`;
   let bundleProblem = null;

@@ -6,68 +6,24 @@
 //    server out of reach, rounds interleaved.
 // Runs the Auth emulator, a throw-away PostgreSQL 15 cluster, two server processes, the
 // exported web build and Debian's Chromium, all on 127.0.0.1; stops them all at the end.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from '@playwright/test';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
+import { freePort } from '../../scripts/lib/processes.mjs';
+import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
+import { startPostgres } from '../../server/scripts/pg_cluster.mjs';
 import { serveStatic } from '../support/static_server.ts';
+import config from '../playwright.config.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
-const pgBin = process.env.PGBIN ?? '/usr/lib/postgresql/15/bin';
-const asRoot = process.getuid?.() === 0;
-
-function asPostgres(command: string, args: string[]) {
-  const [file, argv] = asRoot
-    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
-    : [command, args];
-  const result = spawnSync(file, argv, { encoding: 'utf8' });
-  if (result.status !== 0) throw new Error(`${command}: ${result.stderr || result.stdout}`);
-}
-
-async function startCluster(): Promise<{ url: string; stop(): void }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'zelvora-bench-pg-'));
-  const data = path.join(dir, 'data');
-  const sock = path.join(dir, 'sock');
-  mkdirSync(data);
-  mkdirSync(sock);
-  if (asRoot) execFileSync('chown', ['-R', 'postgres:', dir]);
-  chmodSync(data, 0o700);
-  const stop = () => {
-    try {
-      asPostgres(path.join(pgBin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
-    } catch {
-      // not running
-    }
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    asPostgres(path.join(pgBin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust']);
-    const port = await freePort();
-    asPostgres(path.join(pgBin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'server.log'),
-      '-w',
-      '-o',
-      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${sock}`,
-      'start',
-    ]);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
-  } catch (error) {
-    stop();
-    throw error;
-  }
-}
 
 function summary(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
@@ -126,28 +82,23 @@ async function main() {
   try {
     const emulator = await startAuthEmulator({ port: await freePort() });
     stops.push(emulator.stop);
-    const cluster = await startCluster();
+    // fsync stays on: the figures are for a durable database.
+    const cluster = await startPostgres({ durable: true });
+    if (!cluster) throw new Error('PostgreSQL 15 is needed (its binaries, or ZELVORA_TEST_PG_URL)');
     stops.push(cluster.stop);
 
     const servers: string[] = [];
     for (const seed of ['1', '0']) {
       const port = await freePort();
-      const service = startService('server', bin('tsx'), ['src/main.ts'], {
-        cwd: path.join(root, 'server'),
+      await startServer({
+        port,
+        authHost: emulator.host,
         quiet: true,
-        env: {
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATABASE_URL: cluster.url,
-          ZELVORA_SEED: seed,
-          FIREBASE_PROJECT_ID: 'demo-zelvora',
-          FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          ZELVORA_WRITE_RATE_LIMIT: '1000',
-        },
+        env: { DATABASE_URL: cluster.url, ZELVORA_SEED: seed, ZELVORA_WRITE_RATE_LIMIT: '1000' },
+        readyPath: 'health',
+        track: (service) => stops.push(() => service.stop()),
       });
-      stops.push(() => service.stop());
       const url = `http://127.0.0.1:${port}/`;
-      await waitForHttp(`${url}health`, { service, timeoutMs: 60_000 });
       servers.push(url);
     }
     const [mapServer, otherServer] = servers;
@@ -181,10 +132,7 @@ async function main() {
     );
     const { idToken } = (await signUp.json()) as { idToken: string };
 
-    const browser = await chromium.launch({
-      executablePath: execFileSync('sh', ['-c', 'command -v chromium']).toString().trim(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-    });
+    const browser = await chromium.launch(config.use?.launchOptions);
     stops.push(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
     await context.route('**/*', (route) => {

@@ -16,6 +16,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { freePort } from '../../scripts/lib/processes.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from '../support/static_server.ts';
+import config from '../playwright.config.ts';
 import { occurrences } from './occurrences.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -179,10 +180,7 @@ async function main() {
   if (build || !existsSync(path.join(outDir, 'index.html'))) await exportWeb(outDir, baseUrl);
   const web = await serveStatic(outDir);
   const listings = new Map(sizes.map((n) => [n, JSON.stringify(occurrences(n))]));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch(config.use?.launchOptions);
   const samples = new Map<number, Sample[]>(sizes.map((n) => [n, []]));
   try {
     for (let round = 1; round <= rounds; round++) {

@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort, startService, waitForHttp } from '../../scripts/lib/processes.mjs';
+import { freePort } from '../../scripts/lib/processes.mjs';
+import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
@@ -45,21 +46,13 @@ try {
   stops.push(emulator.stop);
   const serverPort = await freePort();
   const serverUrl = `http://127.0.0.1:${serverPort}/`;
-  const server = startService('server', bin('tsx'), ['src/main.ts'], {
-    cwd: path.join(root, 'server'),
+  await startServer({
+    port: serverPort,
+    authHost: emulator.host,
     quiet: true,
-    env: {
-      PORT: String(serverPort),
-      HOST: '127.0.0.1',
-      FIREBASE_PROJECT_ID: 'demo-zelvora',
-      FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-      ZELVORA_DATA_DIR: dataDir,
-      ZELVORA_SEED: '0',
-      DATABASE_URL: '',
-    },
+    env: { ZELVORA_DATA_DIR: dataDir, ZELVORA_SEED: '0', DATABASE_URL: '' },
+    track: (service) => stops.push(() => service.stop()),
   });
-  stops.push(() => server.stop());
-  await waitForHttp(`${serverUrl}get/rich/markers?profile=nil&page=nil`, { service: server });
 
   const outDir = path.join(root, '.local', 'startup-web');
   mkdirSync(outDir, { recursive: true });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { portTaken, startServiceReady, waitForHttp } from '../../scripts/lib/processes.mjs';
+import { portTaken } from '../../scripts/lib/processes.mjs';
+import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from './static_server.ts';
 
@@ -34,29 +35,14 @@ export default async function globalSetup() {
     const dataDir = path.join(root, '.local', 'e2e-db');
     const freshDatabase = () => rmSync(dataDir, { recursive: true, force: true });
     freshDatabase();
-    await startServiceReady(
-      'server',
-      bin('tsx'),
-      ['src/main.ts'],
-      {
-        cwd: path.join(root, 'server'),
-        quiet: true,
-        env: {
-          PORT: String(serverPort),
-          HOST: '127.0.0.1',
-          FIREBASE_PROJECT_ID: 'demo-zelvora',
-          FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
-          ZELVORA_DATA_DIR: dataDir,
-          DATABASE_URL: '',
-        },
-      },
-      {
-        ready: (service) =>
-          waitForHttp(`${serverUrl}get/rich/markers?profile=nil&page=nil`, { service }),
-        track: (service) => stops.push(() => service.stop()),
-        beforeRetry: freshDatabase,
-      },
-    );
+    await startServer({
+      port: serverPort,
+      authHost: emulator.host,
+      quiet: true,
+      env: { ZELVORA_DATA_DIR: dataDir, DATABASE_URL: '' },
+      track: (service) => stops.push(() => service.stop()),
+      beforeRetry: freshDatabase,
+    });
 
     const outDir = path.join(root, '.local', 'e2e-web');
     mkdirSync(outDir, { recursive: true });

@@ -31,7 +31,6 @@ export function startService(
 ): Service;
 /** What V8 prints when its JIT page check ends a process. */
 export const V8_JIT_PAGE_FAULT: RegExp;
-export function endedByV8JitFault(service: Service): boolean;
 export function startServiceReady(
   name: string,
   command: string,

@@ -134,7 +134,7 @@ export function startService(name, command, args, { env, cwd, quiet = false, log
 export const V8_JIT_PAGE_FAULT = /Check failed: jit_page/;
 
 /** True when the service has ended, and ended on the V8 fault above. */
-export function endedByV8JitFault(service) {
+function endedByV8JitFault(service) {
   return service.exited && V8_JIT_PAGE_FAULT.test(service.output);
 }
 

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { prepareData } from '../src/db/startup.ts';
 import { ZelvoraService } from '../../app/src/zelvora_client.ts';
-import { V8_JIT_PAGE_FAULT } from '../../scripts/lib/processes.mjs';
+import { startServiceReady, V8_JIT_PAGE_FAULT } from '../../scripts/lib/processes.mjs';
 
 const ALL_TYPES = [
   'UNKNOWN',
@@ -133,52 +133,51 @@ describe('a fresh start of the server', () => {
     return folders[folders.length - 1];
   };
 
-  /** Starts the server on an empty folder; it answers once it has logged its address. */
+  /** Starts the server on an empty folder; it is ready once it has logged its address. */
   async function startServer() {
-    for (let attempt = 1; ; attempt++) {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const dataDir = folder();
+    const listening = /listening at (http:\/\/127\.0\.0\.1:\d+)/;
+    const service = await startServiceReady(
+      'server',
+      process.execPath,
+      ['--import', 'tsx', 'src/main.ts'],
+      {
         cwd: serverDir,
+        quiet: true,
         env: {
-          ...process.env,
           PORT: '0',
           HOST: '127.0.0.1',
-          ZELVORA_DATA_DIR: folder(),
+          ZELVORA_DATA_DIR: dataDir,
           DATABASE_URL: '',
           FIREBASE_AUTH_EMULATOR_HOST: '',
         },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      const started = { child, output: '' };
-      child.stderr.on('data', (chunk) => (started.output += chunk));
-      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-      const address = await new Promise<string | null>((resolve) => {
-        child.stdout.on('data', (chunk) => {
-          started.output += chunk;
-          const match = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(started.output);
-          if (match) resolve(match[1]);
-        });
-        child.on('exit', () => resolve(null));
-      });
-      if (address) return { ...started, address, exited };
-      if (attempt > 1 || !V8_JIT_PAGE_FAULT.test(started.output)) {
-        throw new Error(`server stopped: ${started.output}`);
-      }
-    }
+      },
+      {
+        ready: (started) =>
+          new Promise((resolve, reject) => {
+            started.child.stdout?.on('data', () => {
+              if (listening.test(started.output)) resolve(undefined);
+            });
+            void started.exitedPromise.then(() =>
+              reject(new Error(`server stopped: ${started.output}`)),
+            );
+          }),
+        beforeRetry: () => rmSync(dataDir, { recursive: true, force: true }),
+      },
+    );
+    return { service, address: listening.exec(service.output)![1] };
   }
 
   it('logs one line with its address and lists demo occurrences at once', async () => {
-    const server = await startServer();
+    const { service, address } = await startServer();
     try {
-      assert.equal(server.output.trim().split('\n').length, 1, server.output);
-      const markers = await ZelvoraService.getInstance(`${server.address}/`).getMarkers(
-        'nil',
-        'nil',
-      );
+      assert.equal(service.output.trim().split('\n').length, 1, service.output);
+      const markers = await ZelvoraService.getInstance(`${address}/`).getMarkers('nil', 'nil');
       assert.ok(markers.length >= 35);
     } finally {
-      server.child.kill('SIGTERM');
+      await service.stop('SIGTERM');
     }
-    assert.equal(await server.exited, 0);
+    assert.equal(service.exitCode, 0);
   });
 
   it('adds demo data with the seed command, once', () => {

@@ -1,0 +1,46 @@
+// The reference server (server/src/main.ts) on 127.0.0.1, as npm start, the browser journeys and
+// the benches run it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { PROJECT_ID } from './auth_emulator.mjs';
+import { startServiceReady, waitForHttp } from './processes.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/**
+ * Starts the server on `port`, checking tokens with the Auth emulator at `authHost`, and answers
+ * once `readyPath` answers. `env` adds to its settings or replaces them (the database above all);
+ * `quiet`, `track` and `beforeRetry` are startService's and startServiceReady's.
+ */
+export function startServer({
+  port,
+  authHost,
+  env,
+  readyPath = 'get/rich/markers?profile=nil&page=nil',
+  quiet,
+  track,
+  beforeRetry,
+}) {
+  return startServiceReady(
+    'server',
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    ['src/main.ts'],
+    {
+      cwd: path.join(root, 'server'),
+      quiet,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        FIREBASE_PROJECT_ID: PROJECT_ID,
+        FIREBASE_AUTH_EMULATOR_HOST: authHost,
+        ...env,
+      },
+    },
+    {
+      ready: (service) => waitForHttp(`http://127.0.0.1:${port}/${readyPath}`, { service }),
+      track,
+      beforeRetry,
+    },
+  );
+}
