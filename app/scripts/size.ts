@@ -22,15 +22,28 @@ interface Sizes {
   brotli: number;
 }
 
-function measure(dir: string, files: readonly string[]): Sizes {
+type FileSizes = Omit<Sizes, 'files'>;
+
+// `known` keeps each file's sizes for the run: a file in several groups is compressed once.
+function measure(dir: string, files: readonly string[], known: Map<string, FileSizes>): Sizes {
   const sizes: Sizes = { files: files.length, raw: 0, gzip: 0, brotli: 0 };
   for (const file of files) {
-    const bytes = readFileSync(path.join(dir, file));
-    sizes.raw += bytes.length;
-    sizes.gzip += gzipSync(bytes, { level: 9 }).length;
-    sizes.brotli += brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
-    }).length;
+    const full = path.join(dir, file);
+    let one = known.get(full);
+    if (!one) {
+      const bytes = readFileSync(full);
+      one = {
+        raw: bytes.length,
+        gzip: gzipSync(bytes, { level: 9 }).length,
+        brotli: brotliCompressSync(bytes, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+        }).length,
+      };
+      known.set(full, one);
+    }
+    sizes.raw += one.raw;
+    sizes.gzip += one.gzip;
+    sizes.brotli += one.brotli;
   }
   return sizes;
 }
@@ -80,19 +93,22 @@ export function sizeReport(dir: string): SizeReport {
     }
   }
   const everything = walk(dir);
+  const known = new Map<string, FileSizes>();
   return {
-    firstPinScripts: measure(dir, scripts),
-    firstPinFonts: measure(dir, [...fonts]),
+    firstPinScripts: measure(dir, scripts, known),
+    firstPinFonts: measure(dir, [...fonts], known),
     fontNames: [...fonts].map((f) => path.basename(f).replace(/\.[0-9a-f]{32}\./, '.')),
     allScripts: measure(
       dir,
       everything.filter((f) => f.endsWith('.js')),
+      known,
     ),
     allFonts: measure(
       dir,
       everything.filter((f) => FONT.test(f)),
+      known,
     ),
-    all: measure(dir, everything),
+    all: measure(dir, everything, known),
   };
 }
 

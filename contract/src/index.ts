@@ -2,4 +2,5 @@
 // each side's own tools (Metro, Jest, tsx, Playwright); nothing here is built or published.
 export * from './feed.ts';
 export * from './marker_types.ts';
+export * from './text_limits.ts';
 export type * from './records.ts';

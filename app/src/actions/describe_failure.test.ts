@@ -1,9 +1,6 @@
-import { once } from 'node:events';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { CommentRequestDTO } from '../models/comment_dto';
 import { setIdTokenProvider, ZelvoraService } from '../zelvora_client';
+import { startTestBackend } from '../testing/test_backend';
 import { describeFailure } from './describe_failure';
 
 async function failureOf(call: Promise<unknown>): Promise<unknown> {
@@ -15,20 +12,12 @@ async function failureOf(call: Promise<unknown>): Promise<unknown> {
   throw new Error('the call completed');
 }
 
-async function listen(server: http.Server): Promise<number> {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  return (server.address() as AddressInfo).port;
-}
-
 afterEach(() => setIdTokenProvider(null));
 
 test('a refused call is named with its status, and never with the ID token it carried', async () => {
-  const server = http.createServer((req, res) => {
-    req.resume();
-    req.on('end', () => res.writeHead(500).end('{}'));
-  });
-  const port = await listen(server);
+  const backend = await startTestBackend();
+  backend.handle(() => ({ status: 500 }));
+  const { port } = new URL(backend.baseUrl);
   try {
     setIdTokenProvider(async () => 'secret-id-token');
     const client = ZelvoraService.getInstance(`http://127.0.0.1:${port}/`);
@@ -36,15 +25,15 @@ test('a refused call is named with its status, and never with the ID token it ca
     expect(line).toBe(`POST http://127.0.0.1:${port}/add/comment HTTP 500`);
     expect(line).not.toContain('secret-id-token');
   } finally {
-    server.close();
+    await backend.close();
   }
 });
 
 test('an unanswered call is named with its connection error; other errors by message', async () => {
-  const idle = http.createServer();
-  const port = await listen(idle);
-  idle.close();
-  await once(idle, 'close');
+  // A port that was free a moment ago, with nothing listening on it now.
+  const closed = await startTestBackend();
+  await closed.close();
+  const { port } = new URL(closed.baseUrl);
   const client = ZelvoraService.getInstance(`http://127.0.0.1:${port}/`);
   expect(describeFailure(await failureOf(client.getComments('1')))).toBe(
     `GET http://127.0.0.1:${port}/get/comments/marker/1 ECONNREFUSED`,

@@ -1,5 +1,4 @@
-/** The longest comment the backend keeps, in characters. */
-export const MAX_COMMENT_LENGTH = 2000;
+import { MAX_COMMENT_LENGTH } from '@zelvora/contract';
 
 export const COMMENT_EMPTY_TEXT = 'Escreva seu comentário antes de enviar.';
 export const COMMENT_TOO_LONG_TEXT = `Seu comentário pode ter no máximo ${MAX_COMMENT_LENGTH} caracteres.`;

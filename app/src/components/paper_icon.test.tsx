@@ -11,6 +11,9 @@ describe('materialIconName', () => {
     // Names both sets share pass through.
     ['close', 'close'],
     ['chat', 'chat'],
+    // The toolkit's pagination arrows, kept in the app's glyph list for it.
+    ['chevron-left', 'chevron-left'],
+    ['chevron-right', 'chevron-right'],
     // A name the Material font lacks draws a visible stand-in, not an empty box.
     ['map-marker-plus-outline', 'help-outline'],
   ])('%s -> %s', (name, expected) => {

@@ -15,8 +15,6 @@ const FROM_COMMUNITY_NAMES: Record<string, MaterialIconName> = {
   'radiobox-blank': 'radio-button-unchecked',
   'close-circle-outline': 'highlight-off',
   'menu-down': 'arrow-drop-down',
-  'chevron-left': 'chevron-left',
-  'chevron-right': 'chevron-right',
   magnify: 'search',
   'eye-off': 'visibility-off',
   eye: 'visibility',

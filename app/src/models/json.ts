@@ -307,16 +307,8 @@ export function readInteger(object: JsonObject, key: string, record: string): nu
   return integerField(object[key], record, key);
 }
 
-export function readReal(object: JsonObject, key: string, record: string): number | null {
-  return realField(object[key], record, key);
-}
-
 export function readText(object: JsonObject, key: string, record: string): string | null {
   return textField(object[key], record, key);
-}
-
-export function readBoolean(object: JsonObject, key: string, record: string): boolean | null {
-  return booleanField(object[key], record, key);
 }
 
 export function readRecord<T>(

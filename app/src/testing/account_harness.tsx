@@ -3,7 +3,8 @@
 
 // First: they choose the library builds that the modules below load.
 import { clearAccounts, setUpEmulatorFile } from './emulator';
-import { pointClientAt, startUserBackend, type UserBackend } from './emulator_backend';
+import { startUserBackend, type UserBackend } from './emulator_backend';
+import { pointAppAt } from './test_backend';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -73,13 +74,17 @@ export function setUpAccountTests(): AccountHarness {
   };
   const holds: Promise<void>[] = [];
   const restores: (() => void)[] = [];
+  let restoreBaseUrl = () => {};
 
   setUpEmulatorFile();
   beforeAll(async () => {
     harness.backend = await startUserBackend();
-    pointClientAt(harness.backend);
+    restoreBaseUrl = pointAppAt(harness.backend.baseUrl);
   });
-  afterAll(() => harness.backend.close());
+  afterAll(() => {
+    restoreBaseUrl();
+    return harness.backend.close();
+  });
 
   beforeEach(async () => {
     await auth.signOut();

@@ -1,5 +1,4 @@
-/** The longest display name the backend keeps, counted without the spaces around it. */
-export const MAX_DISPLAY_NAME_LENGTH = 50;
+import { MAX_DISPLAY_NAME_LENGTH } from '@zelvora/contract';
 
 export const NAME_BLANK_TEXT = 'Seu nome não pode ficar em branco.';
 export const NAME_TOO_LONG_TEXT = `Seu nome pode ter no máximo ${MAX_DISPLAY_NAME_LENGTH} caracteres.`;

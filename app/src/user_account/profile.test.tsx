@@ -20,8 +20,8 @@ jest.mock('react-native-webview', () => {
 
 const harness = setUpAccountTests();
 
-const saveUserCalls = () => harness.backend.received.filter((r) => r.path === '/save/user');
-const saveNameCalls = () => harness.backend.received.filter((r) => r.path === '/save/name');
+const saveUserCalls = () => harness.backend.requests.filter((r) => r.path === '/save/user');
+const saveNameCalls = () => harness.backend.requests.filter((r) => r.path === '/save/name');
 
 async function openProfileOf(email: string, profile: { displayName?: string } = {}) {
   const account = await createAccount(email, 'secret1', profile);

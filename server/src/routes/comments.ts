@@ -1,3 +1,4 @@
+import { MAX_COMMENT_LENGTH } from '@zelvora/contract';
 import { desc, eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
@@ -9,8 +10,6 @@ import { sendCacheable } from '../http_cache.ts';
 import { commentColumns, commentDTO, type CommentRow } from '../listing_rows.ts';
 import type { RouteContext } from './context.ts';
 import { idText, optionalIdText, parseId } from './schemas.ts';
-
-export const MAX_COMMENT = 2000;
 
 interface CommentRequest {
   markerId: string;
@@ -60,7 +59,7 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
           properties: {
             markerId: idText,
             userId: optionalIdText,
-            comment: { type: 'string', maxLength: MAX_COMMENT },
+            comment: { type: 'string', maxLength: MAX_COMMENT_LENGTH },
           },
         },
       },

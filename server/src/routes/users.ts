@@ -1,3 +1,4 @@
+import { MAX_DISPLAY_NAME_LENGTH } from '@zelvora/contract';
 import { eq } from 'drizzle-orm';
 import type { FastifyInstance } from 'fastify';
 import { checkUid, findOrCreateUser, pgErrorCode, userColumns } from '../accounts.ts';
@@ -8,8 +9,6 @@ import { checkVisible, nameSkeleton } from '../display_names.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { ownUserDTO } from '../records.ts';
 import type { RouteContext } from './context.ts';
-
-export const MAX_NAME = 50;
 
 interface UserRequest {
   id?: unknown;
@@ -38,8 +37,8 @@ function checkName(name: string | null | undefined): string {
   if (name === null || name === undefined || name.trim() === '') {
     throw badRequest('name must not be empty');
   }
-  if (name.trim().length > MAX_NAME)
-    throw badRequest(`name must have at most ${MAX_NAME} characters`);
+  if (name.trim().length > MAX_DISPLAY_NAME_LENGTH)
+    throw badRequest(`name must have at most ${MAX_DISPLAY_NAME_LENGTH} characters`);
   checkSingleLine(name, 'name');
   checkVisible(name);
   return name;
