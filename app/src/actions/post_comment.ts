@@ -1,5 +1,5 @@
 import { CommentRequestDTO } from '../models/comment_dto';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { ZelvoraService } from '../zelvora_client';
 import { describeFailure } from './describe_failure';
 

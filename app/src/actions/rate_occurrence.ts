@@ -1,13 +1,10 @@
 import { isJsonObject, readInteger } from '../models/json';
 import { RatingDTO, type RatingType } from '../models/rating_dto';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
+import type { RatingCounts } from '../state/occurrences';
 import { ZelvoraService } from '../zelvora_client';
 
-/** An occurrence's confirmations and denials as the backend counts them. */
-export interface RatingCounts {
-  positive: number;
-  negative: number;
-}
+export type { RatingCounts };
 
 /** The counts in the backend's answer to a rating, or null when it carries none. */
 export function ratingCountsOf(answer: unknown): RatingCounts | null {

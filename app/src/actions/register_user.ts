@@ -1,5 +1,5 @@
 import type { AuthUser } from '../platform/types';
-import { saveUserIdLocal } from '../user_account/local_preferences';
+import { saveUserIdLocal } from '../state/preferences';
 import { ZelvoraService } from '../zelvora_client';
 import { userRecord } from './user_record';
 

@@ -3,7 +3,7 @@ import { coordinateText } from '../map/coordinate_text';
 import type { DevicePosition } from '../map/location_services';
 import { MarkerRequestDTO } from '../models/marker_dto';
 import { geocoder } from '../platform/geocoder';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { ZelvoraService } from '../zelvora_client';
 
 /**

@@ -10,8 +10,8 @@ import { auth } from '../platform/auth';
 import { BalloonContent, BalloonFrame } from './balloon';
 import type { InfoWindowController } from './info_window_controller';
 import type { LatLng, MapController } from './map_view_types';
+import { occurrences, useOccurrence, type RatingMark } from '../state/occurrences';
 import { settleRating } from './honest_rating';
-import { markers, useMarkers } from './markers_store';
 
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */
 export const RATING_RESHOW_MS = 200;
@@ -21,8 +21,7 @@ const ignore = () => {};
 
 /** The balloon shows the record as the map now has it: live counts arrive while it is open. */
 function CurrentBalloonContent(props: Parameters<typeof BalloonContent>[0]) {
-  const list = useMarkers();
-  const current = list.find((entry) => entry.id === props.record.id) ?? props.record;
+  const current = useOccurrence(props.record.id) ?? props.record;
   return <BalloonContent {...props} record={current} />;
 }
 
@@ -55,21 +54,23 @@ export function useBalloonController({
     };
   }, []);
 
-  /** Counts the press on the device; answers the record it counted, if any. */
-  const addRatting = (record: MapMarkerDTO, ratingType: RatingType): MapMarkerDTO | undefined => {
-    const target = markers.current.find((entry) => entry.id === record.id);
-    if (!target) return undefined;
+  /** Counts the press on the device; answers its mark, if the occurrence is on the map. */
+  const addRatting = (record: MapMarkerDTO, ratingType: RatingType): RatingMark | undefined => {
+    const shown = occurrences.current.some((entry) => entry.id === record.id);
+    if (!shown || record.id === null) return undefined;
+    let key: RatingMark['key'];
     if (ratingType === RatingType.POSITIVE) {
-      target.positive = (target.positive ?? 0) + 1;
+      key = 'positive';
       snackbar.showSnackBarRattingPositive();
     } else if (ratingType === RatingType.NEGATIVE) {
-      target.negative = (target.negative ?? 0) + 1;
+      key = 'negative';
       snackbar.showSnackBarRattingNegative();
     } else {
       return undefined;
     }
-    markers.changed();
-    return target;
+    const mark: RatingMark = { token: occurrences.nextToken(), occurrenceId: record.id, key };
+    occurrences.dispatch({ type: 'ratingMarked', mark });
+    return mark;
   };
 
   const onRateMarker = async (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {
@@ -96,10 +97,7 @@ export function useBalloonController({
     // Without a backend user id the rating stays counted on this device only.
     const answer = rateOccurrence(String(record.id), ratingType);
     if (!counted) answer.catch(ignore);
-    else
-      settleRating(counted, ratingType, answer, () =>
-        snackbar.show(messageBarPresets.ratingNotSaved),
-      );
+    else settleRating(counted, answer, () => snackbar.show(messageBarPresets.ratingNotSaved));
   };
 
   const openComments = async (markerId: string) => {

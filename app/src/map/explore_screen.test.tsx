@@ -25,7 +25,7 @@ import { preferences } from '../platform/preferences';
 import { swapAdapter } from '../platform/seam';
 import type { AuthUser, PreferenceStore } from '../platform/types';
 import { renderStack } from '../testing/render_screen';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { colors } from '../theme';
 import { ExploreScreen } from './explore_screen';
 import {
@@ -35,8 +35,8 @@ import {
 } from '../components/message_bar_presets';
 import { keptListing } from './kept_listing';
 import { RATING_ANSWER_MS } from './honest_rating';
-import { markers } from './markers_store';
-import { NO_CONNECTION_TEXT } from './use_occurrences';
+import { occurrences } from '../state/occurrences';
+import { NO_CONNECTION_TEXT } from './use_listing';
 
 const { blue: BLUE, red: RED } = colors;
 
@@ -249,7 +249,10 @@ describe('loading the occurrences', () => {
   });
 
   it('empties the list left by an earlier visit before loading again', async () => {
-    markers.append(listed.slice(0, 1).map(() => ({ ...police, id: 99 }) as never));
+    occurrences.dispatch({
+      type: 'recordsMerged',
+      records: listed.slice(0, 1).map(() => ({ ...police, id: 99 }) as never),
+    });
     const answer = deferred<Answer>();
     markerAnswer = () => answer.promise;
     await showMap();
@@ -456,7 +459,7 @@ describe('rating signed out', () => {
     // The balloon stays, with its counts.
     expect(balloonText('balloon-confirm-count')).toBe('3');
     expect(balloonText('balloon-deny-count')).toBe('1');
-    expect(markers.current.map((r) => [r.positive, r.negative])).toEqual([
+    expect(occurrences.current.map((r) => [r.positive, r.negative])).toEqual([
       [3, 1],
       [0, 0],
       [3, 1],
@@ -501,7 +504,7 @@ describe('rating signed in', () => {
     expect(screen.queryByTestId('info-window')).toBeNull();
     expect(screen.getByText(c.message)).toBeTruthy();
     // Only the rated occurrence changed, in place.
-    expect(markers.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
+    expect(occurrences.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
       [1, 3, 1],
       [2, 0, 0],
       [3, 3, 1],
@@ -542,7 +545,7 @@ describe('rating signed in', () => {
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
     expect(screen.getByText('Obrigado por confirmar essa ocorrência')).toBeTruthy();
-    expect(markers.current[0].positive).toBe(4);
+    expect(occurrences.current[0].positive).toBe(4);
     // A later request shows the rating would have gone out by now.
     await fireEvent.press(screen.getByTestId('refresh-button'));
     await waitFor(() => expect(backend.requests).toHaveLength(2));
@@ -558,14 +561,14 @@ describe('rating signed in', () => {
     await markersDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId('balloon-deny'));
-    expect(markers.current[0].negative).toBe(2);
+    expect(occurrences.current[0].negative).toBe(2);
     await waitFor(() => expect(ratingRequests()).toHaveLength(1));
     expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
     expect(backgroundBehind(RATING_NOT_SAVED_TEXT)).toBe(RED);
-    expect(markers.current[0].negative).toBe(1);
+    expect(occurrences.current[0].negative).toBe(1);
     await waitFor(() => expect(balloonText('balloon-deny-count')).toBe('1'));
     // Nothing else changed.
-    expect(markers.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
+    expect(occurrences.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
       [1, 3, 1],
       [2, 0, 0],
       [3, 3, 1],
@@ -581,12 +584,12 @@ describe('rating signed in', () => {
     await openBalloon(4);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
-    expect(markers.current[3].positive).toBe(11);
+    expect(occurrences.current[3].positive).toBe(11);
     await act(async () => jest.advanceTimersByTime(RATING_ANSWER_MS - 1));
-    expect(markers.current[3].positive).toBe(11);
+    expect(occurrences.current[3].positive).toBe(11);
     await act(async () => jest.advanceTimersByTime(1));
     jest.useRealTimers();
-    expect(markers.current[3].positive).toBe(10);
+    expect(occurrences.current[3].positive).toBe(10);
     expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
     never.resolve({ status: 500 });
   });
@@ -603,7 +606,7 @@ describe('rating signed in', () => {
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
     await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('20'));
     expect(balloonText('balloon-deny-count')).toBe('7');
-    expect(markers.current.map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    expect(occurrences.current.map((r) => r.id)).toEqual([1, 2, 3, 4]);
   });
 
   it('opens the comments of the occurrence and closes the balloon', async () => {
@@ -675,7 +678,7 @@ describe('live updates', () => {
     );
     await waitFor(() => expect(balloonText('balloon-comments-count')).toBe('2'));
     expect(drawnIds()).toEqual(['1', '2', '3', '4']);
-    expect(markers.current.map((r) => [r.id, r.positive])).toEqual([
+    expect(occurrences.current.map((r) => [r.id, r.positive])).toEqual([
       [1, 3],
       [2, 0],
       [3, 3],

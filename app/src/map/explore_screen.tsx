@@ -16,7 +16,7 @@ import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { createTextController } from '../text_controller';
 import { colors } from '../theme';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { SubmissionSheetHost } from './add_marker_sheet';
 import { useBalloonController } from './balloon_controller';
 import { InfoWindowOverlay, createInfoWindowController } from './info_window_controller';
@@ -30,7 +30,7 @@ import { OccurrenceNotice } from './occurrence_notice';
 import { SubmissionSheet, type SheetContext } from './report_flow';
 import { useBalloonPan } from './use_balloon_pan';
 import { useMapItems } from './use_map_items';
-import { useOccurrences } from './use_occurrences';
+import { useListing } from './use_listing';
 
 /** Where the map opens, whatever the device position. */
 export const INITIAL_CAMERA: CameraPosition = {
@@ -63,7 +63,7 @@ function ExploreScreenState() {
   const [currentMapType, setCurrentMapType] = useState<MapType>('normal');
   const [myPosition, setMyPosition] = useState<DevicePosition | null>(null);
   const sheetRef = useRef<SheetContext>(null);
-  const occurrences = useOccurrences({ snackbar });
+  const occurrences = useListing({ snackbar });
   const balloon = useBalloonController({
     infoWindowController,
     mapController,

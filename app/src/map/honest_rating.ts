@@ -1,8 +1,4 @@
-import type { RatingCounts } from '../actions/rate_occurrence';
-import type { MapMarkerDTO } from '../models/marker_dto';
-import { RatingType } from '../models/rating_dto';
-import { withRecordChanged } from './live_markers';
-import { markers } from './markers_store';
+import { occurrences, type RatingCounts, type RatingMark } from '../state/occurrences';
 
 // A press counts on the device at once; the backend's answer then decides. Refused, or not
 // answered in time, the press is taken back; answered with counts, the map shows those.
@@ -11,13 +7,12 @@ import { markers } from './markers_store';
 export const RATING_ANSWER_MS = 10_000;
 
 /**
- * `counted` is the record as it stood right after the device counted the press. The count is
- * taken back only while the map still shows that very record: a newer one came from the
- * backend and cannot hold a rating the backend refused.
+ * `mark` is the press as the device counted it. Taking it back drops only that mark: new
+ * counts from the backend for the occurrence already dropped it, and cannot hold a rating the
+ * backend refused.
  */
 export function settleRating(
-  counted: MapMarkerDTO,
-  type: RatingType,
+  mark: RatingMark,
   answer: Promise<RatingCounts | null>,
   onNotSaved: () => void,
   answerMs = RATING_ANSWER_MS,
@@ -27,14 +22,7 @@ export function settleRating(
     if (settled) return;
     settled = true;
     clearTimeout(timer);
-    if (markers.current.includes(counted)) {
-      const key = type === RatingType.POSITIVE ? 'positive' : 'negative';
-      markers.replace(
-        withRecordChanged(markers.current, counted.id, (record) => ({
-          [key]: Math.max(0, (record[key] ?? 0) - 1),
-        })),
-      );
-    }
+    occurrences.dispatch({ type: 'ratingTakenBack', token: mark.token });
     onNotSaved();
   };
   const timer = setTimeout(takeBack, answerMs);
@@ -43,7 +31,11 @@ export function settleRating(
       settled = true;
       clearTimeout(timer);
     }
-    // Even after giving up on it: the backend's counts are the true ones.
-    if (counts) markers.replace(withRecordChanged(markers.current, counted.id, () => counts));
+    occurrences.dispatch({
+      type: 'ratingSettled',
+      token: mark.token,
+      occurrenceId: mark.occurrenceId,
+      counts,
+    });
   }, takeBack);
 }

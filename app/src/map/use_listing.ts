@@ -3,26 +3,22 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageBarPresets } from '../components/message_bar_presets';
 import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
 import { config } from '../config';
+import type { LiveEvent } from '../models/live_event';
 import type { MapMarkerDTO } from '../models/marker_dto';
 import { connectivity } from '../platform/connectivity';
 import { eventStreams } from '../platform/event_stream';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { occurrences, useOccurrences } from '../state/occurrences';
 import { joinUrl, ZelvoraService } from '../zelvora_client';
 import { keptListing } from './kept_listing';
 import { keptNotice } from './kept_notice';
-import { applyLiveEvent, type LiveEvent } from './live_markers';
 import { followLiveStream, type LiveStream } from './live_stream';
-import { markers, useMarkers } from './markers_store';
 
 /** The notice when the server cannot be reached and nothing was kept on the device. */
 export const NO_CONNECTION_TEXT = 'Sem conexão com o servidor';
 
 const ignore = () => {};
 
-function visible(records: readonly MapMarkerDTO[]): MapMarkerDTO[] {
-  const hidden = LocalPreferences.blocked_markers;
-  return records.filter((record) => !hidden.some((type) => record.type === type));
-}
+const clear = () => occurrences.dispatch({ type: 'cleared' });
 
 type LoadKind = 'start' | 'refresh' | 'background';
 
@@ -39,13 +35,13 @@ function noticeOf({ savedAt, failed, at }: KeptState): string | null {
 }
 
 /**
- * The occurrences the map draws, and their loading. `start` (map ready) shows the list kept on
+ * The loading of the occurrences the map draws (state/occurrences keeps them). `start` (map ready) shows the list kept on
  * the device while the backend answers, follows the live stream while the screen is shown and
  * reloads when the device comes back online; `refresh` loads again with the loading bar up,
  * keeping what the map shows until the new list arrives (a failure says so in a red bar).
  */
-export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
-  const list = useMarkers();
+export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
+  const list = useOccurrences();
   const [isLoading, setIsLoading] = useState(false);
   const [kept, setKept] = useState<KeptState | null>(null);
 
@@ -70,7 +66,7 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
   }, [snackbar]);
 
   const applyEvent = useCallback((event: LiveEvent) => {
-    markers.replace(applyLiveEvent(markers.current, event, LocalPreferences.blocked_markers));
+    occurrences.dispatch({ type: 'liveEventApplied', event });
   }, []);
 
   const load = useCallback(
@@ -89,7 +85,7 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
           if (number < s.applied) return;
           s.applied = number;
           s.loaded = true;
-          markers.replace(visible(received));
+          occurrences.dispatch({ type: 'listingLoaded', source: 'backend', records: received });
           // Events that came while the list was on its way may postdate it.
           s.queued.forEach(applyEvent);
           if (s.inFlight === 0) s.queued = [];
@@ -130,7 +126,7 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
     });
     keptListing.load().then((stored) => {
       if (!s.mounted || s.loaded || stored === null) return;
-      markers.replace(visible(stored.markers));
+      occurrences.dispatch({ type: 'listingLoaded', source: 'kept', records: stored.markers });
       setKept((now) => ({
         savedAt: stored.savedAt,
         failed: now?.failed ?? false,
@@ -175,5 +171,5 @@ export function useOccurrences({ snackbar }: { snackbar: ScaffoldSnackbarOps }) 
 
   const notice = kept === null ? null : noticeOf(kept);
 
-  return { list, isLoading, notice, prefetch, start, refresh, clear: markers.clear };
+  return { list, isLoading, notice, prefetch, start, refresh, clear };
 }

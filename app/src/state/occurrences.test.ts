@@ -1,6 +1,15 @@
 import { CommentDTO } from '../models/comment_dto';
+import type { LiveEvent } from '../models/live_event';
 import { MapMarkerDTO } from '../models/marker_dto';
-import { applyLiveEvent, readLiveEvent, withRecordChanged, type LiveEvent } from './live_markers';
+import {
+  applyLiveEvent,
+  EMPTY_OCCURRENCES,
+  reduceOccurrences,
+  shownOccurrences,
+  withRecordChanged,
+  type OccurrencesAction,
+  type OccurrencesState,
+} from './occurrences';
 
 function marker(id: number, type = 'POLICE', fields: Partial<MapMarkerDTO> = {}): MapMarkerDTO {
   return Object.assign(new MapMarkerDTO(), {
@@ -18,50 +27,6 @@ function marker(id: number, type = 'POLICE', fields: Partial<MapMarkerDTO> = {})
 function comment(text: string, markerId = 1): CommentDTO {
   return Object.assign(new CommentDTO(), { markerId, comment: text });
 }
-
-const user = { id: 3, name: 'Ana', photo: null, admin: false, premium: false, email: null };
-
-describe('reading stream events', () => {
-  it('reads a new occurrence with the record reader, reals kept as reals', () => {
-    const data =
-      '{"id":9,"userId":3,"latitude":-22.0,"longitude":-43.5,"street":"Rua A","neighborhood":"B",' +
-      `"additionalInfo":"Viatura parada na pista","type":"POLICE","timeDelta":"1s","positive":0,` +
-      `"negative":0,"user":${JSON.stringify({ ...user, firebaseUid: null })},"comments":[]}`;
-    const event = readLiveEvent('marker', data);
-    expect(event.kind).toBe('marker');
-    const { marker: read } = event as Extract<LiveEvent, { kind: 'marker' }>;
-    expect(read).toBeInstanceOf(MapMarkerDTO);
-    expect([read.id, read.latitude, read.type, read.user?.name]).toEqual([9, -22, 'POLICE', 'Ana']);
-  });
-
-  it('reads count changes and comments', () => {
-    expect(readLiveEvent('rating', '{"markerId":4,"positive":2,"negative":1}')).toEqual({
-      kind: 'rating',
-      markerId: 4,
-      positive: 2,
-      negative: 1,
-    });
-    const event = readLiveEvent(
-      'comment',
-      '{"markerId":4,"comments":3,"comment":{"markerId":4,"comment":"Ainda lá","mediaUrl":null,' +
-        '"mediaType":null,"timeDelta":"1s","user":null}}',
-    );
-    expect(event).toMatchObject({ kind: 'comment', markerId: 4, comments: 3 });
-    expect((event as Extract<LiveEvent, { kind: 'comment' }>).comment.comment).toBe('Ainda lá');
-  });
-
-  it.each([
-    ['rating', '{"markerId":4,"positive":2}', /lacks negative/],
-    ['rating', '{"markerId":"4","positive":2,"negative":0}', /integer/],
-    ['rating', '{"markerId":4,"positive":2.5,"negative":0}', /integer/],
-    ['comment', '{"markerId":4,"comments":1}', /lacks comment/],
-    ['marker', '[]', /JSON object/],
-    ['marker', '{"id":', /JSON|Unexpected|end/i],
-    ['party', '{}', /unknown/],
-  ])('refuses a %s event with data %s', (name, data, message) => {
-    expect(() => readLiveEvent(name, data)).toThrow(message);
-  });
-});
 
 describe('applying stream events to the map list', () => {
   const list = [marker(1), marker(2, 'ACCIDENT'), marker(3)];
@@ -159,5 +124,126 @@ describe('changing one record of a list', () => {
     expect(withRecordChanged(list, null, change)).toBe(list);
     expect(change).not.toHaveBeenCalled();
     expect(withRecordChanged(list, 1, () => null)).toBe(list);
+  });
+});
+
+describe('the occurrences reducer', () => {
+  const none = { hiddenTypes: [] as string[] };
+  const run = (
+    actions: OccurrencesAction[],
+    context = none,
+    from: OccurrencesState = EMPTY_OCCURRENCES,
+  ) => actions.reduce((state, action) => reduceOccurrences(state, action, context), from);
+  const counts = (state: OccurrencesState) =>
+    shownOccurrences(state).map((r) => [r.id, r.positive, r.negative]);
+  const listed: OccurrencesAction = {
+    type: 'listingLoaded',
+    source: 'backend',
+    records: [marker(1, 'POLICE', { positive: 3, negative: 1 }), marker(2, 'CHAT')],
+  };
+  const press = (token: number, occurrenceId = 1, key: 'positive' | 'negative' = 'positive') =>
+    ({ type: 'ratingMarked', mark: { token, occurrenceId, key } }) as const;
+
+  it.each([
+    ['backend', ['CHAT'], [1]],
+    ['kept', ['CHAT'], [1]],
+    ['backend', ['chat'], [1, 2]],
+  ] as const)('leaves hidden types out of a %s listing (%j)', (source, hiddenTypes, ids) => {
+    const state = run([{ ...listed, source } as OccurrencesAction], {
+      hiddenTypes: [...hiddenTypes],
+    });
+    expect(state.records.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('shows a press over the record, never changing the record itself', () => {
+    const loaded = run([listed]);
+    const state = run([press(1), press(2), press(3, 1, 'negative')], none, loaded);
+    expect(counts(state)).toEqual([
+      [1, 5, 2],
+      [2, 0, 0],
+    ]);
+    expect(state.records).toBe(loaded.records);
+    expect(shownOccurrences(state)[1]).toBe(loaded.records[1]);
+  });
+
+  it('ignores a press on an occurrence not on the map', () => {
+    const loaded = run([listed]);
+    expect(run([press(1, 99)], none, loaded)).toBe(loaded);
+  });
+
+  it.each<[string, OccurrencesAction[], number[][]]>([
+    ['taken back', [press(1), { type: 'ratingTakenBack', token: 1 }], [[1, 3, 1]]],
+    [
+      'settled with counts',
+      [
+        press(1),
+        { type: 'ratingSettled', token: 1, occurrenceId: 1, counts: { positive: 9, negative: 4 } },
+      ],
+      [[1, 9, 4]],
+    ],
+    [
+      'settled without counts (kept on this device)',
+      [press(1), { type: 'ratingSettled', token: 1, occurrenceId: 1, counts: null }],
+      [[1, 4, 1]],
+    ],
+    [
+      'superseded by live counts, then taken back',
+      [
+        press(1),
+        {
+          type: 'liveEventApplied',
+          event: { kind: 'rating', markerId: 1, positive: 7, negative: 1 },
+        },
+        { type: 'ratingTakenBack', token: 1 },
+      ],
+      [[1, 7, 1]],
+    ],
+    [
+      'matched by live counts already shown',
+      [
+        press(1),
+        {
+          type: 'liveEventApplied',
+          event: { kind: 'rating', markerId: 1, positive: 4, negative: 1 },
+        },
+      ],
+      [[1, 4, 1]],
+    ],
+    [
+      'dropped by a new listing',
+      [press(1), listed, { type: 'ratingTakenBack', token: 1 }],
+      [[1, 3, 1]],
+    ],
+  ])('a press %s', (_what, actions, expected) => {
+    const state = run(actions, none, run([listed]));
+    expect(counts(state).slice(0, 1)).toEqual(expected);
+  });
+
+  it('merges records by id and appends new ones, hidden types left out', () => {
+    const state = run(
+      [
+        listed,
+        {
+          type: 'recordsMerged',
+          records: [marker(2, 'CHAT', { positive: 5 }), marker(3), marker(4, 'ACCIDENT')],
+        },
+      ],
+      { hiddenTypes: ['ACCIDENT'] },
+    );
+    expect(counts(state)).toEqual([
+      [1, 3, 1],
+      [2, 5, 0],
+      [3, 0, 0],
+    ]);
+  });
+
+  it('removes ended occurrences with their marks, and empties on clear', () => {
+    const state = run([listed, press(1), { type: 'recordsRemoved', ids: [1] }]);
+    expect(state).toEqual({
+      records: [listed.type === 'listingLoaded' && listed.records[1]],
+      marks: [],
+    });
+    expect(run([{ type: 'recordsRemoved', ids: [99] }], none, state)).toBe(state);
+    expect(run([{ type: 'cleared' }], none, state)).toBe(EMPTY_OCCURRENCES);
   });
 });

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { MarkerType } from '../marker_type';
-import type * as LocalPreferencesModule from './local_preferences';
+import type * as LocalPreferencesModule from './preferences';
 import type * as SeamModule from '../platform/seam';
 import type * as PreferencesModule from '../platform/preferences';
 
@@ -21,7 +21,7 @@ function startApp(disk: Disk): Process {
       __INTERNAL_MOCK_STORAGE__: Disk;
     };
     storage.__INTERNAL_MOCK_STORAGE__ = disk;
-    const mod = require('./local_preferences') as typeof LocalPreferencesModule;
+    const mod = require('./preferences') as typeof LocalPreferencesModule;
     started = {
       prefs: mod.LocalPreferences,
       saveUserIdLocal: mod.saveUserIdLocal,

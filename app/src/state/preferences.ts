@@ -1,6 +1,9 @@
+import { useMemo } from 'react';
+
 import type { MarkerType } from '../marker_type';
 import type { UserDTO } from '../models/user_dto';
 import { preferences } from '../platform/preferences';
+import { createStore, useStoreSelector } from './store';
 
 // The three values the app keeps on the device. Writes are started and never awaited by
 // callers; the store makes them readable at once.
@@ -12,13 +15,7 @@ const BLOCKED_MARKERS = 'blocked_markers';
 export const APP_USAGE_AFTER_DECLINE = -7;
 
 // The hidden-types list. Each change replaces the array so subscribers see a new snapshot.
-let blockedMarkers: string[] = [];
-const blockedListeners = new Set<() => void>();
-
-function setBlockedMarkers(next: string[]) {
-  blockedMarkers = next;
-  for (const listener of [...blockedListeners]) listener();
-}
+const hiddenTypes = createStore<string[]>([]);
 
 function notAwaited(write: Promise<void>) {
   // Nobody waits for a write; keep a failure from surfacing as an unhandled rejection.
@@ -27,13 +24,13 @@ function notAwaited(write: Promise<void>) {
 
 async function writeBlockedMarkers() {
   const store = await preferences.instance();
-  notAwaited(store.setStringList(BLOCKED_MARKERS, blockedMarkers));
+  notAwaited(store.setStringList(BLOCKED_MARKERS, hiddenTypes.current));
 }
 
 export const LocalPreferences = {
   /** The hidden types' wire names, the most recently hidden last. */
   get blocked_markers(): string[] {
-    return blockedMarkers;
+    return hiddenTypes.current;
   },
 
   async getUserIdLocal(): Promise<string | null> {
@@ -61,32 +58,29 @@ export const LocalPreferences = {
   async getBlockedDisplayMarkers(): Promise<string[]> {
     const store = await preferences.instance();
     const stored = store.getStringList(BLOCKED_MARKERS);
-    if (stored !== null) setBlockedMarkers([...stored]);
-    return blockedMarkers;
+    if (stored !== null) hiddenTypes.set([...stored]);
+    return hiddenTypes.current;
   },
 
   /** Hides a type: it moves to the end of the list. Memory changes before the first wait. */
   addBlockedDisplayMarkers(type: MarkerType): Promise<void> {
-    setBlockedMarkers([...blockedMarkers.filter((name) => name !== type), type]);
+    hiddenTypes.set([...hiddenTypes.current.filter((name) => name !== type), type]);
     return writeBlockedMarkers();
   },
 
   /** Shows a type again; showing one that is not hidden still writes the list. */
   removeBlockedDisplayMarkers(type: MarkerType): Promise<void> {
-    setBlockedMarkers(blockedMarkers.filter((name) => name !== type));
+    hiddenTypes.set(hiddenTypes.current.filter((name) => name !== type));
     return writeBlockedMarkers();
   },
 
-  /** For useSyncExternalStore: called after every change of the hidden-types list. */
+  /** Called after every change of the hidden-types list. */
   subscribeBlockedMarkers(listener: () => void): () => void {
-    blockedListeners.add(listener);
-    return () => {
-      blockedListeners.delete(listener);
-    };
+    return hiddenTypes.subscribe(listener);
   },
 
   getBlockedMarkersSnapshot(): readonly string[] {
-    return blockedMarkers;
+    return hiddenTypes.current;
   },
 };
 
@@ -96,4 +90,20 @@ export async function saveUserIdLocal(user: Pick<UserDTO, 'id'>): Promise<void> 
   // A record without an id leaves the last known id in place rather than storing junk.
   if (user.id === null || user.id === undefined) return;
   notAwaited(store.setString(USER_ID, String(user.id)));
+}
+
+/** The hidden types' wire names, redrawing the caller on every change. */
+export function useHiddenTypes(): readonly string[] {
+  return useStoreSelector(hiddenTypes, (list) => list);
+}
+
+/** Hides or shows a type again; memory changes at once, the stored list follows. */
+export function useHiddenTypesApi() {
+  return useMemo(
+    () => ({
+      hide: (type: MarkerType) => LocalPreferences.addBlockedDisplayMarkers(type),
+      show: (type: MarkerType) => LocalPreferences.removeBlockedDisplayMarkers(type),
+    }),
+    [],
+  );
 }
