@@ -78,7 +78,7 @@ export default defineConfig([
       ...appSupport,
       'app/src/actions/**',
       // The list loaders.
-      'app/src/map/use_listing.ts',
+      'app/src/map/listing/use_listing.ts',
       'app/src/comments/comment_thread.ts',
       'app/src/twitter/feed_store.ts',
     ],

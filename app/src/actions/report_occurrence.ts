@@ -1,6 +1,6 @@
 import type { MarkerType } from '../marker_type';
-import { coordinateText } from '../map/coordinate_text';
-import type { DevicePosition } from '../map/location_services';
+import { coordinateText } from '../models/coordinate_text';
+import type { DevicePosition } from '../platform/location_services';
 import { MarkerRequestDTO } from '../models/marker_dto';
 import { geocoder } from '../platform/geocoder';
 import { LocalPreferences } from '../state/preferences';

@@ -33,10 +33,10 @@ import {
   MAP_REFRESH_FAILED_TEXT,
   RATING_NOT_SAVED_TEXT,
 } from '../components/message_bar_presets';
-import { keptListing } from './kept_listing';
-import { RATING_ANSWER_MS } from './honest_rating';
+import { keptListing } from './listing/kept_listing';
+import { RATING_ANSWER_MS } from './balloon/honest_rating';
 import { occurrences } from '../state/occurrences';
-import { NO_CONNECTION_TEXT } from './use_listing';
+import { NO_CONNECTION_TEXT } from './listing/use_listing';
 
 const { blue: BLUE, red: RED } = colors;
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '../components/material_icons';
+import { MaterialIcons } from '../../components/material_icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
@@ -15,12 +15,12 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { Modal } from 'react-native-paper';
 import { REPORTABLE_TYPES } from '@zelvora/contract';
 
-import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
-import { MarkerTypeExtension, type MarkerType } from '../marker_type';
-import type { RootStackParamList } from '../navigation';
-import { useControllerText, type TextController } from '../text_controller';
-import { colors } from '../theme';
-import { ModalFocus } from '../components/modal_focus';
+import { useScaffoldSnackbar } from '../../components/scaffold_snackbar';
+import { MarkerTypeExtension, type MarkerType } from '../../marker_type';
+import type { RootStackParamList } from '../../navigation';
+import { useControllerText, type TextController } from '../../text_controller';
+import { colors } from '../../theme';
+import { ModalFocus } from '../../components/modal_focus';
 import type { DetailsForm, SheetContext } from './report_flow';
 
 const TYPES_TITLE = 'Adicionar ao mapa';

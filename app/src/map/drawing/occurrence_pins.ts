@@ -1,5 +1,5 @@
-import type { MapMarkerDTO } from '../models/marker_dto';
-import { balloonValues } from './balloon';
+import type { MapMarkerDTO } from '../../models/marker_dto';
+import { balloonValues } from '../balloon/balloon';
 
 /**
  * The accessible name of an occurrence pin: the type's name as the balloon title shows it, then

@@ -1,11 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MarkerTypeExtension } from '../marker_type';
-import type { MapMarkerDTO } from '../models/marker_dto';
-import { colors } from '../theme';
+import { MarkerTypeExtension } from '../../marker_type';
+import type { MapMarkerDTO } from '../../models/marker_dto';
+import { colors } from '../../theme';
 import { balloonValues } from './balloon';
-import { groupLabel } from './grouping';
-import { pinLabel } from './occurrence_pins';
+import { groupLabel } from '../drawing/grouping';
+import { pinLabel } from '../drawing/occurrence_pins';
 
 export interface GroupChooserProps {
   records: readonly MapMarkerDTO[];

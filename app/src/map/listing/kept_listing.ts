@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { parseJson, readInteger, readList, readObject } from '../models/json';
-import { MapMarkerDTO } from '../models/marker_dto';
-import { OWN_STORE_KEY_PREFIX } from '../platform/preferences';
-import { seam } from '../platform/seam';
+import { parseJson, readInteger, readList, readObject } from '../../models/json';
+import { MapMarkerDTO } from '../../models/marker_dto';
+import { OWN_STORE_KEY_PREFIX } from '../../platform/preferences';
+import { seam } from '../../platform/seam';
 
 // The last listing that loaded, kept on the device so the map has something to show while
 // the server cannot be reached. One key, one JSON text, bounded in size.

@@ -3,7 +3,7 @@ import { useRef, type RefObject } from 'react';
 
 import { balloonPan, type Box } from './balloon_pan';
 import { BALLOON_HEIGHT, BALLOON_OFFSET, BALLOON_WIDTH } from './info_window_controller';
-import type { LatLng, MapController } from './map_view_types';
+import type { LatLng, MapController } from '../drawing/map_view_types';
 
 /** Room kept between a balloon and the map's edges. */
 const EDGE = 8;

@@ -1,5 +1,5 @@
-import type { EventStreams } from '../platform/event_stream_types';
-import { LIVE_EVENT_NAMES, readLiveEvent, type LiveEvent } from '../models/live_event';
+import type { EventStreams } from '../../platform/event_stream_types';
+import { LIVE_EVENT_NAMES, readLiveEvent, type LiveEvent } from '../../models/live_event';
 
 // Follows the server's occurrence events while the map is shown: resumes after the last id it
 // saw, reconnects with growing pauses after a failure, and treats a stream that has gone

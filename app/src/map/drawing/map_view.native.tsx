@@ -6,7 +6,7 @@ import GoogleMapView, {
   type Region,
 } from 'react-native-maps';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 import { GROUP_DIAMETER } from './grouping';
 import {
   MAP_MAX_ZOOM,

@@ -1,14 +1,14 @@
 import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
 
-import { describeFailure } from '../actions/describe_failure';
-import { reportOccurrence } from '../actions/report_occurrence';
-import { showLoginRequiredPrompt } from '../components/login_required_prompt';
-import { messageBarPresets } from '../components/message_bar_presets';
-import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
-import { MarkerType } from '../marker_type';
-import { auth } from '../platform/auth';
-import type { TextController } from '../text_controller';
-import { LocationServices, type DevicePosition } from './location_services';
+import { describeFailure } from '../../actions/describe_failure';
+import { reportOccurrence } from '../../actions/report_occurrence';
+import { showLoginRequiredPrompt } from '../../components/login_required_prompt';
+import { messageBarPresets } from '../../components/message_bar_presets';
+import type { ScaffoldSnackbarOps } from '../../components/scaffold_snackbar';
+import { MarkerType } from '../../marker_type';
+import { auth } from '../../platform/auth';
+import type { TextController } from '../../text_controller';
+import { LocationServices, type DevicePosition } from '../../platform/location_services';
 
 // The report flow: type, then details, then the report, with its message bars. The sheets it
 // opens are drawn by the host in add_marker_sheet.tsx.

@@ -5,8 +5,8 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import { CircleMarker, MapContainer, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
-import { config } from '../config';
-import { colors } from '../theme';
+import { config } from '../../config';
+import { colors } from '../../theme';
 import { GROUP_DIAMETER, PIN_HEIGHT, PIN_WIDTH } from './grouping';
 import {
   MAP_MAX_ZOOM,

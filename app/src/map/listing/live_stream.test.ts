@@ -1,5 +1,5 @@
-import { FakeStreams } from '../testing/fake_live';
-import type { LiveEvent } from '../models/live_event';
+import { FakeStreams } from '../../testing/fake_live';
+import type { LiveEvent } from '../../models/live_event';
 import { followLiveStream, type LiveStreamOptions } from './live_stream';
 
 function start(extra: Partial<LiveStreamOptions> = {}) {

@@ -10,7 +10,7 @@ import type {
   MapViewport,
 } from './map_view_types';
 
-const { mapMock } = nativeMaps as unknown as typeof import('../../__mocks__/react-native-maps');
+const { mapMock } = nativeMaps as unknown as typeof import('../../../__mocks__/react-native-maps');
 
 const camera = {
   target: { latitude: -22.977537, longitude: -43.222081 },

@@ -1,4 +1,4 @@
-import { occurrences, type RatingCounts, type RatingMark } from '../state/occurrences';
+import { occurrences, type RatingCounts, type RatingMark } from '../../state/occurrences';
 
 // A press counts on the device at once; the backend's answer then decides. Refused, or not
 // answered in time, the press is taken back; answered with counts, the map shows those.

@@ -1,16 +1,16 @@
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 
-import { rateOccurrence } from '../actions/rate_occurrence';
-import { showLoginRequiredPrompt } from '../components/login_required_prompt';
-import { messageBarPresets } from '../components/message_bar_presets';
-import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
-import type { MapMarkerDTO } from '../models/marker_dto';
-import { RatingType } from '../models/rating_dto';
-import { auth } from '../platform/auth';
+import { rateOccurrence } from '../../actions/rate_occurrence';
+import { showLoginRequiredPrompt } from '../../components/login_required_prompt';
+import { messageBarPresets } from '../../components/message_bar_presets';
+import type { ScaffoldSnackbarOps } from '../../components/scaffold_snackbar';
+import type { MapMarkerDTO } from '../../models/marker_dto';
+import { RatingType } from '../../models/rating_dto';
+import { auth } from '../../platform/auth';
 import { BalloonContent, BalloonFrame } from './balloon';
 import type { InfoWindowController } from './info_window_controller';
-import type { LatLng, MapController } from './map_view_types';
-import { occurrences, useOccurrence, type RatingMark } from '../state/occurrences';
+import type { LatLng, MapController } from '../drawing/map_view_types';
+import { occurrences, useOccurrence, type RatingMark } from '../../state/occurrences';
 import { settleRating } from './honest_rating';
 
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */

@@ -1,7 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { LatLng, MapController, ScreenPoint } from './map_view_types';
+import type { LatLng, MapController, ScreenPoint } from '../drawing/map_view_types';
 
 export const BALLOON_WIDTH = 320;
 export const BALLOON_HEIGHT = 230;

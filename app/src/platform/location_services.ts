@@ -1,5 +1,5 @@
-import { location } from '../platform/location';
-import type { LocationPermissionAnswer } from '../platform/location_types';
+import { location } from './location';
+import type { LocationPermissionAnswer } from './location_types';
 
 /** The device position as the map and the report sheet use it. */
 export interface DevicePosition {

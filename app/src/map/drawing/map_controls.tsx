@@ -1,10 +1,10 @@
-import { MaterialIcons } from '../components/material_icons';
+import { MaterialIcons } from '../../components/material_icons';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { OutlinedIcon } from '../components/outlined_icon';
-import { RoundMapButton } from '../components/round_map_button';
-import { colors } from '../theme';
+import { OutlinedIcon } from '../../components/outlined_icon';
+import { RoundMapButton } from '../../components/round_map_button';
+import { colors } from '../../theme';
 
 export interface MapControlsProps {
   onMoveTo(): void;

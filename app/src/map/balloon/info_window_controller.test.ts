@@ -1,5 +1,5 @@
 import { createInfoWindowController } from './info_window_controller';
-import type { LatLng, MapController, ScreenPoint } from './map_view_types';
+import type { LatLng, MapController, ScreenPoint } from '../drawing/map_view_types';
 
 /** A map whose projections answer only when the test says so, in any order. */
 function slowMap() {

@@ -1,4 +1,4 @@
-import { MapMarkerDTO } from '../models/marker_dto';
+import { MapMarkerDTO } from '../../models/marker_dto';
 import {
   createKeptListingStore,
   KEPT_LISTING_KEY,

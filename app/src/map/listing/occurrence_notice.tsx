@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../theme';
+import { colors } from '../../theme';
 
 /** The small notice over occurrences kept on the device: how old they are. */
 export function OccurrenceNotice({ text }: { text: string | null }) {

@@ -3,23 +3,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { signInAs, signedInUser } from '../testing/fake_auth';
-import { freshPreferences } from '../testing/fresh_preferences';
-import { renderStack } from '../testing/render_screen';
+import { signInAs, signedInUser } from '../../testing/fake_auth';
+import { freshPreferences } from '../../testing/fresh_preferences';
+import { renderStack } from '../../testing/render_screen';
 import {
   pointAppAt,
   startTestBackend,
   type Answer,
   type TestBackend,
-} from '../testing/test_backend';
-import { MarkerType } from '../marker_type';
-import type { RootStackParamList } from '../navigation';
-import { geocoder } from '../platform/geocoder';
-import { location } from '../platform/location';
-import { swapAdapter } from '../platform/seam';
-import type { Place } from '../platform/types';
-import { createTextController, type TextController } from '../text_controller';
-import { SnackbarHost } from '../components/scaffold_snackbar';
+} from '../../testing/test_backend';
+import { MarkerType } from '../../marker_type';
+import type { RootStackParamList } from '../../navigation';
+import { geocoder } from '../../platform/geocoder';
+import { location } from '../../platform/location';
+import { swapAdapter } from '../../platform/seam';
+import type { Place } from '../../platform/types';
+import { createTextController, type TextController } from '../../text_controller';
+import { SnackbarHost } from '../../components/scaffold_snackbar';
 import { SubmissionSheetHost } from './add_marker_sheet';
 import { SubmissionSheet, type SheetContext } from './report_flow';
 import {
@@ -28,8 +28,8 @@ import {
   MARKER_ADDED_TEXT,
   POOR_ACCURACY_TEXT,
   REPORT_FAILED_TEXT,
-} from '../components/message_bar_presets';
-import { recordHardwareBack } from '../testing/hardware_back';
+} from '../../components/message_bar_presets';
+import { recordHardwareBack } from '../../testing/hardware_back';
 
 let backend: TestBackend;
 let restore: (() => void)[] = [];

@@ -1,6 +1,6 @@
-import { location } from '../platform/location';
-import type { Location, LocationPermissionAnswer } from '../platform/location_types';
-import { swapAdapter } from '../platform/seam';
+import { location } from './location';
+import type { Location, LocationPermissionAnswer } from './location_types';
+import { swapAdapter } from './seam';
 import { LocationServices } from './location_services';
 
 const granted: LocationPermissionAnswer = { status: 'granted', canAskAgain: true };

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { MapMarkerDTO } from '../models/marker_dto';
+import { MapMarkerDTO } from '../../models/marker_dto';
 import { BalloonContent } from './balloon';
 
 const complete = {

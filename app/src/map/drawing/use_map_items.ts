@@ -1,7 +1,7 @@
 import { useMemo, useState, type RefObject } from 'react';
 
-import { MakerIcons } from '../marker_type';
-import type { MapMarkerDTO } from '../models/marker_dto';
+import { MakerIcons } from '../../marker_type';
+import type { MapMarkerDTO } from '../../models/marker_dto';
 import { OccurrenceGrouping, groupLabel, groupTap, type GroupingEntry } from './grouping';
 import type { LatLng, MapController, MapGroup, MapMarker, MapViewport } from './map_view_types';
 import { pinLabel } from './occurrence_pins';

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { messageBarPresets } from '../components/message_bar_presets';
-import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
-import { config } from '../config';
-import type { LiveEvent } from '../models/live_event';
-import type { MapMarkerDTO } from '../models/marker_dto';
-import { connectivity } from '../platform/connectivity';
-import { eventStreams } from '../platform/event_stream';
-import { occurrences, useOccurrences } from '../state/occurrences';
-import { joinUrl, ZelvoraService } from '../zelvora_client';
+import { messageBarPresets } from '../../components/message_bar_presets';
+import type { ScaffoldSnackbarOps } from '../../components/scaffold_snackbar';
+import { config } from '../../config';
+import type { LiveEvent } from '../../models/live_event';
+import type { MapMarkerDTO } from '../../models/marker_dto';
+import { connectivity } from '../../platform/connectivity';
+import { eventStreams } from '../../platform/event_stream';
+import { occurrences, useOccurrences } from '../../state/occurrences';
+import { joinUrl, ZelvoraService } from '../../zelvora_client';
 import { keptListing } from './kept_listing';
 import { keptNotice } from './kept_notice';
 import { followLiveStream, type LiveStream } from './live_stream';

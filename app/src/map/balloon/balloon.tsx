@@ -1,11 +1,11 @@
-import { MaterialIcons } from '../components/material_icons';
+import { MaterialIcons } from '../../components/material_icons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { MarkerTypeExtension } from '../marker_type';
-import { MarkerUtil } from '../marker_util';
-import type { MapMarkerDTO } from '../models/marker_dto';
-import { colors } from '../theme';
+import { MarkerTypeExtension } from '../../marker_type';
+import { MarkerUtil } from '../../marker_util';
+import type { MapMarkerDTO } from '../../models/marker_dto';
+import { colors } from '../../theme';
 
 // The occurrence balloon: its frame and what it shows. Where it sits is the info window
 // controller's business.
