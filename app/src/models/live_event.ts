@@ -1,3 +1,5 @@
+import { LIVE_EVENT_NAMES, type LiveEventName, type LiveRatingEventJson } from '@zelvora/contract';
+
 import { CommentDTO } from './comment_dto';
 import { parseJson, readInteger, readObject, readRecord } from './json';
 import { MapMarkerDTO } from './marker_dto';
@@ -8,11 +10,11 @@ import { MapMarkerDTO } from './marker_dto';
 
 export type LiveEvent =
   | { kind: 'marker'; marker: MapMarkerDTO }
-  | { kind: 'rating'; markerId: number; positive: number; negative: number }
+  | ({ kind: 'rating' } & LiveRatingEventJson)
   | { kind: 'comment'; markerId: number; comments: number; comment: CommentDTO };
 
 /** The stream's event names that change the map. */
-export const LIVE_EVENT_NAMES = ['marker', 'rating', 'comment'] as const;
+export { LIVE_EVENT_NAMES, type LiveEventName };
 
 const EVENT = 'live event';
 

@@ -1,3 +1,4 @@
+import type { RatingCountsJson } from '@zelvora/contract';
 import { useCallback } from 'react';
 
 import type { LiveEvent } from '../models/live_event';
@@ -18,10 +19,7 @@ import { createStore, useStoreSelector } from './store';
 export type RatingKey = 'positive' | 'negative';
 
 /** An occurrence's confirmations and denials as the backend counts them. */
-export interface RatingCounts {
-  positive: number;
-  negative: number;
-}
+export type RatingCounts = RatingCountsJson;
 
 /** One press this device counted before the backend answered. */
 export interface RatingMark {

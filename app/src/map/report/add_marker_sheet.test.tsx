@@ -24,6 +24,7 @@ import { SubmissionSheetHost } from './add_marker_sheet';
 import { SubmissionSheet, type SheetContext } from './report_flow';
 import {
   DETAILS_OBLIGATORY_TEXT,
+  DETAILS_TOO_LONG_TEXT,
   LOGIN_REQUIRED_TEXT,
   MARKER_ADDED_TEXT,
   POOR_ACCURACY_TEXT,
@@ -230,6 +231,9 @@ describe('a report', () => {
     ['19 characters are too few', { text: '1234567890123456789' }, 'obligatory'],
     ['20 characters are enough', { text: '12345678901234567890' }, 'sent'],
     ['20 UTF-16 code units are enough', { text: 'Tiroteio 🚓 na via!!' }, 'sent'],
+    ['1000 characters are not too many', { text: 'a'.repeat(1000) }, 'sent'],
+    ['1001 characters are too many', { text: 'a'.repeat(1001) }, 'tooLong'],
+    ['1001 UTF-16 code units are too many', { text: '🚓'.repeat(500) + 'a' }, 'tooLong'],
     ['an accuracy of 41 m is refused', { accuracy: 41 }, 'apology'],
     ['an accuracy of exactly 40 m is accepted', { accuracy: 40 }, 'sent'],
     ['an unknown accuracy is refused', { accuracy: null }, 'apology'],
@@ -248,8 +252,10 @@ describe('a report', () => {
     const sent = outcome === 'sent' || outcome === 'failed' ? reports() : [];
     switch (outcome) {
       case 'obligatory':
-        expect(screen.getByText(DETAILS_OBLIGATORY_TEXT)).toBeTruthy();
-        expect(barLook(DETAILS_OBLIGATORY_TEXT)).toEqual({
+      case 'tooLong': {
+        const bar = outcome === 'obligatory' ? DETAILS_OBLIGATORY_TEXT : DETAILS_TOO_LONG_TEXT;
+        expect(screen.getByText(bar)).toBeTruthy();
+        expect(barLook(bar)).toEqual({
           background: '#F44336',
           color: 'white',
           margins: [20, 20, 150],
@@ -259,6 +265,7 @@ describe('a report', () => {
         expect(screen.getByTestId('details-field').props.value).toBe(text);
         expect(reports()).toHaveLength(0);
         break;
+      }
       case 'apology':
         expect(screen.getByText(POOR_ACCURACY_TEXT)).toBeTruthy();
         expect(barLook(POOR_ACCURACY_TEXT)).toMatchObject({
@@ -299,7 +306,7 @@ describe('a report', () => {
         expect(details.text).toBe('');
         break;
     }
-    if (outcome !== 'obligatory') {
+    if (outcome !== 'obligatory' && outcome !== 'tooLong') {
       await waitFor(() => expect(screen.queryByTestId('details-field')).toBeNull());
     }
   });

@@ -1,4 +1,4 @@
-import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
+import { MAX_DETAILS, MIN_DETAILS_LENGTH } from '@zelvora/contract';
 
 import { describeFailure } from '../../actions/describe_failure';
 import { reportOccurrence } from '../../actions/report_occurrence';
@@ -89,7 +89,10 @@ export const SubmissionSheet = {
     context.openDetailsForm({
       controller: detailsController,
       onSubmit(text) {
-        if (text.length >= MIN_DETAILS_LENGTH) {
+        // Counted as the backend counts: in UTF-16 code units. The form stays open to shorten it.
+        if (text.length > MAX_DETAILS) {
+          context.snackbar.show(messageBarPresets.reportDetailsTooLong);
+        } else if (text.length >= MIN_DETAILS_LENGTH) {
           context.closeDetailsForm();
           void SubmissionSheet.addMarker(context, type, position, text, detailsController);
         } else {
