@@ -3,6 +3,7 @@ import { RatingDTO, type RatingType } from '../models/rating_dto';
 import { LocalPreferences } from '../state/preferences';
 import type { RatingCounts } from '../state/occurrences';
 import { ZelvoraService } from '../zelvora_client';
+import { attempt, type ActionResult } from './action_result';
 
 export type { RatingCounts };
 
@@ -22,12 +23,16 @@ export function ratingCountsOf(answer: unknown): RatingCounts | null {
 /**
  * Sends a confirmation or denial of occurrence `markerId` (its decimal id). Answers the counts
  * the backend sends back, or null when it sends none; also null, with nothing sent, while the
- * device has no backend user id. Rejects when the backend cannot be reached or refuses.
+ * device has no backend user id. Fails when the backend cannot be reached or refuses.
  */
-export async function rateOccurrence(
+export function rateOccurrence(
   markerId: string,
   type: RatingType,
-): Promise<RatingCounts | null> {
+): Promise<ActionResult<RatingCounts | null>> {
+  return attempt(() => send(markerId, type));
+}
+
+async function send(markerId: string, type: RatingType): Promise<RatingCounts | null> {
   const userId = await LocalPreferences.getUserIdLocal();
   if (userId === null) return null;
   const rating = new RatingDTO();

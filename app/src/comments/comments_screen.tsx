@@ -126,8 +126,8 @@ function CommentsThread({ markerId }: { markerId: string }) {
       addPostedComment(comment);
       setDialogOpen(false);
       snackbar.showSnackBar(COMMENT_RECEIVED_TEXT);
-      void postComment(markerId, text).then((sent) => {
-        if (sent) {
+      void postComment(markerId, text).then((result) => {
+        if (result.ok) {
           markCommentStored(comment);
           return;
         }

@@ -16,9 +16,6 @@ import { settleRating } from './honest_rating';
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */
 export const RATING_RESHOW_MS = 200;
 
-// A rating of an occurrence no longer on the map has nothing to take back.
-const ignore = () => {};
-
 /** The balloon shows the record as the map now has it: live counts arrive while it is open. */
 function CurrentBalloonContent(props: Parameters<typeof BalloonContent>[0]) {
   const current = useOccurrence(props.record.id) ?? props.record;
@@ -96,8 +93,8 @@ export function useBalloonController({
     const counted = addRatting(record, ratingType);
     // Without a backend user id the rating stays counted on this device only.
     const answer = rateOccurrence(String(record.id), ratingType);
-    if (!counted) answer.catch(ignore);
-    else settleRating(counted, answer, () => snackbar.show(messageBarPresets.ratingNotSaved));
+    if (counted)
+      settleRating(counted, answer, () => snackbar.show(messageBarPresets.ratingNotSaved));
   };
 
   const openComments = async (markerId: string) => {

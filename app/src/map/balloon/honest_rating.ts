@@ -1,3 +1,4 @@
+import type { ActionResult } from '../../actions/action_result';
 import { occurrences, type RatingCounts, type RatingMark } from '../../state/occurrences';
 
 // A press counts on the device at once; the backend's answer then decides. Refused, or not
@@ -13,7 +14,7 @@ export const RATING_ANSWER_MS = 10_000;
  */
 export function settleRating(
   mark: RatingMark,
-  answer: Promise<RatingCounts | null>,
+  answer: Promise<ActionResult<RatingCounts | null>>,
   onNotSaved: () => void,
   answerMs = RATING_ANSWER_MS,
 ): void {
@@ -26,7 +27,12 @@ export function settleRating(
     onNotSaved();
   };
   const timer = setTimeout(takeBack, answerMs);
-  answer.then((counts) => {
+  void answer.then((result) => {
+    if (!result.ok) {
+      takeBack();
+      return;
+    }
+    const counts = result.value;
     if (!settled) {
       settled = true;
       clearTimeout(timer);
@@ -37,5 +43,5 @@ export function settleRating(
       occurrenceId: mark.occurrenceId,
       counts,
     });
-  }, takeBack);
+  });
 }

@@ -1,6 +1,5 @@
 import { MAX_DETAILS, MIN_DETAILS_LENGTH } from '@zelvora/contract';
 
-import { describeFailure } from '../../actions/describe_failure';
 import { reportOccurrence } from '../../actions/report_occurrence';
 import { showLoginRequiredPrompt } from '../../components/login_required_prompt';
 import { messageBarPresets } from '../../components/message_bar_presets';
@@ -117,10 +116,9 @@ export const SubmissionSheet = {
       context.snackbar.show(messageBarPresets.reportPoorAccuracy);
       return;
     }
-    try {
-      await reportOccurrence(type, position, details);
-    } catch (error) {
-      console.warn('The report was not sent:', describeFailure(error));
+    const sent = await reportOccurrence(type, position, details);
+    if (!sent.ok) {
+      console.warn('The report was not sent:', sent.failure.description);
       context.snackbar.show(messageBarPresets.reportFailed);
       return;
     }
