@@ -69,6 +69,18 @@ describe('the balloon content', () => {
       shown: 'Rua Voluntários da Pátria',
     },
     { absent: 'street', change: { street: null }, testID: 'balloon-address', shown: 'Botafogo' },
+    {
+      absent: 'a street text (empty)',
+      change: { street: '' },
+      testID: 'balloon-address',
+      shown: ' - Botafogo',
+    },
+    {
+      absent: 'a neighbourhood text (empty)',
+      change: { neighborhood: '' },
+      testID: 'balloon-address',
+      shown: 'Rua Voluntários da Pátria - ',
+    },
     { absent: 'a known type', change: { type: 'police' }, testID: 'balloon-type', shown: '' },
   ])('shows "$shown" without $absent', async ({ change, testID, shown }) => {
     await show({ ...complete, ...change });

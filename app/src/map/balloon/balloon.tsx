@@ -27,8 +27,9 @@ export function balloonValues(record: MapMarkerDTO) {
     type,
     screenName: MarkerTypeExtension.screenName(type),
     timeDelta: record.timeDelta ?? '',
+    // Only an absent part is left out: an empty text still takes its place around " - ".
     address: [record.street, record.neighborhood]
-      .filter((part): part is string => typeof part === 'string' && part !== '')
+      .filter((part): part is string => typeof part === 'string')
       .join(' - '),
     additionalInfo: record.additionalInfo ?? '',
     reporter: record.user?.name != null ? `@${record.user.name}` : '',
