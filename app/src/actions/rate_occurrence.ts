@@ -1,4 +1,4 @@
-import { isJsonObject, readInteger } from '../models/json';
+import { isJsonObject, readInteger } from '../models/json_fields';
 import { RatingDTO, type RatingType } from '../models/rating_dto';
 import { LocalPreferences } from '../state/preferences';
 import type { RatingCounts } from '../state/occurrences';

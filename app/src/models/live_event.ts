@@ -1,7 +1,8 @@
 import { LIVE_EVENT_NAMES, type LiveEventName, type LiveRatingEventJson } from '@zelvora/contract';
 
 import { CommentDTO } from './comment_dto';
-import { parseJson, readInteger, readObject, readRecord } from './json';
+import { parseJson } from './json';
+import { readInteger, readObject, readRecord } from './json_fields';
 import { MapMarkerDTO } from './marker_dto';
 
 // What the server's event stream says about the occurrences on the map. Events carry the state

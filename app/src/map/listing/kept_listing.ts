@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { parseJson, readInteger, readList, readObject } from '../../models/json';
+import { parseJson } from '../../models/json';
+import { readInteger, readList, readObject } from '../../models/json_fields';
 import { MapMarkerDTO } from '../../models/marker_dto';
 import { OWN_STORE_KEY_PREFIX } from '../../platform/preferences';
 import { seam } from '../../platform/seam';
