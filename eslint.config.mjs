@@ -30,11 +30,12 @@ const apiClient = {
     'Screens send through app/src/actions and load through a loader; only those call the API client.',
 };
 // Shared state has one writer per kind of data: outside app/src/state only its public modules
-// are imported, and they change nothing but through dispatch.
+// are imported (the occurrences and preferences, which change nothing but through their own
+// functions, and the store helper for a screen's own small stores).
 const stateInternals = {
-  group: ['**/state/*', '!**/state/occurrences', '!**/state/preferences'],
+  group: ['**/state/*', '!**/state/occurrences', '!**/state/preferences', '!**/state/store'],
   message:
-    'Import app/src/state/occurrences or app/src/state/preferences; the rest of state/ is theirs.',
+    'Import app/src/state/occurrences, state/preferences or state/store; the rest of state/ is theirs.',
 };
 const appFiles = ['app/src/**/*.ts', 'app/src/**/*.tsx'];
 const appSupport = ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**'];
