@@ -11,9 +11,12 @@ import { createStore, useStoreSelector } from './store';
 // (a rating press) lies over them as marks, so a record is never changed in place and an
 // answer or a refusal only has to add or drop a mark.
 //
-// A new writer (reports that expire, writes queued in dead zones, area loads) adds one member
-// to `OccurrencesAction` and one case to `reduceOccurrences`; readers keep using
-// `useOccurrences`/`useOccurrence` and see its change.
+// A new writer adds one member to `OccurrencesAction` and one case to `reduceOccurrences`, and
+// dispatches through `occurrences.dispatch`; readers keep using `useOccurrences`/`useOccurrence`
+// (or `occurrences.current` and `subscribe` outside React) and see its change. Reports that
+// expire use `recordsRemoved`, area loads `recordsMerged`; a write queued in a dead zone is one
+// more overlay beside `marks` (a queued report as a pending record shown after `records`, a
+// queued rating as a mark), dropped when the backend's own record or counts arrive.
 
 /** Which count a rating press adds to. */
 export type RatingKey = 'positive' | 'negative';
