@@ -3,8 +3,9 @@
 // the server's suite, the browser journeys.
 // Usage: npm test [-- --only app,server]   (steps: the keys of `steps` below)
 //
-// Each step resolves to { code, passed?, failed?, summary? }: counts add up into the last line,
-// `N passed, N failed`; summary is what the step says it checked when it has no test count.
+// Each step resolves to { code, passed?, failed?, summary?, notice? }: counts add up into the last
+// line, `N passed, N failed`; summary is what the step says it checked beside or instead of a test
+// count; notice is what it could not check on this machine, repeated just above the last line.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -13,8 +14,6 @@ import { fileURLToPath } from 'node:url';
 import { requireNode } from './lib/node_version.mjs';
 
 requireNode('npm test');
-
-const { startAuthEmulator } = await import('./lib/auth_emulator.mjs');
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const local = path.join(root, '.local');
@@ -105,33 +104,34 @@ const steps = {
   async app() {
     const report = path.join(local, 'jest-app.json');
     rmSync(report, { force: true });
-    const emulator = await startAuthEmulator();
-    try {
-      const { code } = await run(
-        bin('jest'),
-        [
-          '--ci',
-          '--json',
-          `--outputFile=${report}`,
-          `--maxWorkers=${process.env.JEST_MAX_WORKERS || '50%'}`,
-        ],
-        { cwd: path.join(root, 'app'), env: { FIREBASE_AUTH_EMULATOR_HOST: emulator.host } },
-      );
-      return {
-        code,
-        ...counts(() => {
-          const r = JSON.parse(readFileSync(report, 'utf8'));
-          return [r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0)];
-        }),
-      };
-    } finally {
-      await emulator.stop();
-    }
+    // The suite's global setup starts its own Auth emulator on free ports; emptied here so that
+    // one named in this shell (a running product's, say) is never the one the tests clear.
+    const { code } = await run(
+      bin('jest'),
+      [
+        '--ci',
+        '--json',
+        `--outputFile=${report}`,
+        `--maxWorkers=${process.env.JEST_MAX_WORKERS || '50%'}`,
+      ],
+      { cwd: path.join(root, 'app'), env: { FIREBASE_AUTH_EMULATOR_HOST: '' } },
+    );
+    return {
+      code,
+      ...counts(() => {
+        const r = JSON.parse(readFileSync(report, 'utf8'));
+        return [r.numPassedTests, r.numFailedTests + (r.numRuntimeErrorTestSuites ?? 0)];
+      }),
+    };
   },
   async server() {
     const { code, out } = await run('npm', ['test', '--silent', '-w', 'server'], { capture: true });
+    // The suite's last line says which databases it ran on; "not installed" is repeated at the end.
+    const databases = out.match(/^# (PostgreSQL: .*)$/m)?.[1];
     return {
       code,
+      summary: databases,
+      notice: databases?.includes('not installed') ? databases : undefined,
       ...counts(() => {
         const sum = (re) => [...out.matchAll(re)].reduce((n, m) => n + Number(m[1]), 0);
         return [sum(/^# pass (\d+)/gm), sum(/^# fail (\d+)/gm)];
@@ -173,7 +173,7 @@ if (only && (only.length === 0 || unknown.length > 0)) {
 
 const describe = (r) => {
   const tally = r.passed === undefined ? '' : `${r.passed} passed, ${r.failed} failed`;
-  return [r.summary, tally].filter(Boolean).join('; ') || (r.code === 0 ? 'ok' : 'failed');
+  return [tally, r.summary].filter(Boolean).join('; ') || (r.code === 0 ? 'ok' : 'failed');
 };
 
 const started = Date.now();
@@ -181,6 +181,7 @@ const totals = { passed: 0, failed: 0 };
 let counted = false;
 const done = [];
 const ran = [];
+const notices = [];
 let failedStep = null;
 for (const [name, step] of Object.entries(steps)) {
   if (only && !only.includes(name)) continue;
@@ -198,6 +199,7 @@ for (const [name, step] of Object.entries(steps)) {
   totals.failed += result.failed ?? 0;
   const line = `${name}: ${result.code === 0 ? 'ok' : 'FAILED'}, ${describe(result)} (${((Date.now() - t) / 1000).toFixed(1)} s)`;
   done.push(line);
+  if (result.notice) notices.push(`${name}: ${result.notice}`);
   ran.push(name);
   console.log(`=== ${line} ===`);
   if (result.code !== 0) {
@@ -207,6 +209,8 @@ for (const [name, step] of Object.entries(steps)) {
 }
 
 console.log(`\n${done.join('\n')}\nTotal time ${((Date.now() - started) / 1000).toFixed(1)} s`);
+// What did not run for want of something on this machine, said where it is read last.
+for (const notice of notices) console.log(`Note: ${notice}`);
 if (failedStep) {
   console.error(`\nStopped: the ${failedStep} step failed (see its output above).`);
   if (totals.failed === 0) totals.failed = 1;

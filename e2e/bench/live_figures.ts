@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort } from '../../scripts/lib/processes.mjs';
+import { freePort } from '../../scripts/lib/ports.mjs';
 import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { startPostgres } from '../../server/scripts/pg_cluster.mjs';
