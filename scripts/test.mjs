@@ -7,7 +7,7 @@
 // line, `N passed, N failed`; summary is what the step says it checked beside or instead of a test
 // count; notice is what it could not check on this machine, repeated just above the last line.
 import { spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,22 +20,24 @@ const local = path.join(root, '.local');
 mkdirSync(local, { recursive: true });
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 
-function run(command, args, { cwd = root, env = {}, capture = false } = {}) {
+/** capture keeps the output for the caller (and still shows it); quiet keeps it only. */
+function run(command, args, { cwd = root, env = {}, capture = false, quiet = false } = {}) {
   return new Promise((resolve) => {
+    const piped = capture || quiet;
     const child = spawn(command, args, {
       cwd,
       env: { ...process.env, ...env },
-      stdio: ['ignore', capture ? 'pipe' : 'inherit', capture ? 'pipe' : 'inherit'],
+      stdio: ['ignore', piped ? 'pipe' : 'inherit', piped ? 'pipe' : 'inherit'],
     });
     let out = '';
-    if (capture) {
+    if (piped) {
       child.stdout.on('data', (d) => {
         out += d;
-        process.stdout.write(d);
+        if (!quiet) process.stdout.write(d);
       });
       child.stderr.on('data', (d) => {
         out += d;
-        process.stderr.write(d);
+        if (!quiet) process.stderr.write(d);
       });
     }
     child.on('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), out }));
@@ -51,6 +53,23 @@ function counts(read) {
     console.error(`(could not read the test counts: ${e.message})`);
     return { passed: 0, failed: 1 };
   }
+}
+
+/** "android: 3.9 MB of Hermes bytecode, 1506 modules, bundled in 21.5 s", from expo export. */
+function nativeBundleLine(out, outDir, platform) {
+  const label = platform === 'ios' ? 'iOS' : 'Android';
+  const bundled = out.match(new RegExp(`${label} Bundled (\\d+)ms \\S+ \\((\\d+) modules\\)`));
+  let bytes = 0;
+  try {
+    const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+    for (const name of readdirSync(dir)) bytes += statSync(path.join(dir, name)).size;
+  } catch {
+    // no bundle folder: said below as 0 MB
+  }
+  const parts = [`${(bytes / 1e6).toFixed(1)} MB of Hermes bytecode`];
+  if (bundled)
+    parts.push(`${bundled[2]} modules`, `bundled in ${(bundled[1] / 1000).toFixed(1)} s`);
+  return `${platform}: ${parts.join(', ')}`;
 }
 
 const steps = {
@@ -91,15 +110,25 @@ const steps = {
     return { code, summary: code === 0 ? 'first-pin scripts and fonts within limits' : 'too big' };
   },
   async native() {
-    // Hermes bytecode for both phones: an import that breaks only there fails here.
+    // Hermes bytecode for both phones: an import that breaks only there fails here. Its list of
+    // every asset is kept back (shown on failure); one line per platform says what was built.
     const outDir = path.join(local, 'native-export');
     rmSync(outDir, { recursive: true, force: true });
-    const { code } = await run(
+    const { code, out } = await run(
       bin('expo'),
       ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
-      { cwd: path.join(root, 'app'), env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' } },
+      {
+        cwd: path.join(root, 'app'),
+        env: { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        quiet: true,
+      },
     );
-    return { code, summary: code === 0 ? 'Android and iOS bundles built' : 'a bundle failed' };
+    if (code !== 0) {
+      process.stdout.write(out);
+      return { code, summary: 'a bundle failed' };
+    }
+    for (const platform of ['android', 'ios']) console.log(nativeBundleLine(out, outDir, platform));
+    return { code, summary: 'Android and iOS bundles built' };
   },
   async app() {
     const report = path.join(local, 'jest-app.json');
