@@ -1,5 +1,9 @@
 export const NOT_INSTALLED: string;
-export function findPostgresBin(): string | null;
+export function findPostgresBin(options?: {
+  pgBin?: string;
+  root?: string;
+  path?: string;
+}): string | null;
 export function createDatabase(clusterUrl: string, name: string): Promise<string>;
 export function startPostgres(options?: {
   durable?: boolean;

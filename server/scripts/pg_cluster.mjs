@@ -27,35 +27,33 @@ import { freePort } from '../../scripts/lib/ports.mjs';
 /** What a suite says when it ran on the embedded database alone for want of PostgreSQL. */
 export const NOT_INSTALLED = 'PostgreSQL: not installed, embedded database only';
 
-const ROOT = '/usr/lib/postgresql';
-
-/** Folders that may hold initdb, most wanted first: PGBIN, 15, newer, older, then PATH. */
-function candidateBins() {
-  if (process.env.PGBIN) return [process.env.PGBIN];
+/**
+ * The folder with initdb and pg_ctl, or null when PostgreSQL's server binaries are absent.
+ * Looked for in PGBIN, then /usr/lib/postgresql/<version>/bin (15 first, then newest), then PATH.
+ */
+export function findPostgresBin({
+  pgBin = process.env.PGBIN,
+  root = '/usr/lib/postgresql',
+  path = process.env.PATH ?? '',
+} = {}) {
+  if (pgBin) {
+    // Asked for by name: a wrong folder is a mistake to report, not an absence.
+    if (existsSync(join(pgBin, 'initdb'))) return pgBin;
+    throw new Error(`PGBIN=${pgBin} holds no initdb`);
+  }
   let versions = [];
   try {
-    versions = readdirSync(ROOT)
+    versions = readdirSync(root)
       .filter((name) => /^\d+$/.test(name))
       .sort((a, b) => (a === '15' ? -1 : b === '15' ? 1 : Number(b) - Number(a)));
   } catch {
     // no Debian-style PostgreSQL folder
   }
-  return [
-    ...versions.map((v) => join(ROOT, v, 'bin')),
-    ...(process.env.PATH ?? '').split(delimiter).filter(Boolean),
+  const candidates = [
+    ...versions.map((v) => join(root, v, 'bin')),
+    ...path.split(delimiter).filter(Boolean),
   ];
-}
-
-/** The folder with initdb and pg_ctl, or null when PostgreSQL's server binaries are absent. */
-export function findPostgresBin() {
-  const bins = candidateBins();
-  const found = bins.find((dir) => existsSync(join(dir, 'initdb')));
-  if (found) return found;
-  if (process.env.PGBIN) {
-    // Asked for by name: a wrong folder is a mistake to report, not an absence.
-    throw new Error(`PGBIN=${process.env.PGBIN} holds no initdb`);
-  }
-  return null;
+  return candidates.find((dir) => existsSync(join(dir, 'initdb'))) ?? null;
 }
 
 /** uid and gid of the postgres user (initdb refuses to run as root). */
