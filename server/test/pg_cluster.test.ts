@@ -74,7 +74,7 @@ describe('starting the test cluster', () => {
     }
   }
 
-  it('throws the binaries' own reason when they exist and cannot start a cluster', async () => {
+  it("throws the binaries' own reason when they exist and cannot start a cluster", async () => {
     const bin = failingBin('broken', 'initdb: error: no space left on device');
     const clusters = () => readdirSync(tmpdir()).filter((n) => n.startsWith('zelvora-pg-'));
     const before = clusters();
