@@ -119,16 +119,23 @@ async function main() {
 
     const outDir = path.join(root, '.local', 'bench-web');
     mkdirSync(outDir, { recursive: true });
+    const building = Date.now();
+    console.log('Building the web app (expo export --platform web)...');
     const exported = spawnSync(
       bin('expo'),
       ['export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: path.join(root, 'app'),
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
         env: { ...process.env, EXPO_OFFLINE: '1', ...webAppEnv(mapServer, emulator.host) },
       },
     );
-    if (exported.status !== 0) throw new Error('expo export --platform web failed');
+    if (exported.status !== 0) {
+      throw new Error(`expo export --platform web failed:\n${exported.stdout}${exported.stderr}`);
+    }
+    console.log(`Web app built in ${((Date.now() - building) / 1000).toFixed(1)} s.`);
     const web = await serveStatic(outDir);
     stops.push(web.close);
 
@@ -229,6 +236,7 @@ async function main() {
     for (const [setup, values] of Object.entries(start)) {
       console.log(`  ${setup.padEnd(23)} ${summary(values)}`);
     }
+    if (!cluster) console.log(`${NOT_INSTALLED}: the two-server figures were not measured.`);
   } finally {
     for (const stop of stops.reverse()) {
       try {
