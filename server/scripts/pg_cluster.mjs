@@ -19,7 +19,7 @@ import {
   rmSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import pg from 'pg';
 
 import { freePort } from '../../scripts/lib/ports.mjs';
@@ -85,7 +85,7 @@ function runner(dir) {
     });
     if (result.status !== 0) {
       const why = result.error?.message ?? (result.stderr || result.stdout).trim();
-      throw new Error(`${command} ${args.at(-1)} failed: ${why}`);
+      throw new Error(`${basename(command)} failed: ${why}`);
     }
   };
 }
