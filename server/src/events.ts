@@ -12,6 +12,8 @@ import { PgListener } from './db/pg_listener.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
 import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
+import { lifecycleJson, type Lifetimes } from './lifecycle.ts';
+import type { EndedEventJson, LifecycleJson } from '@zelvora/contract';
 
 export const EVENT_CHANNEL = 'zelvora_events';
 const EVENT_SEQUENCE = 'zelvora_event_ids';
@@ -20,8 +22,13 @@ const EVENT_LOCK_KEY = 72_451_904;
 
 export type LiveEvent =
   | { kind: 'marker'; data: MapMarkerDTO }
-  | { kind: 'rating'; data: { markerId: number; positive: number; negative: number } }
+  | {
+      kind: 'rating';
+      data: { markerId: number; positive: number; negative: number; lifecycle: LifecycleJson };
+    }
   | { kind: 'comment'; data: { markerId: number; comments: number; comment: CommentDTO } }
+  // Off the map: expired, denied or withdrawn.
+  | { kind: 'ended'; data: EndedEventJson }
   // The client cannot be told what it missed: it reloads the listing.
   | { kind: 'reload'; data: Record<string, never> }
   // First frame of a fresh stream: the point to resume from.
@@ -201,7 +208,7 @@ export class LiveEvents {
   constructor(
     readonly database: Database,
     readonly hub: EventHub,
-    private readonly records: { link: LinkResolver; clock: () => number },
+    private readonly records: { link: LinkResolver; clock: () => number; lifetimes: Lifetimes },
     private readonly onError: (error: unknown) => void = () => {},
   ) {}
 
@@ -279,20 +286,34 @@ export class LiveEvents {
     const { link } = this.records;
     const markerId = change.occurrenceId;
     switch (change.kind) {
+      case 'occurrence-ended':
+        return { kind: 'ended', data: { id: markerId, reason: change.reason } };
       case 'occurrence-added': {
         const [row] = await db
           .select(markerColumns)
           .from(occurrences)
           .innerJoin(users, eq(users.id, occurrences.userId))
           .where(eq(occurrences.id, markerId));
-        return row ? { kind: 'marker', data: markerDTO(row, [], now, link) } : null;
+        return row
+          ? { kind: 'marker', data: markerDTO(row, [], now, link, this.records.lifetimes) }
+          : null;
       }
       case 'counts-changed': {
         const [row] = await db
-          .select({ positive: occurrences.positive, negative: occurrences.negative })
+          .select({
+            positive: occurrences.positive,
+            negative: occurrences.negative,
+            type: occurrences.type,
+            createdAt: occurrences.createdAt,
+            lastConfirmedAt: occurrences.lastConfirmedAt,
+          })
           .from(occurrences)
           .where(eq(occurrences.id, markerId));
-        return row ? { kind: 'rating', data: { markerId, ...row } } : null;
+        if (!row) return null;
+        const { positive, negative } = row;
+        // A confirmation moves when the report leaves.
+        const lifecycle = lifecycleJson(this.records.lifetimes, row);
+        return { kind: 'rating', data: { markerId, positive, negative, lifecycle } };
       }
       case 'comment-added': {
         const [counted] = rowsOf<{ n: number }>(

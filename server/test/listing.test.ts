@@ -62,6 +62,7 @@ describe('the kept listing', () => {
     positive,
     negative: 0,
     createdAt: new Date(createdAt),
+    lastConfirmedAt: null,
     user,
   });
 
@@ -236,9 +237,10 @@ for (const backend of BACKENDS) {
 
     it('ages its time texts without any write, and drops what leaves the window', async () => {
       const { token } = await h.signUp('uid-a');
+      // Road blocks live longer than the two hours this looks at.
       await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest(),
+        body: markerRequest({ type: 'ROAD_BLOCK' }),
       });
       const texts = async () => (await h.client().getMarkers('nil', 'nil')).map((m) => m.timeDelta);
       assert.deepEqual(await texts(), ['1s']);
@@ -261,7 +263,12 @@ for (const backend of BACKENDS) {
         token,
         body: { markerId: '1', comment: 'Ainda está lá', type: null, media: null },
       });
-      await h.request('POST', '/add/rating', { token, body: { markerId: '1', type: 'NEGATIVE' } });
+      // Another user's: the reporter's own denial would withdraw it.
+      const other = await h.signUp('uid-b2');
+      await h.request('POST', '/add/rating', {
+        token: other.token,
+        body: { markerId: '1', type: 'NEGATIVE' },
+      });
       const [marker] = await h.client().getMarkers('nil', 'nil');
       assert.equal(marker.comments?.length, 1);
       assert.equal(marker.negative, 1);
