@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { eq, sql } from 'drizzle-orm';
 import { DEFAULT_LIFETIME_MINUTES, type EndReason, type LifecycleJson } from '@zelvora/contract';
-import { BACKENDS, Harness } from './support/harness.ts';
+import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
+import { openDatabase } from '../src/db/open.ts';
 import { commentRequest, markerRequest, rating } from './support/records.ts';
 import { EventStreamReader } from './support/sse.ts';
 import { occurrences } from '../src/db/schema.ts';
@@ -402,6 +403,38 @@ for (const backend of BACKENDS) {
       assert.deepEqual(JSON.parse(withdrawn.data), { id: own, reason: 'withdrawn' });
       assert.equal(await h.count('ratings'), 4);
     });
+
+    if (backend.name === 'postgres') {
+      it('ends each expired report once when two processes sweep together', async () => {
+        const url = databaseUrls.get(h.database);
+        assert.ok(url);
+        const other = await Harness.start(backend, {
+          database: await openDatabase({ databaseUrl: url, poolSize: 2 }),
+        });
+        try {
+          const here = await EventStreamReader.open(h.baseUrl);
+          open.push(here);
+          await here.next();
+          const reporter = await h.signUp('uid-reporter');
+          h.clockOffsetMs = -121 * M;
+          const ids: number[] = [];
+          for (let i = 0; i < 6; i += 1) ids.push(await report(reporter.token));
+          await here.take(ids.length);
+          h.clockOffsetMs = 0;
+          await Promise.all([h.app.sweeper.runNow(), other.app.sweeper.runNow()]);
+          const ended = await here.take(ids.length);
+          assert.deepEqual(
+            ended.map((e) => (JSON.parse(e.data) as { id: number }).id).sort((a, b) => a - b),
+            ids,
+          );
+          assert.ok(await here.quiet(300));
+          for (const id of ids) assert.equal((await endOf(id)).endReason, 'expired');
+        } finally {
+          await other.close();
+          await other.database.close();
+        }
+      });
+    }
 
     it('lists demo rows again after a restart only if their time, not votes, ended them', async () => {
       const reporter = await h.signUp('uid-reporter');
