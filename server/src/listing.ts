@@ -72,6 +72,8 @@ export class KeptListing {
   /** Bumps whenever the kept rows change, so a served body knows it is out of date. */
   private rowsStamp = 0;
   private served: { stamp: number; expiresAt: number; listing: ServedListing } | null = null;
+  /** No kept report's time is up before this; rows that joined since may lower it. */
+  private nextEnd = -Infinity;
   private syncing: Promise<void> | null = null;
 
   private readonly lifetimes: Lifetimes;
@@ -179,6 +181,7 @@ export class KeptListing {
       this.byId.set(row.id, entry);
       return entry;
     });
+    this.nextEnd = -Infinity;
     this.rowsStamp += 1;
   }
 
@@ -189,6 +192,7 @@ export class KeptListing {
       found.add(row.id);
       const comments = (byMarker.get(row.id) ?? []).sort(newerFirst);
       const kept = this.byId.get(row.id);
+      this.nextEnd = Math.min(this.nextEnd, endsAt(this.lifetimes, row));
       if (kept && kept.row.createdAt.getTime() === row.createdAt.getTime()) {
         Object.assign(kept, { row, comments, json: null });
         continue;
@@ -249,14 +253,17 @@ export class KeptListing {
     const { link } = this.options;
     const lifetimes = this.lifetimes;
     // Each report's time may be up anywhere in the list, not only at its old end.
-    const before = this.entries.length;
-    this.entries = this.entries.filter((entry) => {
-      if (endsAt(lifetimes, entry.row) > now) return true;
-      this.byId.delete(entry.row.id);
-      return false;
-    });
+    if (now >= this.nextEnd) {
+      const before = this.entries.length;
+      this.entries = this.entries.filter((entry) => {
+        if (endsAt(lifetimes, entry.row) > now) return true;
+        this.byId.delete(entry.row.id);
+        return false;
+      });
+      if (this.entries.length !== before) this.rowsStamp += 1;
+    }
     const entries = this.entries;
-    if (entries.length !== before) this.rowsStamp += 1;
+    let nextEnd = Infinity;
     let expiresAt = Infinity;
     // Copying kept bytes is what a render costs; only entries whose text changed are encoded.
     const parts: Buffer[] = new Array(entries.length * 2 + 1);
@@ -288,9 +295,12 @@ export class KeptListing {
       parts[2 * i + 1] = entry.json;
       parts[2 * i + 2] = i === entries.length - 1 ? CLOSE : COMMA;
       entry.digest.copy(digests, i * DIGEST_BYTES);
-      // The body changes when a time text does or when a report's time is up.
-      expiresAt = Math.min(expiresAt, entry.validUntil, endsAt(lifetimes, entry.row));
+      if (entry.validUntil < expiresAt) expiresAt = entry.validUntil;
+      nextEnd = Math.min(nextEnd, endsAt(lifetimes, entry.row));
     }
+    this.nextEnd = nextEnd;
+    // The body changes when a time text does or when a report's time is up.
+    expiresAt = Math.min(expiresAt, nextEnd);
     if (entries.length === 0) parts.push(CLOSE);
     const body = Buffer.concat(parts);
     const listing = { body, etag: etagOf(digests) };
