@@ -11,9 +11,9 @@ import type { Database, Db } from './db/open.ts';
 import { PgListener } from './db/pg_listener.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
-import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
+import type { EndedEventJson, LifecycleJson, LiveCommentEventJson } from '@zelvora/contract';
 import { lifecycleJson, type Lifetimes } from './lifecycle.ts';
-import type { EndedEventJson, LifecycleJson } from '@zelvora/contract';
+import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
 
 export const EVENT_CHANNEL = 'zelvora_events';
 const EVENT_SEQUENCE = 'zelvora_event_ids';
@@ -26,7 +26,7 @@ export type LiveEvent =
       kind: 'rating';
       data: { markerId: number; positive: number; negative: number; lifecycle: LifecycleJson };
     }
-  | { kind: 'comment'; data: { markerId: number; comments: number; comment: CommentDTO } }
+  | { kind: 'comment'; data: LiveCommentEventJson }
   // Off the map: expired, denied or withdrawn.
   | { kind: 'ended'; data: EndedEventJson }
   // The client cannot be told what it missed: it reloads the listing.

@@ -1,6 +1,7 @@
 import type { LifecycleJson } from '@zelvora/contract';
 
-import { isJsonObject, type JsonValue } from './json';
+import type { JsonValue } from './json';
+import { isJsonObject } from './json_fields';
 
 // When an occurrence leaves the map, as the backend sends it beside the record's own fields.
 // Ours, not the record's: a backend without it, or with a form this app does not know, leaves

@@ -8,7 +8,7 @@ import {
   recordField,
   recordListField,
   textField,
-} from './json';
+} from './json_fields';
 import { readLifecycle } from './lifecycle';
 import { UserDTO } from './user_dto';
 
