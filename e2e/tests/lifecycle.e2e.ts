@@ -84,8 +84,12 @@ test('three drivers deny a report while a fourth has it open: the pin goes, the 
   page.on('request', (request) => {
     if (request.url().includes('/add/rating')) rated += 1;
   });
-  await balloon.getByTestId('balloon-confirm').click();
+  for (const button of ['balloon-confirm', 'balloon-deny', 'balloon-comments']) {
+    await expect(balloon.getByTestId(button)).toBeDisabled();
+    await balloon.getByTestId(button).click({ force: true });
+  }
   await page.waitForTimeout(300);
   expect(rated).toBe(0);
-  await expect(page.getByText(/Você precisa estar logado/)).toHaveCount(0);
+  await expect(balloon.getByText('Essa ocorrência foi encerrada')).toBeVisible();
+  await expect(page.getByText(/precisa estar logado/)).toHaveCount(0);
 });

@@ -11,7 +11,11 @@ import type { Database, Db } from './db/open.ts';
 import { PgListener } from './db/pg_listener.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
-import type { EndedEventJson, LifecycleJson, LiveCommentEventJson } from '@zelvora/contract';
+import type {
+  LiveCommentEventJson,
+  LiveEndedEventJson,
+  LiveRatingEventJson,
+} from '@zelvora/contract';
 import { lifecycleJson, type Lifetimes } from './lifecycle.ts';
 import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
 
@@ -22,13 +26,10 @@ const EVENT_LOCK_KEY = 72_451_904;
 
 export type LiveEvent =
   | { kind: 'marker'; data: MapMarkerDTO }
-  | {
-      kind: 'rating';
-      data: { markerId: number; positive: number; negative: number; lifecycle: LifecycleJson };
-    }
+  | { kind: 'rating'; data: LiveRatingEventJson }
   | { kind: 'comment'; data: LiveCommentEventJson }
   // Off the map: expired, denied or withdrawn.
-  | { kind: 'ended'; data: EndedEventJson }
+  | { kind: 'ended'; data: LiveEndedEventJson }
   // The client cannot be told what it missed: it reloads the listing.
   | { kind: 'reload'; data: Record<string, never> }
   // First frame of a fresh stream: the point to resume from.
