@@ -41,6 +41,9 @@ export const colors = {
 } as const;
 
 /** Text styles used in more than one place. */
+/** How much of a pin shows once its report is old: less than half of its lifetime left. */
+export const FADED_PIN_OPACITY = 0.6;
+
 export const textStyles = {
   /** The text of the rating bars. */
   ratingBar: { fontWeight: 'bold', fontSize: 16, color: colors.white },

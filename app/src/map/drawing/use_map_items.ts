@@ -1,4 +1,7 @@
+import { isFaded } from '@zelvora/contract';
 import { useMemo, useState, type RefObject } from 'react';
+
+import { useNow } from '../../components/use_now';
 
 import { MakerIcons } from '../../marker_type';
 import type { MapMarkerDTO } from '../../models/marker_dto';
@@ -13,6 +16,8 @@ export interface MapItemsDeps {
   /** A group whose members share one spot was tapped: let the user pick one. */
   onChoose(records: MapMarkerDTO[], position: LatLng): void;
 }
+
+const FADE_CHECK_MS = 60_000;
 
 function entriesOf(list: readonly MapMarkerDTO[]): GroupingEntry<MapMarkerDTO>[] {
   return list.flatMap((record) =>
@@ -54,6 +59,8 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
   const [viewport, setViewport] = useState<MapViewport | null>(null);
   const items = useMemo(() => (viewport ? grouping.itemsIn(viewport) : []), [grouping, viewport]);
   const { mapController, onOpen, onChoose } = deps;
+  // Pins fade as their reports age, with no new data: looked at again each minute.
+  const now = useNow(FADE_CHECK_MS);
 
   const markers: MapMarker[] = [];
   const groups: MapGroup[] = [];
@@ -65,6 +72,7 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
         position: item.position,
         icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
         accessibilityLabel: pinLabel(record),
+        faded: record.lifecycle !== null && isFaded(record.lifecycle, now),
         onTap: () => onOpen(record, item.key, item.position),
       });
     } else {
