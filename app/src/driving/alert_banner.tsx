@@ -55,7 +55,9 @@ export function AlertBanner({
       testID="driving-alert"
     >
       {MarkerTypeExtension.balloonImage(alert.type)}
-      <Text style={styles.text}>{text}</Text>
+      <Text style={styles.text} testID="driving-alert-text">
+        {text}
+      </Text>
       {!muted && (
         <Button mode="text" textColor={colors.white} uppercase={false} onPress={onMute}>
           Silenciar

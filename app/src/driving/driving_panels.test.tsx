@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { MarkerType } from '../marker_type';
 import { renderScreen } from '../testing/render_screen';
+import { renderWithPaper } from '../testing/render_with_paper';
 import { ALERT_SHOW_MS, AlertBanner, type DrivingAlert } from './alert_banner';
 import { StillTherePrompt, type StillThereSubject } from './still_there_prompt';
 
@@ -41,7 +42,7 @@ describe('the alert banner', () => {
   });
 
   it('the next alert replaces it and has its own 8 s', async () => {
-    const view = await renderScreen(
+    const view = await renderWithPaper(
       <Banner alert={{ serial: 1, type: MarkerType.POLICE, distance: 400 }} />,
     );
     await act(() => jest.advanceTimersByTime(5000));
@@ -59,7 +60,7 @@ describe('the alert banner', () => {
   });
 
   it('offers no "Silenciar" once muted, and draws nothing without an alert', async () => {
-    const view = await renderScreen(
+    const view = await renderWithPaper(
       <Banner alert={{ serial: 1, type: MarkerType.UNKNOWN, distance: 600 }} muted />,
     );
     expect(screen.getByText('Ocorrência a 600 m')).toBeOnTheScreen();
