@@ -125,7 +125,7 @@ function Harness({
 async function drive(fixes: typeof ROUTE) {
   const banners: string[] = [];
   for (const fix of fixes) {
-    await act(() => fixListener?.(fix));
+    await act(() => fixListener?.({ ...fix, accuracy: 5 }));
     const text = screen.queryByTestId('driving-alert') ? bannerText() : null;
     if (text !== null && banners[banners.length - 1] !== text) banners.push(text);
   }
