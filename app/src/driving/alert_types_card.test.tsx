@@ -38,9 +38,15 @@ function switches(): Record<string, boolean> {
   );
 }
 
-it('has one switch per type, every one on but "Chat" and "Patrocinado"', async () => {
+async function openCard() {
   await renderScreen(<AlertTypesCard />);
-  expect(screen.getByText('Alertas enquanto dirige')).toBeOnTheScreen();
+  const heading = screen.getByRole('button', { name: 'Alertas enquanto dirige' });
+  expect(screen.queryAllByRole('switch')).toEqual([]);
+  await fireEvent.press(heading);
+}
+
+it('unfolds one switch per type, every one on but "Chat" and "Patrocinado"', async () => {
+  await openCard();
   expect(Object.keys(switches())).toEqual(NAMES);
   expect(Object.entries(switches()).filter(([, on]) => !on)).toEqual([
     ['Patrocinado', false],
@@ -49,7 +55,7 @@ it('has one switch per type, every one on but "Chat" and "Patrocinado"', async (
 });
 
 it('keeps a change under its own key, and a new process reads it back', async () => {
-  await renderScreen(<AlertTypesCard />);
+  await openCard();
   await fireEvent(screen.getByRole('switch', { name: 'Alerta de Polícia' }), 'valueChange', false);
   await fireEvent(screen.getByRole('switch', { name: 'Alerta de Chat' }), 'valueChange', true);
   expect(switches()['Polícia']).toBe(false);
@@ -67,7 +73,7 @@ it('keeps a change under its own key, and a new process reads it back', async ()
   drivingAlertTypes.resetForTests();
   restore();
   restore = await freshPreferencesKeeping(ALERTS_OFF_KEY);
-  await renderScreen(<AlertTypesCard />);
+  await openCard();
   await waitFor(() => expect(switches()['Polícia']).toBe(false));
   expect(switches()['Chat']).toBe(true);
 });

@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, Switch } from 'react-native-paper';
 
+import { MaterialIcons } from '../components/material_icons';
 import { MarkerTypeExtension, type MarkerType } from '../marker_type';
 import { colors, textStyles } from '../theme';
 import { alertName } from './alert_text';
@@ -30,18 +32,35 @@ function AlertTypeRow({ type, on }: { type: MarkerType; on: boolean }) {
   );
 }
 
-/** The card that chooses which types alert in the driving mode; hidden types never do. */
+/**
+ * The card that chooses which types alert in the driving mode; hidden types never do. Its
+ * twelve switches fold under the heading until asked for, so the page keeps its length.
+ */
 export function AlertTypesCard() {
   const off = useAlertsOff();
+  const [open, setOpen] = useState(false);
   return (
     <Card style={styles.card} testID="driving-alert-types">
       <Card.Content>
-        <Text style={styles.heading} role="heading">
-          Alertas enquanto dirige
-        </Text>
-        {alertTypeRows.map((type) => (
-          <AlertTypeRow key={type} type={type} on={!off.includes(type)} />
-        ))}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Alertas enquanto dirige"
+          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
+          onPress={() => setOpen((now) => !now)}
+          style={styles.header}
+        >
+          <Text style={[styles.heading, styles.fill]}>Alertas enquanto dirige</Text>
+          <MaterialIcons
+            name={open ? 'expand-less' : 'expand-more'}
+            size={24}
+            color={colors.blueGrey}
+          />
+        </Pressable>
+        {open &&
+          alertTypeRows.map((type) => (
+            <AlertTypeRow key={type} type={type} on={!off.includes(type)} />
+          ))}
       </Card.Content>
     </Card>
   );
@@ -50,6 +69,7 @@ export function AlertTypesCard() {
 const styles = StyleSheet.create({
   card: { marginVertical: 4 },
   heading: textStyles.cardHeading,
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   gap: { width: 5 },
   label: { fontSize: 16 },

@@ -72,6 +72,18 @@ export function useBalloonController({
     return target;
   };
 
+  /** Counts a rating on the device, with its message, and sends it (signed-in users only). */
+  const rate = (record: MapMarkerDTO, ratingType: RatingType) => {
+    const counted = addRatting(record, ratingType);
+    // Without a backend user id the rating stays counted on this device only.
+    const answer = rateOccurrence(String(record.id), ratingType);
+    if (!counted) answer.catch(ignore);
+    else
+      settleRating(counted, ratingType, answer, () =>
+        snackbar.show(messageBarPresets.ratingNotSaved),
+      );
+  };
+
   const onRateMarker = async (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {
     if (!(await auth.whenKnown())) {
       showLoginRequiredPrompt(snackbar, 'blueFixed', openAccount);
@@ -92,14 +104,7 @@ export function useBalloonController({
     }, RATING_RESHOW_MS);
     timers.current.add(timer);
 
-    const counted = addRatting(record, ratingType);
-    // Without a backend user id the rating stays counted on this device only.
-    const answer = rateOccurrence(String(record.id), ratingType);
-    if (!counted) answer.catch(ignore);
-    else
-      settleRating(counted, ratingType, answer, () =>
-        snackbar.show(messageBarPresets.ratingNotSaved),
-      );
+    rate(record, ratingType);
   };
 
   const openComments = async (markerId: string) => {
@@ -127,5 +132,5 @@ export function useBalloonController({
     );
   };
 
-  return { addCustomMapWindow };
+  return { addCustomMapWindow, rate };
 }
