@@ -87,9 +87,14 @@ const RECORD_SPEECH = () => {
 const spokenSoFar = (page: Page) =>
   page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.slice());
 
-/** Drives fixes `from`..`to` (exclusive); answers each new banner text, in order. */
-async function drive(page: Page, context: BrowserContext, from: number, to: number) {
-  const banners: string[] = [];
+/** Drives fixes `from`..`to` (exclusive), adding each new banner text to `banners`, in order. */
+async function drive(
+  page: Page,
+  context: BrowserContext,
+  from: number,
+  to: number,
+  banners: string[] = [],
+) {
   const banner = page.getByTestId('driving-alert-text');
   for (let i = from; i < to; i++) {
     await context.setGeolocation({ ...offset(SPEED * i), accuracy: 5 });
@@ -117,8 +122,10 @@ test('driving past reports: alerts ahead in order, none beside or behind, "Ainda
   const accidentBefore = await counts(ids['accident ahead']);
 
   await page.getByRole('button', { name: 'Modo direção' }).click();
+  const banners = await drive(page, context, 0, 10);
+  await shot(page, 'driving-alert');
   // Up to the police report's prompt, 100 m beyond it.
-  const banners = await drive(page, context, 0, 35);
+  await drive(page, context, 10, 35, banners);
   expect(banners).toEqual(['Polícia a 300 m', 'Acidente a 400 m']);
   expect((await spokenSoFar(page)).filter((s) => s !== '(stop)')).toEqual([
     'Polícia a 300 metros',
