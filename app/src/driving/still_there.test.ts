@@ -7,7 +7,13 @@ describe('who may be asked', () => {
     ['signed out: never', false, '7', 8, false],
     ["signed in, someone else's report", true, '7', 8, true],
     ['signed in, their own report', true, '7', 7, false],
-    ['signed in, no backend id known on this device yet', true, null, 7, true],
+    [
+      'signed in, no backend id on this device yet: an answer could not be sent',
+      true,
+      null,
+      7,
+      false,
+    ],
     ['signed in, a report without its author', true, '7', null, true],
   ])('%s', (_name, signedIn, localUserId, reporter, asked) => {
     expect(mayAsk(signedIn, localUserId, { userId: reporter })).toBe(asked);

@@ -19,9 +19,10 @@ export function mayAsk(
   localUserId: string | null,
   record: { userId: number | null },
 ): boolean {
-  if (!signedIn) return false;
-  // Nobody is asked to vouch for their own report.
-  return localUserId === null || record.userId === null || String(record.userId) !== localUserId;
+  // Without the backend's id for this user an answer could not be sent, nor could their own
+  // reports be told apart: nobody is asked to vouch for their own report.
+  if (!signedIn || localUserId === null) return false;
+  return record.userId === null || String(record.userId) !== localUserId;
 }
 
 interface Approach {

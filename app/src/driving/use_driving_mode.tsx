@@ -46,7 +46,8 @@ export interface DrivingModeDeps {
 export function useDrivingMode(deps: DrivingModeDeps) {
   const drive = useDrive();
   const on = drive !== null;
-  const alertsOff = useAlertsOff();
+  // Read only once driving: with the mode off the map asks nothing more of the store.
+  const alertsOff = useAlertsOff(on);
   const [alert, setAlert] = useState<DrivingAlert | null>(null);
   const [prompt, setPrompt] = useState<StillThereSubject | null>(null);
   const [position, setPosition] = useState<LatLng | null>(null);
