@@ -77,11 +77,10 @@ export const drivingAlertTypes = {
   },
 };
 
-/** The types switched off; `load`: read the stored choice first, once per process. */
-export function useAlertsOff(load = true): readonly string[] {
+/** The types switched off, loading the stored choice on first use. */
+export function useAlertsOff(): readonly string[] {
   useEffect(() => {
-    if (!load) return;
     drivingAlertTypes.load().catch((error: unknown) => console.warn('alert types not read', error));
-  }, [load]);
+  }, []);
   return useSyncExternalStore(drivingAlertTypes.subscribe, drivingAlertTypes.snapshot);
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -136,7 +136,13 @@ function bannerText(): string {
   return String(screen.getByTestId('driving-alert-text').props.children);
 }
 
+/** Turns the mode on and waits for its drive to load and start watching. */
 async function turnOn() {
+  await fireEvent.press(screen.getByRole('button', { name: 'toggle' }));
+  await waitFor(() => expect(fixListener).not.toBeNull());
+}
+
+async function turnOff() {
   await fireEvent.press(screen.getByRole('button', { name: 'toggle' }));
 }
 
@@ -242,10 +248,11 @@ it('survives the map screen going away, and turning off ends the drive', async (
 
   await renderScreen(<Harness records={RECORDS} />);
   expect(screen.getByText('mode on')).toBeOnTheScreen();
+  await waitFor(() => expect(fixListener).not.toBeNull());
   // Already told in this drive: not again.
   await drive(ROUTE.slice(2, 4));
   expect(spoken.filter((s) => s !== '(stop)')).toEqual(['Polícia a 300 metros']);
-  await turnOn();
+  await turnOff();
   expect(screen.getByText('mode off')).toBeOnTheScreen();
   expect(fixListener).toBeNull();
 });

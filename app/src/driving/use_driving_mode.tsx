@@ -1,42 +1,16 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 
-import type { CameraPosition, LatLng, MapController } from '../map/map_view_types';
-import type { MapMarkerDTO } from '../models/marker_dto';
-import { RatingType } from '../models/rating_dto';
-import { auth } from '../platform/auth';
-import { keepAwake } from '../platform/keep_awake';
-import { locationWatch } from '../platform/location';
-import type { MovingFix } from '../platform/location_types';
-import { speech } from '../platform/speech';
-import { SpotIndex, type Fix, type Spot } from './ahead';
-import { AlertBanner, type DrivingAlert } from './alert_banner';
-import { spokenAlert } from './alert_text';
-import { useAlertsOff } from './alert_types';
-import { drivingMode, useDrive, type Drive } from './driving_mode';
-import { followStep, type CameraEvent } from './follow_camera';
-import { alertsFor, occurrenceSpots, typeOf } from './occurrence_spots';
-import { mayAsk } from './still_there';
-import { StillTherePrompt, type StillThereSubject } from './still_there_prompt';
+import type { LatLng } from '../map/map_view_types';
+import type { DriveSessionHandle, DrivingModeDeps } from './drive_session';
+import { drivingMode, useDrivingModeVersion } from './driving_mode';
 
-const KEEP_AWAKE_TAG = 'driving-mode';
-/** How often a pass is looked at again without a new fix: a car standing still sends none. */
-const PASS_TICK_MS = 1000;
+export type { DrivingModeDeps } from './drive_session';
 
-const ignore = () => {};
-
-export interface DrivingModeDeps {
-  /** The occurrences on the map, live events and the kept listing included. */
-  records: readonly MapMarkerDTO[];
-  /** The wire names hidden from the map. */
-  hidden: readonly string[];
-  mapController: RefObject<MapController | null>;
-  /** The position the map already knows, where the camera goes as the mode starts. */
-  knownPosition: LatLng | null;
-  /** Confirms or denies through the map's rating, with its counts and message bars. */
-  rate(record: MapMarkerDTO, type: RatingType): void;
-  /** The backend id of the local user, to leave their own reports unasked. */
-  readLocalUserId(): Promise<string | null>;
-}
+// What a drive needs (the spatial index, the rules, the banner and prompt) loads when the mode
+// is first turned on: the map's first bundle carries only this switch.
+const DriveSession = lazy(() =>
+  import('./drive_session').then((m) => ({ default: m.DriveSession })),
+);
 
 /**
  * The driving mode of a map screen: while on, follows the device position with the camera,
@@ -44,180 +18,34 @@ export interface DrivingModeDeps {
  * after a pass. While off it does nothing at all.
  */
 export function useDrivingMode(deps: DrivingModeDeps) {
-  const drive = useDrive();
-  const on = drive !== null;
-  // Read only once driving: with the mode off the map asks nothing more of the store.
-  const alertsOff = useAlertsOff(on);
-  const [alert, setAlert] = useState<DrivingAlert | null>(null);
-  const [prompt, setPrompt] = useState<StillThereSubject | null>(null);
+  useDrivingModeVersion();
+  const on = drivingMode.on;
   const [position, setPosition] = useState<LatLng | null>(null);
-  const [signedIn, setSignedIn] = useState(false);
-  const [localUserId, setLocalUserId] = useState<string | null>(null);
-  const serial = useRef(0);
+  const handle = useRef<DriveSessionHandle | null>(null);
 
-  const index = useMemo(
-    () => (on ? new SpotIndex(occurrenceSpots(deps.records)) : new SpotIndex<MapMarkerDTO>([])),
-    [on, deps.records],
-  );
-
-  // What the callbacks of the watch read: always the latest, without restarting the watch.
-  const now = useRef({ deps, index, alertsOff, signedIn, localUserId, prompt });
-  useEffect(() => {
-    now.current = { deps, index, alertsOff, signedIn, localUserId, prompt };
-  });
-
-  const moveCamera = useCallback((d: Drive, event: CameraEvent) => {
-    const step = followStep(d.follow, event);
-    d.follow = step.state;
-    if (step.camera) animate(now.current.deps.mapController.current, step.camera);
-  }, []);
-
-  const tell = useCallback((d: Drive, found: { spot: Spot<MapMarkerDTO>; distance: number }) => {
-    const type = typeOf(found.spot.item);
-    setAlert({ serial: ++serial.current, type, distance: found.distance });
-    if (!d.muted) speech.speak(spokenAlert(type, found.distance));
-  }, []);
-
-  const acceptAlert = useCallback((spot: Spot<MapMarkerDTO>) => {
-    const { deps: current, alertsOff: off } = now.current;
-    return alertsFor(spot.item, current.hidden, off);
-  }, []);
-
-  const lookForPass = useCallback((d: Drive, at: LatLng, time: number) => {
-    const c = now.current;
-    const key = d.passes.update(
-      at,
-      time,
-      c.index,
-      c.prompt !== null,
-      (record) =>
-        alertsFor(record, c.deps.hidden, c.alertsOff) && mayAsk(c.signedIn, c.localUserId, record),
-    );
-    if (key === null) return;
-    const record = c.index.spots.find((spot) => spot.key === key)?.item;
-    if (record) setPrompt({ id: key, type: typeOf(record), street: record.street });
-  }, []);
-
-  const onFix = useCallback(
-    (moving: MovingFix) => {
-      const d = drivingMode.drive;
-      if (!d) return;
-      const fix: Fix = moving;
-      d.lastFix = fix;
-      const at = { latitude: fix.latitude, longitude: fix.longitude };
-      setPosition(at);
-      moveCamera(d, { kind: 'fix', position: at });
-      const found = d.ahead.update(fix, now.current.index, acceptAlert);
-      if (found) tell(d, found);
-      lookForPass(d, at, Date.now());
-    },
-    [acceptAlert, lookForPass, moveCamera, tell],
-  );
-
-  // The watch, the screen lock and the pass clock run while the mode is on and the map shown.
-  useEffect(() => {
-    if (!on) return;
-    const d = drivingMode.drive;
-    const start = d?.lastFix ?? now.current.deps.knownPosition;
-    if (d && start) {
-      moveCamera(d, {
-        kind: 'recentre',
-        position: { latitude: start.latitude, longitude: start.longitude },
-      });
-    }
-    keepAwake.hold(KEEP_AWAKE_TAG);
-    const stopWatch = locationWatch.watch(onFix);
-    const tick = setInterval(() => {
-      const current = drivingMode.drive;
-      if (current?.lastFix) lookForPass(current, current.lastFix, Date.now());
-    }, PASS_TICK_MS);
+  const toggle = useCallback(() => drivingMode.setOn(!drivingMode.on), []);
+  const register = useCallback((session: DriveSessionHandle) => {
+    handle.current = session;
     return () => {
-      clearInterval(tick);
-      stopWatch();
-      keepAwake.release(KEEP_AWAKE_TAG);
-      speech.stop();
-      setAlert(null);
-      setPrompt(null);
+      if (handle.current === session) handle.current = null;
     };
-  }, [on, onFix, lookForPass, moveCamera]);
-
-  // Who is driving: the prompt is for signed-in users, never about their own reports.
-  useEffect(() => {
-    if (!on) return;
-    let live = true;
-    const stop = auth.onSignInStateChanged((user) => {
-      setSignedIn(user !== null);
-      if (user === null) return;
-      now.current.deps.readLocalUserId().then((id) => {
-        if (live) setLocalUserId(id);
-      }, ignore);
-    });
-    return () => {
-      live = false;
-      stop();
-    };
-  }, [on]);
-
-  // A new list (a live report, a reload, the kept listing) is looked at from the last fix at once.
-  useEffect(() => {
-    const d = drivingMode.drive;
-    if (!d) return;
-    const found = d.ahead.check(index, acceptAlert);
-    if (found) tell(d, found);
-  }, [index, acceptAlert, tell]);
-
-  const toggle = useCallback(() => drivingMode.setOn(drivingMode.drive === null), []);
+  }, []);
 
   /** A pan by the user pauses following. */
-  const onUserPan = useCallback(() => {
-    const d = drivingMode.drive;
-    if (d) moveCamera(d, { kind: 'pan' });
-  }, [moveCamera]);
+  const onUserPan = useCallback(() => handle.current?.onUserPan(), []);
 
   /** The re-centre button while driving: follow the driver again. False while the mode is off. */
   const recentre = useCallback((): boolean => {
-    const d = drivingMode.drive;
-    if (!d) return false;
-    const last = d.lastFix ?? now.current.deps.knownPosition;
-    moveCamera(d, {
-      kind: 'recentre',
-      position: last ? { latitude: last.latitude, longitude: last.longitude } : null,
-    });
+    if (!drivingMode.on) return false;
+    handle.current?.recentre();
     return true;
-  }, [moveCamera]);
-
-  const mute = useCallback(() => {
-    const d = drivingMode.drive;
-    if (!d) return;
-    d.muted = true;
-    speech.stop();
-    drivingMode.changed();
-  }, []);
-
-  const answer = useCallback((stillThere: boolean) => {
-    const subject = now.current.prompt;
-    setPrompt(null);
-    if (!subject) return;
-    const record = now.current.deps.records.find((r) => r.id === subject.id);
-    if (record)
-      now.current.deps.rate(record, stillThere ? RatingType.POSITIVE : RatingType.NEGATIVE);
   }, []);
 
   const overlay = on ? (
-    <>
-      <AlertBanner
-        alert={alert}
-        muted={drive.muted}
-        onMute={mute}
-        onExpire={() => setAlert(null)}
-      />
-      <StillTherePrompt subject={prompt} onAnswer={answer} onExpire={() => setPrompt(null)} />
-    </>
+    <Suspense fallback={null}>
+      <DriveSession {...deps} register={register} onPosition={setPosition} />
+    </Suspense>
   ) : null;
 
   return { on, toggle, position: on ? position : null, onUserPan, recentre, overlay };
-}
-
-function animate(controller: MapController | null, camera: CameraPosition) {
-  controller?.animateCamera(camera);
 }
