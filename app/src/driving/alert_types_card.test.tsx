@@ -5,7 +5,7 @@ import { MarkerType } from '../marker_type';
 import { preferences } from '../platform/preferences';
 import { freshPreferences } from '../testing/fresh_preferences';
 import { renderScreen } from '../testing/render_screen';
-import { ALERTS_OFF_KEY, drivingAlertTypes } from './alert_types';
+import { ALERTS_OFF_KEY, drivingAlertTypes } from '../state/preferences';
 import { AlertTypesCard } from './alert_types_card';
 
 const NAMES = [

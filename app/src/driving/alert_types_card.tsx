@@ -3,17 +3,22 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Card, Switch } from 'react-native-paper';
 
 import { MaterialIcons } from '../components/material_icons';
-import { MarkerTypeExtension, type MarkerType } from '../marker_type';
 import { colors, textStyles } from '../theme';
 import { alertName } from './alert_text';
-import { alertTypeRows, drivingAlertTypes, useAlertsOff } from './alert_types';
+import { markerTypes, MarkerType, MarkerTypeExtension } from '../marker_type';
+import { useDrivingAlertsApi, useDrivingAlertsOff } from '../state/preferences';
+
+/** One switch per type the map can show, in declaration order; the nameless type last. */
+export const alertTypeRows: readonly MarkerType[] = [
+  ...markerTypes.filter((type) => type !== MarkerType.UNKNOWN),
+  MarkerType.UNKNOWN,
+];
 
 function AlertTypeRow({ type, on }: { type: MarkerType; on: boolean }) {
   const label = alertName(type);
+  const api = useDrivingAlertsApi();
   const onValueChange = (value: boolean) => {
-    drivingAlertTypes
-      .set(type, value)
-      .catch((error: unknown) => console.warn('alert types not stored', error));
+    api.set(type, value).catch((error: unknown) => console.warn('alert types not stored', error));
   };
   return (
     <View style={styles.row}>
@@ -37,7 +42,7 @@ function AlertTypeRow({ type, on }: { type: MarkerType; on: boolean }) {
  * twelve switches fold under the heading until asked for, so the page keeps its length.
  */
 export function AlertTypesCard() {
-  const off = useAlertsOff();
+  const off = useDrivingAlertsOff();
   const [open, setOpen] = useState(false);
   return (
     <Card style={styles.card} testID="driving-alert-types">

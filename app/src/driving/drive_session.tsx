@@ -8,7 +8,7 @@ import {
   type RefObject,
 } from 'react';
 
-import type { CameraPosition, LatLng, MapController } from '../map/map_view_types';
+import type { CameraPosition, LatLng, MapController } from '../map/drawing/map_view_types';
 import type { MapMarkerDTO } from '../models/marker_dto';
 import { RatingType } from '../models/rating_dto';
 import { auth } from '../platform/auth';
@@ -19,7 +19,8 @@ import { speech } from '../platform/speech';
 import { AheadWatch, SpotIndex, type Fix, type Spot } from './ahead';
 import { AlertBanner, type DrivingAlert } from './alert_banner';
 import { spokenAlert } from './alert_text';
-import { useAlertsOff } from './alert_types';
+import { useDrivingAlertsOff, LocalPreferences, useHiddenTypes } from '../state/preferences';
+import { useOccurrences } from '../state/occurrences';
 import { drivingMode, useDrivingModeVersion, type Drive } from './driving_mode';
 import { FOLLOWING, followStep, type CameraEvent } from './follow_camera';
 import { alertsFor, occurrenceSpots, typeOf } from './occurrence_spots';
@@ -33,17 +34,11 @@ const PASS_TICK_MS = 1000;
 const ignore = () => {};
 
 export interface DrivingModeDeps {
-  /** The occurrences on the map, live events and the kept listing included. */
-  records: readonly MapMarkerDTO[];
-  /** The wire names hidden from the map. */
-  hidden: readonly string[];
   mapController: RefObject<MapController | null>;
   /** The position the map already knows, where the camera goes as the mode starts. */
   knownPosition: LatLng | null;
   /** Confirms or denies through the map's rating, with its counts and message bars. */
   rate(record: MapMarkerDTO, type: RatingType): void;
-  /** The backend id of the local user, to leave their own reports unasked. */
-  readLocalUserId(): Promise<string | null>;
 }
 
 /** What the map screen asks of the drive under way. */
@@ -82,7 +77,9 @@ export function DriveSession({
   }, []);
   const drive = drivingMode.drive;
   const on = drive !== null;
-  const alertsOff = useAlertsOff();
+  const alertsOff = useDrivingAlertsOff();
+  const records = useOccurrences();
+  const hidden = useHiddenTypes();
   const [alert, setAlert] = useState<DrivingAlert | null>(null);
   const [prompt, setPrompt] = useState<StillThereSubject | null>(null);
   const [signedIn, setSignedIn] = useState(false);
@@ -90,14 +87,34 @@ export function DriveSession({
   const serial = useRef(0);
 
   const index = useMemo(
-    () => (on ? new SpotIndex(occurrenceSpots(deps.records)) : new SpotIndex<MapMarkerDTO>([])),
-    [on, deps.records],
+    () => (on ? new SpotIndex(occurrenceSpots(records)) : new SpotIndex<MapMarkerDTO>([])),
+    [on, records],
   );
 
   // What the callbacks of the watch read: always the latest, without restarting the watch.
-  const now = useRef({ deps, index, alertsOff, signedIn, localUserId, prompt, onPosition });
+  const now = useRef({
+    deps,
+    records,
+    hidden,
+    index,
+    alertsOff,
+    signedIn,
+    localUserId,
+    prompt,
+    onPosition,
+  });
   useEffect(() => {
-    now.current = { deps, index, alertsOff, signedIn, localUserId, prompt, onPosition };
+    now.current = {
+      deps,
+      records,
+      hidden,
+      index,
+      alertsOff,
+      signedIn,
+      localUserId,
+      prompt,
+      onPosition,
+    };
   });
 
   const moveCamera = useCallback((d: Drive, event: CameraEvent) => {
@@ -113,8 +130,8 @@ export function DriveSession({
   }, []);
 
   const acceptAlert = useCallback((spot: Spot<MapMarkerDTO>) => {
-    const { deps: current, alertsOff: off } = now.current;
-    return alertsFor(spot.item, current.hidden, off);
+    const { hidden: h, alertsOff: off } = now.current;
+    return alertsFor(spot.item, h, off);
   }, []);
 
   const lookForPass = useCallback((d: Drive, at: LatLng, time: number) => {
@@ -125,7 +142,7 @@ export function DriveSession({
       c.index,
       c.prompt !== null,
       (record) =>
-        alertsFor(record, c.deps.hidden, c.alertsOff) && mayAsk(c.signedIn, c.localUserId, record),
+        alertsFor(record, c.hidden, c.alertsOff) && mayAsk(c.signedIn, c.localUserId, record),
     );
     if (key === null) return;
     const record = c.index.spots.find((spot) => spot.key === key)?.item;
@@ -182,7 +199,7 @@ export function DriveSession({
     const stop = auth.onSignInStateChanged((user) => {
       setSignedIn(user !== null);
       if (user === null) return;
-      now.current.deps.readLocalUserId().then((id) => {
+      LocalPreferences.getUserIdLocal().then((id) => {
         if (live) setLocalUserId(id);
       }, ignore);
     });
@@ -232,7 +249,7 @@ export function DriveSession({
     const subject = now.current.prompt;
     setPrompt(null);
     if (!subject) return;
-    const record = now.current.deps.records.find((r) => r.id === subject.id);
+    const record = now.current.records.find((r) => r.id === subject.id);
     if (record)
       now.current.deps.rate(record, stillThere ? RatingType.POSITIVE : RatingType.NEGATIVE);
   }, []);

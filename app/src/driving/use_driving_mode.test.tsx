@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useRef } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import type { CameraPosition, MapController } from '../map/map_view_types';
+import type { CameraPosition, MapController } from '../map/drawing/map_view_types';
+import { MarkerType } from '../marker_type';
 import { MapMarkerDTO } from '../models/marker_dto';
 import { RatingType } from '../models/rating_dto';
 import { keepAwake } from '../platform/keep_awake';
@@ -13,8 +14,9 @@ import { speech } from '../platform/speech';
 import { signedInUser, signInAs } from '../testing/fake_auth';
 import { fixesAlong, ORIGIN, pointFrom, type Point } from '../testing/drive_route';
 import { renderScreen } from '../testing/render_screen';
-import { renderWithPaper } from '../testing/render_with_paper';
-import { drivingAlertTypes } from './alert_types';
+import { drivingAlertTypes, LocalPreferences } from '../state/preferences';
+import { occurrences } from '../state/occurrences';
+import { freshPreferences } from '../testing/fresh_preferences';
 import { drivingMode } from './driving_mode';
 import { useDrivingMode } from './use_driving_mode';
 
@@ -50,13 +52,17 @@ let awake: string[];
 const rate = jest.fn();
 const undo: (() => void)[] = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   fixListener = null;
   spoken = [];
   cameras = [];
   awake = [];
   rate.mockClear();
   drivingAlertTypes.resetForTests();
+  occurrences.dispatch({ type: 'cleared' });
+  // The backend's id for this user, and traffic hidden from the map.
+  undo.push(await freshPreferences(LOCAL_USER_ID));
+  await LocalPreferences.addBlockedDisplayMarkers(MarkerType.TRAFFIC);
   undo.push(
     swapAdapter(locationWatch, {
       watch: (listener) => {
@@ -77,8 +83,10 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
   drivingMode.setOn(false);
+  occurrences.dispatch({ type: 'cleared' });
+  await LocalPreferences.removeBlockedDisplayMarkers(MarkerType.TRAFFIC);
   while (undo.length) undo.pop()?.();
 });
 
@@ -91,22 +99,14 @@ const controller: MapController = {
   showMarkerInfoWindow: () => {},
 };
 
-function Harness({
-  records,
-  hidden = ['TRAFFIC'],
-}: {
-  records: MapMarkerDTO[];
-  hidden?: string[];
-}) {
+/** The listing arrives in the one occurrence list the map and the drive read. */
+async function listed(records: MapMarkerDTO[]) {
+  await act(() => occurrences.dispatch({ type: 'listingLoaded', source: 'backend', records }));
+}
+
+function Harness() {
   const mapController = useRef<MapController | null>(controller);
-  const mode = useDrivingMode({
-    records,
-    hidden,
-    mapController,
-    knownPosition: ORIGIN,
-    rate,
-    readLocalUserId: async () => LOCAL_USER_ID,
-  });
+  const mode = useDrivingMode({ mapController, knownPosition: ORIGIN, rate });
   return (
     <View>
       <Text>{mode.on ? 'mode on' : 'mode off'}</Text>
@@ -148,7 +148,8 @@ async function turnOff() {
 
 it('does nothing while off: no watch, no screen lock, no words', async () => {
   undo.push(signInAs(signedInUser));
-  await renderScreen(<Harness records={RECORDS} />);
+  await listed(RECORDS);
+  await renderScreen(<Harness />);
   expect(screen.getByText('mode off')).toBeOnTheScreen();
   expect(fixListener).toBeNull();
   expect(awake).toEqual([]);
@@ -157,7 +158,8 @@ it('does nothing while off: no watch, no screen lock, no words', async () => {
 
 it('tells what lies ahead, in order, on the banner and aloud; nothing beside, behind, switched off or hidden', async () => {
   undo.push(signInAs(signedInUser));
-  await renderScreen(<Harness records={RECORDS} />);
+  await listed(RECORDS);
+  await renderScreen(<Harness />);
   await turnOn();
   expect(awake).toEqual(['hold driving-mode']);
   // The camera goes to the known position at street zoom as the mode starts.
@@ -173,7 +175,7 @@ it('tells what lies ahead, in order, on the banner and aloud; nothing beside, be
 
 it('follows the driver until a pan, and again after re-centre', async () => {
   undo.push(signInAs(null));
-  await renderScreen(<Harness records={[]} />);
+  await renderScreen(<Harness />);
   await turnOn();
   await drive(ROUTE.slice(0, 3));
   expect(cameras.slice(1).map((c) => c.target)).toEqual(
@@ -190,7 +192,8 @@ it('follows the driver until a pan, and again after re-centre', async () => {
 
 it('asks "Ainda está lá?" after passing someone else\'s report; "Sim" rates it', async () => {
   undo.push(signInAs(signedInUser));
-  await renderScreen(<Harness records={RECORDS} />);
+  await listed(RECORDS);
+  await renderScreen(<Harness />);
   await turnOn();
   // Past the police report (closest at 300 m) and 100 m beyond it: 27 s at 15 m/s.
   await drive(ROUTE.slice(0, 28));
@@ -198,7 +201,10 @@ it('asks "Ainda está lá?" after passing someone else\'s report; "Sim" rates it
   expect(screen.getByText('Polícia')).toBeOnTheScreen();
   expect(screen.getByText('Rua Alfa')).toBeOnTheScreen();
   await fireEvent.press(screen.getByRole('button', { name: 'Sim' }));
-  expect(rate).toHaveBeenCalledWith(RECORDS[0], RatingType.POSITIVE);
+  expect(rate).toHaveBeenCalledWith(
+    expect.objectContaining({ id: RECORDS[0].id }),
+    RatingType.POSITIVE,
+  );
   expect(screen.queryByText('Ainda está lá?')).toBeNull();
   // The road block ahead is the driver's own: passed without a question.
   await drive(ROUTE.slice(28));
@@ -208,7 +214,8 @@ it('asks "Ainda está lá?" after passing someone else\'s report; "Sim" rates it
 
 it('asks nobody who is signed out', async () => {
   undo.push(signInAs(null));
-  await renderScreen(<Harness records={RECORDS} />);
+  await listed(RECORDS);
+  await renderScreen(<Harness />);
   await turnOn();
   await drive(ROUTE);
   expect(screen.queryByText('Ainda está lá?')).toBeNull();
@@ -216,18 +223,25 @@ it('asks nobody who is signed out', async () => {
 
 it('tells a report that arrives ahead at once, without waiting for the next fix', async () => {
   undo.push(signInAs(null));
-  const view = await renderWithPaper(<Harness records={[]} />);
+  await renderScreen(<Harness />);
   await turnOn();
   await drive(ROUTE.slice(0, 4));
   expect(spoken).toEqual([]);
-  await view.rerender(<Harness records={[record(9, 'ACCIDENT', east(400))]} />);
+  // A report by someone else arrives by the live stream.
+  await act(() =>
+    occurrences.dispatch({
+      type: 'liveEventApplied',
+      event: { kind: 'marker', marker: record(9, 'ACCIDENT', east(400)) },
+    }),
+  );
   expect(bannerText()).toBe('Acidente a 350 m');
   expect(spoken).toEqual(['Acidente a 350 metros']);
 });
 
 it('"Silenciar" stops the voice for the drive; banners go on', async () => {
   undo.push(signInAs(null));
-  await renderScreen(<Harness records={RECORDS} />);
+  await listed(RECORDS);
+  await renderScreen(<Harness />);
   await turnOn();
   await drive(ROUTE.slice(0, 2));
   await fireEvent.press(screen.getByRole('button', { name: 'Silenciar' }));
@@ -239,14 +253,15 @@ it('"Silenciar" stops the voice for the drive; banners go on', async () => {
 
 it('survives the map screen going away, and turning off ends the drive', async () => {
   undo.push(signInAs(null));
-  const view = await renderScreen(<Harness records={RECORDS} />);
+  await listed(RECORDS);
+  const view = await renderScreen(<Harness />);
   await turnOn();
   await drive(ROUTE.slice(0, 2));
   await view.unmount();
   expect(fixListener).toBeNull();
   expect(awake).toEqual(['hold driving-mode', 'release driving-mode']);
 
-  await renderScreen(<Harness records={RECORDS} />);
+  await renderScreen(<Harness />);
   expect(screen.getByText('mode on')).toBeOnTheScreen();
   await waitFor(() => expect(fixListener).not.toBeNull());
   // Already told in this drive: not again.
