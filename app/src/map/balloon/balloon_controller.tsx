@@ -83,6 +83,22 @@ export function useBalloonController({
     return mark;
   };
 
+  /** Counts a rating on the device, with its message, and sends it (signed-in users only). */
+  const rate = (record: MapMarkerDTO, ratingType: RatingType) => {
+    const counted = addRatting(record, ratingType);
+    // Without a backend user id the rating stays counted on this device only.
+    const answer = rateOccurrence(String(record.id), ratingType);
+    if (counted)
+      settleRating(counted, answer, (failure) => {
+        if (failure !== null && isEndedRefusal(failure)) {
+          occurrences.dispatch({ type: 'occurrenceEnded', id: counted.occurrenceId });
+          snackbar.show(messageBarPresets.occurrenceEnded);
+        } else {
+          snackbar.show(messageBarPresets.ratingNotSaved);
+        }
+      });
+  };
+
   const onRateMarker = async (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {
     if (!(await auth.whenKnown())) {
       showLoginRequiredPrompt(snackbar, 'blueFixed', openAccount);
@@ -103,18 +119,7 @@ export function useBalloonController({
     }, RATING_RESHOW_MS);
     timers.current.add(timer);
 
-    const counted = addRatting(record, ratingType);
-    // Without a backend user id the rating stays counted on this device only.
-    const answer = rateOccurrence(String(record.id), ratingType);
-    if (counted)
-      settleRating(counted, answer, (failure) => {
-        if (failure !== null && isEndedRefusal(failure)) {
-          occurrences.dispatch({ type: 'occurrenceEnded', id: counted.occurrenceId });
-          snackbar.show(messageBarPresets.occurrenceEnded);
-        } else {
-          snackbar.show(messageBarPresets.ratingNotSaved);
-        }
-      });
+    rate(record, ratingType);
   };
 
   const openComments = async (markerId: string) => {
@@ -142,5 +147,5 @@ export function useBalloonController({
     );
   };
 
-  return { addCustomMapWindow };
+  return { addCustomMapWindow, rate };
 }

@@ -228,6 +228,7 @@ export function MapView(props: MapViewProps) {
         latest.current.onMapReady(controller);
       }}
       onRegionChange={() => latest.current.onCameraMove()}
+      onPanDrag={() => latest.current.onUserPan?.()}
       onRegionChangeComplete={(next) => {
         region.current = next;
         if (size.current.width > 0) {

@@ -206,6 +206,7 @@ function MapEvents(props: MapViewProps) {
     // Leaflet ends every pan, zoom and resize with one moveend.
     moveend: () => latest.current.onCameraIdle?.(viewportOf(map)),
     click: () => latest.current.onTap(),
+    dragstart: () => latest.current.onUserPan?.(),
   });
   return null;
 }

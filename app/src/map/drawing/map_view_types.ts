@@ -94,4 +94,6 @@ export interface MapViewProps {
   onCameraIdle?(viewport: MapViewport): void;
   /** A tap on the map itself, not on a marker. */
   onTap(): void;
+  /** When the user starts dragging the map (never for camera moves the app asks for). */
+  onUserPan?(): void;
 }
