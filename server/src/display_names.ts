@@ -146,13 +146,12 @@ function scriptsOf(char: string): ReadonlySet<string> | null {
 
 /** Whether every letter of `word` can be read in one script. */
 function singleScript(word: string): boolean {
-  let common: Set<string> | null = null;
+  let common: string[] | null = null;
   for (const char of word) {
     const scripts = scriptsOf(char);
     if (scripts === null) continue;
-    common =
-      common === null ? new Set(scripts) : new Set([...common].filter((s) => scripts.has(s)));
-    if (common.size === 0) return false;
+    common = common === null ? [...scripts] : common.filter((s) => scripts.has(s));
+    if (common.length === 0) return false;
   }
   return true;
 }
