@@ -1,11 +1,10 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { requireIdentity, type TokenVerifier } from './auth.ts';
 import type { Database } from './db/open.ts';
 import { strictTextBodies } from './body_text.ts';
 import { WriteChanges, decodeChanges } from './changes.ts';
-import { errorHandler, HttpError, notFoundHandler } from './errors.ts';
+import { clientErrorHandler, errorHandler, notFoundHandler } from './errors.ts';
 import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
 import { linkResolver } from './records.ts';
@@ -20,6 +19,7 @@ import { staticRoutes } from './routes/static_files.ts';
 import { tweetRoutes } from './routes/tweets.ts';
 import { userRoutes } from './routes/users.ts';
 import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
+import { writeLimits } from './write_limit.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -114,6 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false },
     },
     schemaErrorFormatter: schemaErrorFormatter as FastifyServerOptions['schemaErrorFormatter'],
+    clientErrorHandler,
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -127,11 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'too_many_requests', `Too many requests: retry in ${context.after}`),
-  });
+  writeLimits(app, clock);
 
   const changes = new WriteChanges();
   const sender = randomUUID();

@@ -104,6 +104,13 @@ export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = present(env, 'DATABASE_URL');
   const hours = positiveNumber(env, 'ZELVORA_LISTING_WINDOW_HOURS', 24, false);
   const firebaseAuthEmulatorHost = present(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  // firebase-admin switches to the emulator on any non-empty value, blanks included: a blank
+  // one would have us log production mode while tokens go unchecked.
+  if (firebaseAuthEmulatorHost === undefined && (env.FIREBASE_AUTH_EMULATOR_HOST ?? '') !== '') {
+    throw new SettingsError(
+      'FIREBASE_AUTH_EMULATOR_HOST is blank: unset it for production, or give host:port',
+    );
+  }
   // The emulator switch makes firebase-admin accept unsigned tokens: never where others can reach.
   if (firebaseAuthEmulatorHost !== undefined && !isLoopback(host)) {
     throw new SettingsError(
