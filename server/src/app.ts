@@ -20,6 +20,7 @@ import { tweetRoutes } from './routes/tweets.ts';
 import { userRoutes } from './routes/users.ts';
 import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
 import { writeLimits } from './write_limit.ts';
+import { DEFAULT_SPAM_LIMITS, FreshWriterGate, type SpamLimits } from './spam_limits.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -39,6 +40,9 @@ export interface AppOptions {
       | 'headersTimeoutMs'
       | 'requestTimeoutMs'
       | 'keepAliveTimeoutMs'
+      | 'reportsPerHour'
+      | 'reportsPerDay'
+      | 'freshAccountsPerAddressPerHour'
     >
   >;
   logger?: FastifyServerOptions['logger'];
@@ -146,6 +150,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (decoded.sender !== sender) changes.emit(decoded.changes, 'remote');
   });
 
+  const spamLimits: SpamLimits = {
+    reportsPerHour: settings.reportsPerHour ?? DEFAULT_SPAM_LIMITS.reportsPerHour,
+    reportsPerDay: settings.reportsPerDay ?? DEFAULT_SPAM_LIMITS.reportsPerDay,
+    freshAccountsPerAddressPerHour:
+      settings.freshAccountsPerAddressPerHour ?? DEFAULT_SPAM_LIMITS.freshAccountsPerAddressPerHour,
+  };
   const ctx: RouteContext = {
     database,
     listing,
@@ -165,6 +175,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         `uid:${(request as { identity: { uid: string } | null }).identity?.uid ?? ''}`,
     },
     write: transactionalWrite(database, changes, sender),
+    spamLimits,
+    freshWriters: new FreshWriterGate(spamLimits),
   };
 
   await liveEventRoutes(app, ctx);

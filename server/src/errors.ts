@@ -8,6 +8,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -100,6 +102,9 @@ export const logSerializers = {
 
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = describe(error);
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(error.retryAfterSeconds));
+  }
   if (status >= 500) request.log.error({ failure: loggableError(error) }, 'request failed');
   // Headers such as retry-after set before the error (rate limit) stay.
   return reply.code(status).type('application/json; charset=utf-8').send(body);

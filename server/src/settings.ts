@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LISTING_LIMIT } from './listing.ts';
+import { DEFAULT_SPAM_LIMITS } from './spam_limits.ts';
 
 export interface Settings {
   port: number;
@@ -35,6 +36,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /** Reports a new account may make an hour and a day; confirmed reports raise both. */
+  reportsPerHour: number;
+  reportsPerDay: number;
+  /** Fresh accounts that may start writing from one address within an hour. */
+  freshAccountsPerAddressPerHour: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
@@ -149,5 +155,20 @@ export function readSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: positiveNumber(env, 'ZELVORA_KEEP_ALIVE_TIMEOUT_SECONDS', 5, false) * 1000,
+    reportsPerHour: positiveNumber(
+      env,
+      'ZELVORA_REPORTS_PER_HOUR',
+      DEFAULT_SPAM_LIMITS.reportsPerHour,
+    ),
+    reportsPerDay: positiveNumber(
+      env,
+      'ZELVORA_REPORTS_PER_DAY',
+      DEFAULT_SPAM_LIMITS.reportsPerDay,
+    ),
+    freshAccountsPerAddressPerHour: positiveNumber(
+      env,
+      'ZELVORA_FRESH_ACCOUNTS_PER_ADDRESS_PER_HOUR',
+      DEFAULT_SPAM_LIMITS.freshAccountsPerAddressPerHour,
+    ),
   };
 }

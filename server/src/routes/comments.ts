@@ -81,6 +81,7 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
             throw notFound('No such occurrence');
           }
           const user = await actingUser(tx, identity, body.userId);
+          await ctx.freshWriters.admit(tx, user, request.ip, now);
           const [row] = await tx
             .insert(comments)
             .values({

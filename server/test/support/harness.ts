@@ -120,7 +120,14 @@ export class Harness {
     const app = await buildApp({
       database,
       verifyToken: tokens.verify,
-      settings: { writeRateLimitPerMinute: 10_000, ...options.settings },
+      // Limits are lifted unless a test sets them: most tests write a lot as few users.
+      settings: {
+        writeRateLimitPerMinute: 10_000,
+        reportsPerHour: 10_000,
+        reportsPerDay: 10_000,
+        freshAccountsPerAddressPerHour: 10_000,
+        ...options.settings,
+      },
       clock: () => Date.now() + clock.offset,
     });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
