@@ -1,5 +1,5 @@
 // The queries behind the kept listing: the whole window once, then only what writes touched.
-import { and, desc, eq, gt, inArray } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 import type { Db } from './db/open.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import {
@@ -11,9 +11,15 @@ import {
 } from './listing_rows.ts';
 import type { PublicUserRow } from './records.ts';
 
+/**
+ * The listing carries only this many comments per occurrence, the newest; the thread endpoint
+ * has them all. Every map downloads the listing, so a flood of comments must not grow it.
+ */
+export const LISTED_COMMENTS = 10;
+
 export interface ListingRows {
   markers: MarkerRow[];
-  /** Comments of those markers only, newest first. */
+  /** Comments of those markers only, newest first, at most LISTED_COMMENTS of each. */
   comments: CommentRow[];
 }
 
@@ -38,15 +44,29 @@ async function inChunks<T>(ids: number[], query: (part: number[]) => Promise<T[]
 export function databaseListingSource(db: Db): ListingSource {
   const markerQuery = () =>
     db.select(markerColumns).from(occurrences).innerJoin(users, eq(users.id, occurrences.userId));
+  // The newest few of each occurrence, each found through the thread index.
+  const newestCommentIds = async (part: number[]): Promise<number[]> => {
+    const result = await db.execute(sql`
+      select c.id from (values ${sql.join(
+        part.map((id) => sql`(${id}::int)`),
+        sql`, `,
+      )}) as o(id)
+      cross join lateral (
+        select id from comments where occurrence_id = o.id
+         order by created_at desc, id desc limit ${LISTED_COMMENTS}) c`);
+    return (result as unknown as { rows: { id: number }[] }).rows.map((row) => Number(row.id));
+  };
   const commentsOf = (ids: number[]): Promise<CommentRow[]> =>
-    inChunks(ids, (part) =>
-      db
+    inChunks(ids, async (part) => {
+      const wanted = await newestCommentIds(part);
+      if (wanted.length === 0) return [];
+      return db
         .select(commentColumns)
         .from(comments)
         .innerJoin(users, eq(users.id, comments.userId))
-        .where(inArray(comments.occurrenceId, part))
-        .orderBy(desc(comments.createdAt), desc(comments.id)),
-    );
+        .where(inArray(comments.id, wanted))
+        .orderBy(desc(comments.createdAt), desc(comments.id));
+    });
   return {
     async window(since, limit) {
       const markers: MarkerRow[] = await markerQuery()
