@@ -15,7 +15,13 @@ import type { ListingRows, ListingSource } from './listing_source.ts';
 import type { LinkResolver, PublicUserRow } from './records.ts';
 import { timeDeltaChangesAt } from './time_delta.ts';
 
-/** The listing never grows beyond this many occurrences, newest first, unless set otherwise. */
+/**
+ * The listing never grows beyond this many occurrences, unless set otherwise. At the cap the
+ * one left out is the oldest report of the account with the most reports listed: an account
+ * can push out only its own reports, or those of accounts that have more listed than it, so
+ * a flood of reports from few accounts (or many, each held to its limits) cannot push a
+ * genuine report off the map; it goes only when more accounts than the cap have reported.
+ */
 export const DEFAULT_LISTING_LIMIT = 10_000;
 
 export interface ListingOptions {
@@ -60,6 +66,8 @@ export class KeptListing {
   /** Newest first, at most `limit`. */
   private entries: Entry[] = [];
   private readonly byId = new Map<number, Entry>();
+  /** How many entries each account has listed. */
+  private readonly perUser = new Map<number, number>();
   private needsFull = true;
   private readonly dirtyOccurrences = new Set<number>();
   private readonly dirtyUsers = new Set<number>();
@@ -153,6 +161,8 @@ export class KeptListing {
   private replaceAll(rows: ListingRows): void {
     const byMarker = KeptListing.group(rows);
     this.byId.clear();
+    this.perUser.clear();
+    for (const row of rows.markers) this.count(row.userId, 1);
     this.entries = rows.markers.map((row) => {
       const entry: Entry = {
         row,
@@ -196,19 +206,33 @@ export class KeptListing {
       if (newerFirst(list[mid].row, entry.row) < 0) low = mid + 1;
       else high = mid;
     }
-    if (low >= this.options.limit) return;
     list.splice(low, 0, entry);
     this.byId.set(entry.row.id, entry);
-    while (list.length > this.options.limit) {
-      const dropped = list.pop() as Entry;
-      this.byId.delete(dropped.row.id);
+    this.count(entry.row.userId, 1);
+    while (list.length > this.options.limit) this.remove(this.leftOut().row.id);
+  }
+
+  /** At the cap: the oldest entry of the account with the most listed. */
+  private leftOut(): Entry {
+    let most = 0;
+    for (const n of this.perUser.values()) if (n > most) most = n;
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      if (this.perUser.get(this.entries[i].row.userId) === most) return this.entries[i];
     }
+    return this.entries[this.entries.length - 1];
+  }
+
+  private count(userId: number, by: number): void {
+    const n = (this.perUser.get(userId) ?? 0) + by;
+    if (n > 0) this.perUser.set(userId, n);
+    else this.perUser.delete(userId);
   }
 
   private remove(id: number): void {
     const entry = this.byId.get(id);
     if (!entry) return;
     this.byId.delete(id);
+    this.count(entry.row.userId, -1);
     this.entries.splice(this.entries.indexOf(entry), 1);
   }
 
@@ -239,7 +263,9 @@ export class KeptListing {
       entries.length > 0 &&
       entries[entries.length - 1].row.createdAt.getTime() + windowMs <= now
     ) {
-      this.byId.delete((entries.pop() as Entry).row.id);
+      const gone = entries.pop() as Entry;
+      this.byId.delete(gone.row.id);
+      this.count(gone.row.userId, -1);
       dropped = true;
     }
     if (dropped) this.rowsStamp += 1;

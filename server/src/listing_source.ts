@@ -6,6 +6,7 @@ import {
   commentColumns,
   markerColumns,
   publicUserColumns,
+  newerFirst,
   type CommentRow,
   type MarkerRow,
 } from './listing_rows.ts';
@@ -24,7 +25,11 @@ export interface ListingRows {
 }
 
 export interface ListingSource {
-  /** The newest `limit` occurrences created after `since`, with their comments. */
+  /**
+   * At most `limit` occurrences created after `since`, newest first, with their comments. When
+   * there are more, each account's newest come first: the first of every account, then the
+   * second, and so on, the older left out within one round (the listing's rule at its cap).
+   */
   window(since: Date, limit: number): Promise<ListingRows>;
   /** These occurrences (those that still exist) and their comments. */
   occurrences(ids: number[], since: Date): Promise<ListingRows>;
@@ -69,10 +74,17 @@ export function databaseListingSource(db: Db): ListingSource {
     });
   return {
     async window(since, limit) {
-      const markers: MarkerRow[] = await markerQuery()
-        .where(gt(occurrences.createdAt, since))
-        .orderBy(desc(occurrences.createdAt), desc(occurrences.id))
-        .limit(limit);
+      const chosen = await db.execute(sql`
+        select id from (
+          select id, created_at, row_number() over (
+                   partition by user_id order by created_at desc, id desc) as round
+            from occurrences where created_at > ${since}) ranked
+         order by round, created_at desc, id desc
+         limit ${limit}`);
+      const ids = (chosen as unknown as { rows: { id: number }[] }).rows.map((r) => Number(r.id));
+      const markers: MarkerRow[] = (
+        await inChunks(ids, (part) => markerQuery().where(inArray(occurrences.id, part)))
+      ).sort(newerFirst);
       return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
     },
     async occurrences(ids, since) {

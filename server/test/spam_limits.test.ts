@@ -127,6 +127,51 @@ for (const backend of BACKENDS) {
   });
 }
 
+for (const backend of BACKENDS) {
+  describe(`the listing at its cap on ${backend.name}`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await Harness.start(backend, { settings: { listingLimit: 6 } });
+    });
+    after(() => h.close());
+    beforeEach(() => h.reset());
+
+    it('leaves out the oldest reports of the accounts with the most, not a genuine one', async () => {
+      const genuine = await h.signUp('uid-genuine');
+      await h.request('POST', '/add/marker', {
+        token: genuine.token,
+        body: markerRequest({ additionalInfo: 'Acidente de verdade na pista' }),
+      });
+      const spammers = await Promise.all([1, 2, 3].map((i) => h.signUp(`uid-spam-${i}`)));
+      for (let round = 0; round < 4; round += 1) {
+        for (const [i, spammer] of spammers.entries()) {
+          h.clockOffsetMs += 1000;
+          await h.request('POST', '/add/marker', {
+            token: spammer.token,
+            body: markerRequest({ additionalInfo: `spam ${i} round ${round} aaaaaaaaa` }),
+          });
+        }
+      }
+      const listed = async () =>
+        ((await h.request('GET', '/get/rich/markers')).json as { additionalInfo: string }[]).map(
+          (m) => m.additionalInfo.replace(/ a+$/, ''),
+        );
+      const expected = [
+        'spam 2 round 3',
+        'spam 1 round 3',
+        'spam 0 round 3',
+        'spam 2 round 2',
+        'spam 1 round 2',
+        'Acidente de verdade na pista',
+      ];
+      // As kept between writes, and as read afresh from the database.
+      assert.deepEqual(await listed(), expected);
+      h.changedOutside();
+      assert.deepEqual(await listed(), expected);
+    });
+  });
+}
+
 describe('how confirmed reports raise the limits', () => {
   const cases: [number, number, number][] = [
     [0, 3, 10],
