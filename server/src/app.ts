@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { requireIdentity, type TokenVerifier } from './auth.ts';
+import { optionalIdentity, requireIdentity, type TokenVerifier } from './auth.ts';
 import type { Database } from './db/open.ts';
 import { strictTextBodies } from './body_text.ts';
 import { WriteChanges, decodeChanges } from './changes.ts';
@@ -43,6 +43,8 @@ export interface AppOptions {
       | 'reportsPerHour'
       | 'reportsPerDay'
       | 'freshAccountsPerAddressPerHour'
+      | 'streamsPerAddress'
+      | 'streamsPerUser'
     >
   >;
   logger?: FastifyServerOptions['logger'];
@@ -179,7 +181,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     freshWriters: new FreshWriterGate(spamLimits),
   };
 
-  await liveEventRoutes(app, ctx);
+  await liveEventRoutes(app, ctx, {
+    hub: {
+      ...(settings.streamsPerAddress ? { maxPerAddress: settings.streamsPerAddress } : {}),
+      ...(settings.streamsPerUser ? { maxPerUser: settings.streamsPerUser } : {}),
+    },
+    identify: optionalIdentity(options.verifyToken),
+  });
   markerRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);

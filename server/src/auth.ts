@@ -243,6 +243,19 @@ export function requireIdentity(verify: TokenVerifier, options: VerifyOptions = 
   };
 }
 
+/** The caller a bearer token names, for reads that work without one; null if it does not hold. */
+export function optionalIdentity(verify: TokenVerifier) {
+  return async (request: FastifyRequest): Promise<TokenIdentity | null> => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) return null;
+    try {
+      return await verify(match[1]);
+    } catch {
+      return null;
+    }
+  };
+}
+
 /** The verified caller of a route behind `requireIdentity`. */
 export function identityOf(request: FastifyRequest): TokenIdentity {
   if (!request.identity) throw new HttpError(401, 'unauthorized', 'Sign in first');

@@ -41,6 +41,9 @@ export interface Settings {
   reportsPerDay: number;
   /** Fresh accounts that may start writing from one address within an hour. */
   freshAccountsPerAddressPerHour: number;
+  /** Live event streams one address may hold without a token, and one signed-in user. */
+  streamsPerAddress: number;
+  streamsPerUser: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
@@ -170,5 +173,7 @@ export function readSettings(env: Env = process.env): Settings {
       'ZELVORA_FRESH_ACCOUNTS_PER_ADDRESS_PER_HOUR',
       DEFAULT_SPAM_LIMITS.freshAccountsPerAddressPerHour,
     ),
+    streamsPerAddress: positiveNumber(env, 'ZELVORA_STREAMS_PER_ADDRESS', 4),
+    streamsPerUser: positiveNumber(env, 'ZELVORA_STREAMS_PER_USER', 8),
   };
 }
