@@ -20,6 +20,8 @@ import { tweetRoutes } from './routes/tweets.ts';
 import { userRoutes } from './routes/users.ts';
 import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
 import { writeLimits } from './write_limit.ts';
+import { guardWritesBySpace, type DiskWatcher } from './disk_space.ts';
+import { readinessRoute } from './readiness.ts';
 import { DEFAULT_SPAM_LIMITS, FreshWriterGate, type SpamLimits } from './spam_limits.ts';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -50,6 +52,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move it. */
   clock?: () => number;
+  /** Free space where the database writes; without one, space is not watched. */
+  diskWatcher?: DiskWatcher;
 }
 
 /** `http://127.0.0.1:*` allows that host on any port; anything else must match exactly. */
@@ -134,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  if (options.diskWatcher) guardWritesBySpace(app, options.diskWatcher);
   writeLimits(app, clock);
 
   const changes = new WriteChanges();
@@ -196,5 +201,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   reverseRoutes(app, ctx);
   staticRoutes(app);
   app.get('/health', async () => ({ status: 'ok' }));
+  readinessRoute(app, options.diskWatcher ? [options.diskWatcher.readiness()] : []);
   return app;
 }

@@ -44,6 +44,8 @@ export interface Settings {
   /** Live event streams one address may hold without a token, and one signed-in user. */
   streamsPerAddress: number;
   streamsPerUser: number;
+  /** Below this much free space where the database writes, writes are refused. */
+  minFreeBytes: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
@@ -175,5 +177,6 @@ export function readSettings(env: Env = process.env): Settings {
     ),
     streamsPerAddress: positiveNumber(env, 'ZELVORA_STREAMS_PER_ADDRESS', 4),
     streamsPerUser: positiveNumber(env, 'ZELVORA_STREAMS_PER_USER', 8),
+    minFreeBytes: positiveNumber(env, 'ZELVORA_MIN_FREE_MB', 64, false) * 1024 * 1024,
   };
 }
