@@ -57,8 +57,8 @@ export function writeLimits(app: FastifyInstance, clock: () => number = Date.now
 
   app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
     const key = request.writeSlot;
-    if (key === null || (reply.statusCode < 400 && !reply.raw.writableAborted)) return;
-    if (reply.statusCode === 429) return;
+    // A client that hangs up early still made its write: only a refusal gives the slot back.
+    if (key === null || reply.statusCode < 400 || reply.statusCode === 429) return;
     const window = windows.get(key);
     if (window && window.count > 0) window.count -= 1;
   });
