@@ -61,8 +61,10 @@ export interface StreamOwner {
 
 interface Client {
   owner: string | null;
-  /** Since when unsent bytes wait in our buffer; null while the client keeps up. */
+  /** Since when unsent bytes wait in our buffer while the kernel takes none; null if not. */
   stalledSince: number | null;
+  /** Bytes the kernel had taken from the socket at the last look. */
+  written: number;
 }
 
 // A named event rather than a comment line, so clients that hide comments still see the stream is
@@ -153,7 +155,7 @@ export class EventHub {
    * one it holds longest is the one it least likely still reads.
    */
   attach(res: ServerResponse, lastEventId: number | null, owner: StreamOwner | null = null): void {
-    this.clients.set(res, { owner: owner?.key ?? null, stalledSince: null });
+    this.clients.set(res, { owner: owner?.key ?? null, stalledSince: null, written: 0 });
     res.on('close', () => this.forget(res));
     if (owner) {
       const list = this.owned.get(owner.key) ?? [];
@@ -206,7 +208,8 @@ export class EventHub {
 
   /**
    * A client that does not read shows only once the kernel's buffers are full and ours starts
-   * to fill; from then on it has `stallMs` to drain it, however little is waiting.
+   * to fill; from then on, if the kernel takes nothing more for `stallMs`, it is closed however
+   * little is waiting.
    */
   private ensureStallCheck(): void {
     if (this.stallCheck) return;
@@ -214,7 +217,16 @@ export class EventHub {
       () => {
         const now = Date.now();
         for (const [res, client] of this.clients) {
-          if (client.stalledSince !== null && now - client.stalledSince >= this.settings.stallMs) {
+          // Stalled: bytes wait with us and the kernel has taken none since the last look.
+          // (bytesWritten counts what still waits in the socket's buffer too.)
+          const socket = res.socket;
+          const written = socket ? socket.bytesWritten - socket.writableLength : 0;
+          if (res.writableLength === 0 || written !== client.written) {
+            client.written = written;
+            client.stalledSince = null;
+          } else if (client.stalledSince === null) {
+            client.stalledSince = now;
+          } else if (now - client.stalledSince >= this.settings.stallMs) {
             this.dropped += 1;
             this.forget(res);
             res.destroy();
@@ -251,18 +263,13 @@ export class EventHub {
       this.forget(res);
       return;
     }
-    const flushed = res.write(frame);
+    res.write(frame);
     // Unsent bytes pile up in memory while a client does not read: cut it off instead.
     if (res.writableLength > this.settings.maxBufferedBytes) {
       this.dropped += 1;
       this.forget(res);
       res.destroy();
       return;
-    }
-    const client = this.clients.get(res);
-    if (client && !flushed && client.stalledSince === null) {
-      client.stalledSince = Date.now();
-      res.once('drain', () => (client.stalledSince = null));
     }
   }
 }
