@@ -18,7 +18,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort } from '../../scripts/lib/ports.mjs';
-import { startServer } from '../../scripts/lib/reference_server.mjs';
+import { ONE_ADDRESS_MANY_CLIENTS, startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { NOT_INSTALLED, startPostgres } from '../../server/scripts/pg_cluster.mjs';
 import { serveStatic } from '../support/static_server.ts';
@@ -106,7 +106,12 @@ async function main() {
         port,
         authHost: emulator.host,
         quiet: true,
-        env: { ...database, ZELVORA_SEED: seed, ZELVORA_WRITE_RATE_LIMIT: '1000' },
+        env: {
+          ...database,
+          ZELVORA_SEED: seed,
+          ZELVORA_WRITE_RATE_LIMIT: '1000',
+          ...ONE_ADDRESS_MANY_CLIENTS,
+        },
         readyPath: 'health',
         track: (service) => stops.push(() => service.stop()),
       });

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort, portTaken } from '../../scripts/lib/ports.mjs';
-import { startServer } from '../../scripts/lib/reference_server.mjs';
+import { ONE_ADDRESS_MANY_CLIENTS, startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from './static_server.ts';
 
@@ -49,7 +49,7 @@ export default async function globalSetup() {
       port: serverPort,
       authHost: emulator.host,
       quiet: true,
-      env: { ZELVORA_DATA_DIR: dataDir, DATABASE_URL: '' },
+      env: { ZELVORA_DATA_DIR: dataDir, DATABASE_URL: '', ...ONE_ADDRESS_MANY_CLIENTS },
       track: (service) => stops.push(() => service.stop()),
       beforeRetry: freshDatabase,
     });

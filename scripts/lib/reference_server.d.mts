@@ -11,3 +11,6 @@ export function startServer(options: {
   track?: (service: Service) => void;
   beforeRetry?: () => void | Promise<void>;
 }): Promise<Service>;
+
+/** Settings that lift the per-address and per-account limits for journeys and benches. */
+export const ONE_ADDRESS_MANY_CLIENTS: Record<string, string>;

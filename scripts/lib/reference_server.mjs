@@ -9,6 +9,17 @@ import { startServiceReady, waitForHttp } from './processes.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
+ * For journeys and benches: every browser and client comes from 127.0.0.1 and a few accounts
+ * write a lot, which the server's per-address and per-account limits would slow down.
+ */
+export const ONE_ADDRESS_MANY_CLIENTS = {
+  ZELVORA_REPORTS_PER_HOUR: '10000',
+  ZELVORA_REPORTS_PER_DAY: '10000',
+  ZELVORA_FRESH_ACCOUNTS_PER_ADDRESS_PER_HOUR: '10000',
+  ZELVORA_STREAMS_PER_ADDRESS: '10000',
+};
+
+/**
  * Starts the server on `port`, checking tokens with the Auth emulator at `authHost`, and answers
  * once `readyPath` answers. `env` adds to its settings or replaces them (the database above all);
  * `quiet`, `track` and `beforeRetry` are startService's and startServiceReady's.

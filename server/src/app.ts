@@ -1,11 +1,10 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { requireIdentity, type TokenVerifier } from './auth.ts';
+import { optionalIdentity, requireIdentity, type TokenVerifier } from './auth.ts';
 import type { Database } from './db/open.ts';
 import { strictTextBodies } from './body_text.ts';
 import { WriteChanges, decodeChanges } from './changes.ts';
-import { errorHandler, HttpError, loggableError, notFoundHandler } from './errors.ts';
+import { clientErrorHandler, errorHandler, loggableError, notFoundHandler } from './errors.ts';
 import { defaultLifetimes, Sweeper, sweepExpired, type Lifetimes } from './lifecycle.ts';
 import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
@@ -21,6 +20,10 @@ import { staticRoutes } from './routes/static_files.ts';
 import { tweetRoutes } from './routes/tweets.ts';
 import { userRoutes } from './routes/users.ts';
 import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
+import { writeLimits } from './write_limit.ts';
+import { guardWritesBySpace, type DiskWatcher } from './disk_space.ts';
+import { readinessRoute } from './readiness.ts';
+import { DEFAULT_SPAM_LIMITS, FreshWriterGate, type SpamLimits } from './spam_limits.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -49,11 +52,18 @@ export interface AppOptions {
       | 'headersTimeoutMs'
       | 'requestTimeoutMs'
       | 'keepAliveTimeoutMs'
+      | 'reportsPerHour'
+      | 'reportsPerDay'
+      | 'freshAccountsPerAddressPerHour'
+      | 'streamsPerAddress'
+      | 'streamsPerUser'
     >
   >;
   logger?: FastifyServerOptions['logger'];
   /** Milliseconds since the epoch; tests move it. */
   clock?: () => number;
+  /** Free space where the database writes; without one, space is not watched. */
+  diskWatcher?: DiskWatcher;
 }
 
 /** `http://127.0.0.1:*` allows that host on any port; anything else must match exactly. */
@@ -124,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false },
     },
     schemaErrorFormatter: schemaErrorFormatter as FastifyServerOptions['schemaErrorFormatter'],
+    clientErrorHandler,
   });
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -137,11 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'too_many_requests', `Too many requests: retry in ${context.after}`),
-  });
+  if (options.diskWatcher) guardWritesBySpace(app, options.diskWatcher);
+  writeLimits(app, clock);
 
   const changes = new WriteChanges();
   const sender = randomUUID();
@@ -164,6 +172,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (decoded.sender !== sender) changes.emit(decoded.changes, 'remote');
   });
 
+  const spamLimits: SpamLimits = {
+    reportsPerHour: settings.reportsPerHour ?? DEFAULT_SPAM_LIMITS.reportsPerHour,
+    reportsPerDay: settings.reportsPerDay ?? DEFAULT_SPAM_LIMITS.reportsPerDay,
+    freshAccountsPerAddressPerHour:
+      settings.freshAccountsPerAddressPerHour ?? DEFAULT_SPAM_LIMITS.freshAccountsPerAddressPerHour,
+  };
   const ctx: RouteContext = {
     database,
     listing,
@@ -184,9 +198,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         `uid:${(request as { identity: { uid: string } | null }).identity?.uid ?? ''}`,
     },
     write: transactionalWrite(database, changes, sender),
+    spamLimits,
+    freshWriters: new FreshWriterGate(spamLimits),
   };
 
-  await liveEventRoutes(app, ctx);
+  await liveEventRoutes(app, ctx, {
+    hub: {
+      ...(settings.streamsPerAddress ? { maxPerAddress: settings.streamsPerAddress } : {}),
+      ...(settings.streamsPerUser ? { maxPerUser: settings.streamsPerUser } : {}),
+    },
+    identify: optionalIdentity(options.verifyToken),
+  });
   markerRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);
@@ -205,5 +227,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sweeper', sweeper);
   app.addHook('onReady', async () => sweeper.start());
   app.addHook('preClose', async () => sweeper.stop());
+  readinessRoute(app, options.diskWatcher ? [options.diskWatcher.readiness()] : []);
   return app;
 }

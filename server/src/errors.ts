@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with its status, short code and a message for the developer reading it. */
@@ -6,6 +8,8 @@ export class HttpError extends Error {
     readonly statusCode: number,
     readonly code: string,
     message: string,
+    /** Sent as Retry-After. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -101,6 +105,9 @@ export const logSerializers = {
 
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = describe(error);
+  if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+    reply.header('retry-after', String(error.retryAfterSeconds));
+  }
   if (status >= 500) request.log.error({ failure: loggableError(error) }, 'request failed');
   // Headers such as retry-after set before the error (rate limit) stay.
   return reply.code(status).type('application/json; charset=utf-8').send(body);
@@ -114,4 +121,31 @@ export function notFoundHandler(request: FastifyRequest, reply: FastifyReply) {
       error: 'not_found',
       message: `No route for ${request.method} ${request.url.split('?')[0]}`,
     });
+}
+
+/**
+ * Answers a request Node could not parse (bad framing, oversized headers, a stalled client) in
+ * the same shape as every other error, then closes the connection: what follows on it cannot
+ * be trusted to start a request.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message = 'The request is malformed HTTP';
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = 408;
+    message = 'The request took too long to arrive';
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    status = 431;
+    message = 'The request headers are too large';
+  }
+  const codes: Record<number, string> = { 408: 'request_timeout', 431: 'headers_too_large' };
+  const body = JSON.stringify({ error: codes[status] ?? CODES[status], message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -44,6 +44,11 @@ export interface HubSettings {
   maxBufferedBytes: number;
   /** Streams one process keeps open at most; more are refused until some close. */
   maxClients: number;
+  /** Streams one address keeps open without a token, and one signed-in user keeps open. */
+  maxPerAddress: number;
+  maxPerUser: number;
+  /** A client whose unsent bytes have not drained for this long is closed, however few. */
+  stallMs: number;
 }
 
 export const DEFAULT_HUB_SETTINGS: HubSettings = {
@@ -51,7 +56,24 @@ export const DEFAULT_HUB_SETTINGS: HubSettings = {
   heartbeatMs: 15_000,
   maxBufferedBytes: 256 * 1024,
   maxClients: 10_000,
+  maxPerAddress: 4,
+  maxPerUser: 8,
+  stallMs: 60_000,
 };
+
+/** Whose a stream is, for the per-client caps: `address:…` or `user:…`, with its cap. */
+export interface StreamOwner {
+  key: string;
+  cap: number;
+}
+
+interface Client {
+  owner: string | null;
+  /** Since when unsent bytes wait in our buffer while the kernel takes none; null if not. */
+  stalledSince: number | null;
+  /** Bytes the kernel had taken from the socket at the last look. */
+  written: number;
+}
 
 // A named event rather than a comment line, so clients that hide comments still see the stream is
 // alive (a connection cut in a tunnel can look open for minutes). It carries no id.
@@ -76,7 +98,10 @@ export function parseEventId(text: string | undefined): number | null {
 export class EventHub {
   readonly settings: HubSettings;
   private readonly log: StoredEvent[] = [];
-  private readonly clients = new Set<ServerResponse>();
+  private readonly clients = new Map<ServerResponse, Client>();
+  /** Each owner's streams, oldest first. */
+  private readonly owned = new Map<string, ServerResponse[]>();
+  private stallCheck: NodeJS.Timeout | null = null;
   /** Every event with a higher id has reached this process (until continuity is lost). */
   private coveredFrom = 0;
   private lastId = 0;
@@ -85,6 +110,8 @@ export class EventHub {
   private heartbeatMs = 0;
   /** Clients dropped for reading too slowly, since start. */
   dropped = 0;
+  /** Streams closed because their owner opened more than its cap, since start. */
+  displaced = 0;
 
   constructor(settings: Partial<HubSettings> = {}) {
     this.settings = { ...DEFAULT_HUB_SETTINGS, ...settings };
@@ -130,11 +157,28 @@ export class EventHub {
     this.sendAll(frame);
   }
 
-  /** Starts a stream on `res` (headers already written) after `lastEventId`, if known. */
-  attach(res: ServerResponse, lastEventId: number | null): void {
-    this.clients.add(res);
-    res.on('close', () => this.clients.delete(res));
+  /**
+   * Starts a stream on `res` (headers already written) after `lastEventId`, if known. An
+   * owner past its cap loses its oldest stream: one client cannot hold every slot, and the
+   * one it holds longest is the one it least likely still reads.
+   */
+  attach(res: ServerResponse, lastEventId: number | null, owner: StreamOwner | null = null): void {
+    this.clients.set(res, { owner: owner?.key ?? null, stalledSince: null, written: 0 });
+    res.on('close', () => this.forget(res));
+    if (owner) {
+      const list = this.owned.get(owner.key) ?? [];
+      list.push(res);
+      this.owned.set(owner.key, list);
+      while (list.length > owner.cap) {
+        const oldest = list.shift() as ServerResponse;
+        this.displaced += 1;
+        this.clients.delete(oldest);
+        // The connection goes too: a client that does not read would keep it half-open.
+        oldest.destroy();
+      }
+    }
     this.ensureHeartbeat();
+    this.ensureStallCheck();
     if (lastEventId === null) {
       // The client loads the listing now; it needs only the point to resume from.
       this.send(res, eventFrame(this.lastId, { kind: 'ready', data: {} }));
@@ -152,8 +196,58 @@ export class EventHub {
   close(): void {
     if (this.heartbeat) clearTimeout(this.heartbeat);
     this.heartbeat = null;
-    for (const res of this.clients) res.end();
+    if (this.stallCheck) clearInterval(this.stallCheck);
+    this.stallCheck = null;
+    for (const res of this.clients.keys()) res.end();
     this.clients.clear();
+    this.owned.clear();
+  }
+
+  private forget(res: ServerResponse): void {
+    const client = this.clients.get(res);
+    this.clients.delete(res);
+    const key = client?.owner;
+    const list = key ? this.owned.get(key) : undefined;
+    if (!key || !list) return;
+    const at = list.indexOf(res);
+    if (at >= 0) list.splice(at, 1);
+    if (list.length === 0) this.owned.delete(key);
+  }
+
+  /**
+   * A client that does not read shows only once the kernel's buffers are full and ours starts
+   * to fill; from then on, if the kernel takes nothing more for `stallMs`, it is closed however
+   * little is waiting.
+   */
+  private ensureStallCheck(): void {
+    if (this.stallCheck) return;
+    this.stallCheck = setInterval(
+      () => {
+        const now = Date.now();
+        for (const [res, client] of this.clients) {
+          // Stalled: bytes wait with us and the kernel has taken none since the last look.
+          // (bytesWritten counts what still waits in the socket's buffer too.)
+          const socket = res.socket;
+          const written = socket ? socket.bytesWritten - socket.writableLength : 0;
+          if (res.writableLength === 0 || written !== client.written) {
+            client.written = written;
+            client.stalledSince = null;
+          } else if (client.stalledSince === null) {
+            client.stalledSince = now;
+          } else if (now - client.stalledSince >= this.settings.stallMs) {
+            this.dropped += 1;
+            this.forget(res);
+            res.destroy();
+          }
+        }
+        if (this.clients.size === 0 && this.stallCheck) {
+          clearInterval(this.stallCheck);
+          this.stallCheck = null;
+        }
+      },
+      Math.max(10, Math.min(5_000, this.settings.stallMs / 4)),
+    );
+    this.stallCheck.unref();
   }
 
   private ensureHeartbeat(): void {
@@ -169,20 +263,21 @@ export class EventHub {
   }
 
   private sendAll(frame: string): void {
-    for (const res of this.clients) this.send(res, frame);
+    for (const res of this.clients.keys()) this.send(res, frame);
   }
 
   private send(res: ServerResponse, frame: string): void {
     if (res.destroyed) {
-      this.clients.delete(res);
+      this.forget(res);
       return;
     }
     res.write(frame);
     // Unsent bytes pile up in memory while a client does not read: cut it off instead.
     if (res.writableLength > this.settings.maxBufferedBytes) {
       this.dropped += 1;
-      this.clients.delete(res);
+      this.forget(res);
       res.destroy();
+      return;
     }
   }
 }

@@ -16,7 +16,13 @@ import type { LinkResolver, PublicUserRow } from './records.ts';
 import { endsAt, type Lifetimes } from './lifecycle.ts';
 import { timeDeltaChangesAt } from './time_delta.ts';
 
-/** The listing never grows beyond this many occurrences, newest first, unless set otherwise. */
+/**
+ * The listing never grows beyond this many occurrences, unless set otherwise. At the cap the
+ * one left out is the oldest report of the account with the most reports listed: an account
+ * can push out only its own reports, or those of accounts that have more listed than it, so
+ * a flood of reports from few accounts (or many, each held to its limits) cannot push a
+ * genuine report off the map; it goes only when more accounts than the cap have reported.
+ */
 export const DEFAULT_LISTING_LIMIT = 10_000;
 
 export interface ListingOptions {
@@ -63,6 +69,8 @@ export class KeptListing {
   /** Newest first, at most `limit`. */
   private entries: Entry[] = [];
   private readonly byId = new Map<number, Entry>();
+  /** How many entries each account has listed. */
+  private readonly perUser = new Map<number, number>();
   private needsFull = true;
   private readonly dirtyOccurrences = new Set<number>();
   private readonly dirtyUsers = new Set<number>();
@@ -169,6 +177,8 @@ export class KeptListing {
   private replaceAll(rows: ListingRows): void {
     const byMarker = KeptListing.group(rows);
     this.byId.clear();
+    this.perUser.clear();
+    for (const row of rows.markers) this.count(row.userId, 1);
     this.entries = rows.markers.map((row) => {
       const entry: Entry = {
         row,
@@ -214,19 +224,33 @@ export class KeptListing {
       if (newerFirst(list[mid].row, entry.row) < 0) low = mid + 1;
       else high = mid;
     }
-    if (low >= this.options.limit) return;
     list.splice(low, 0, entry);
     this.byId.set(entry.row.id, entry);
-    while (list.length > this.options.limit) {
-      const dropped = list.pop() as Entry;
-      this.byId.delete(dropped.row.id);
+    this.count(entry.row.userId, 1);
+    while (list.length > this.options.limit) this.remove(this.leftOut().row.id);
+  }
+
+  /** At the cap: the oldest entry of the account with the most listed. */
+  private leftOut(): Entry {
+    let most = 0;
+    for (const n of this.perUser.values()) if (n > most) most = n;
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      if (this.perUser.get(this.entries[i].row.userId) === most) return this.entries[i];
     }
+    return this.entries[this.entries.length - 1];
+  }
+
+  private count(userId: number, by: number): void {
+    const n = (this.perUser.get(userId) ?? 0) + by;
+    if (n > 0) this.perUser.set(userId, n);
+    else this.perUser.delete(userId);
   }
 
   private remove(id: number): void {
     const entry = this.byId.get(id);
     if (!entry) return;
     this.byId.delete(id);
+    this.count(entry.row.userId, -1);
     this.entries.splice(this.entries.indexOf(entry), 1);
   }
 
@@ -258,6 +282,7 @@ export class KeptListing {
       this.entries = this.entries.filter((entry) => {
         if (endsAt(lifetimes, entry.row) > now) return true;
         this.byId.delete(entry.row.id);
+        this.count(entry.row.userId, -1);
         return false;
       });
       if (this.entries.length !== before) this.rowsStamp += 1;

@@ -1,25 +1,37 @@
 // The queries behind the kept listing: the whole window once, then only what writes touched.
-import { and, desc, eq, gt, inArray, isNull } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray, isNull, sql } from 'drizzle-orm';
 import type { Db } from './db/open.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import {
   commentColumns,
   markerColumns,
   publicUserColumns,
+  newerFirst,
   type CommentRow,
   type MarkerRow,
 } from './listing_rows.ts';
 import type { PublicUserRow } from './records.ts';
 import { liveAt, type Lifetimes } from './lifecycle.ts';
 
+/**
+ * The listing carries only this many comments per occurrence, the newest; the thread endpoint
+ * has them all. Every map downloads the listing, so a flood of comments must not grow it.
+ */
+export const LISTED_COMMENTS = 10;
+
 export interface ListingRows {
   markers: MarkerRow[];
-  /** Comments of those markers only, newest first. */
+  /** Comments of those markers only, newest first, at most LISTED_COMMENTS of each. */
   comments: CommentRow[];
 }
 
 export interface ListingSource {
-  /** The newest `limit` occurrences created after `since` and still on the map at `now`, with their comments. */
+  /**
+   * At most `limit` occurrences created after `since` and still on the map at `now`, newest
+   * first, with their comments. When there are more, each account's newest come first: the
+   * first of every account, then the second, and so on, the older left out within one round
+   * (the listing's rule at its cap).
+   */
   window(since: Date, limit: number, now: Date): Promise<ListingRows>;
   /** These occurrences (those that still exist and are on the map at `now`) and their comments. */
   occurrences(ids: number[], since: Date, now: Date): Promise<ListingRows>;
@@ -41,21 +53,42 @@ export function databaseListingSource(db: Db, lifetimes?: Lifetimes): ListingSou
   const live = (now: Date) => (lifetimes ? liveAt(lifetimes, now) : isNull(occurrences.endedAt));
   const markerQuery = () =>
     db.select(markerColumns).from(occurrences).innerJoin(users, eq(users.id, occurrences.userId));
+  // The newest few of each occurrence, each found through the thread index.
+  const newestCommentIds = async (part: number[]): Promise<number[]> => {
+    const result = await db.execute(sql`
+      select c.id from (values ${sql.join(
+        part.map((id) => sql`(${id}::int)`),
+        sql`, `,
+      )}) as o(id)
+      cross join lateral (
+        select id from comments where occurrence_id = o.id
+         order by created_at desc, id desc limit ${LISTED_COMMENTS}) c`);
+    return (result as unknown as { rows: { id: number }[] }).rows.map((row) => Number(row.id));
+  };
   const commentsOf = (ids: number[]): Promise<CommentRow[]> =>
-    inChunks(ids, (part) =>
-      db
+    inChunks(ids, async (part) => {
+      const wanted = await newestCommentIds(part);
+      if (wanted.length === 0) return [];
+      return db
         .select(commentColumns)
         .from(comments)
         .innerJoin(users, eq(users.id, comments.userId))
-        .where(inArray(comments.occurrenceId, part))
-        .orderBy(desc(comments.createdAt), desc(comments.id)),
-    );
+        .where(inArray(comments.id, wanted))
+        .orderBy(desc(comments.createdAt), desc(comments.id));
+    });
   return {
     async window(since, limit, now) {
-      const markers: MarkerRow[] = await markerQuery()
-        .where(and(gt(occurrences.createdAt, since), live(now)))
-        .orderBy(desc(occurrences.createdAt), desc(occurrences.id))
-        .limit(limit);
+      const chosen = await db.execute(sql`
+        select id from (
+          select id, created_at, row_number() over (
+                   partition by user_id order by created_at desc, id desc) as round
+            from occurrences where created_at > ${since} and ${live(now)}) ranked
+         order by round, created_at desc, id desc
+         limit ${limit}`);
+      const ids = (chosen as unknown as { rows: { id: number }[] }).rows.map((r) => Number(r.id));
+      const markers: MarkerRow[] = (
+        await inChunks(ids, (part) => markerQuery().where(inArray(occurrences.id, part)))
+      ).sort(newerFirst);
       return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
     },
     async occurrences(ids, since, now) {

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIFETIME_MINUTES, LIFETIME_TYPES, type LifetimeTypeName } from '@zelvora/contract';
 import { DEFAULT_LISTING_LIMIT } from './listing.ts';
+import { DEFAULT_SPAM_LIMITS } from './spam_limits.ts';
 
 export interface Settings {
   port: number;
@@ -40,6 +41,16 @@ export interface Settings {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /** Reports a new account may make an hour and a day; confirmed reports raise both. */
+  reportsPerHour: number;
+  reportsPerDay: number;
+  /** Fresh accounts that may start writing from one address within an hour. */
+  freshAccountsPerAddressPerHour: number;
+  /** Live event streams one address may hold without a token, and one signed-in user. */
+  streamsPerAddress: number;
+  streamsPerUser: number;
+  /** Below this much free space where the database writes, writes are refused. */
+  minFreeBytes: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
@@ -109,6 +120,13 @@ export function readSettings(env: Env = process.env): Settings {
   const databaseUrl = present(env, 'DATABASE_URL');
   const hours = positiveNumber(env, 'ZELVORA_LISTING_WINDOW_HOURS', 24, false);
   const firebaseAuthEmulatorHost = present(env, 'FIREBASE_AUTH_EMULATOR_HOST');
+  // firebase-admin switches to the emulator on any non-empty value, blanks included: a blank
+  // one would have us log production mode while tokens go unchecked.
+  if (firebaseAuthEmulatorHost === undefined && (env.FIREBASE_AUTH_EMULATOR_HOST ?? '') !== '') {
+    throw new SettingsError(
+      'FIREBASE_AUTH_EMULATOR_HOST is blank: unset it for production, or give host:port',
+    );
+  }
   // The emulator switch makes firebase-admin accept unsigned tokens: never where others can reach.
   if (firebaseAuthEmulatorHost !== undefined && !isLoopback(host)) {
     throw new SettingsError(
@@ -159,5 +177,23 @@ export function readSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: positiveNumber(env, 'ZELVORA_KEEP_ALIVE_TIMEOUT_SECONDS', 5, false) * 1000,
+    reportsPerHour: positiveNumber(
+      env,
+      'ZELVORA_REPORTS_PER_HOUR',
+      DEFAULT_SPAM_LIMITS.reportsPerHour,
+    ),
+    reportsPerDay: positiveNumber(
+      env,
+      'ZELVORA_REPORTS_PER_DAY',
+      DEFAULT_SPAM_LIMITS.reportsPerDay,
+    ),
+    freshAccountsPerAddressPerHour: positiveNumber(
+      env,
+      'ZELVORA_FRESH_ACCOUNTS_PER_ADDRESS_PER_HOUR',
+      DEFAULT_SPAM_LIMITS.freshAccountsPerAddressPerHour,
+    ),
+    streamsPerAddress: positiveNumber(env, 'ZELVORA_STREAMS_PER_ADDRESS', 4),
+    streamsPerUser: positiveNumber(env, 'ZELVORA_STREAMS_PER_USER', 8),
+    minFreeBytes: positiveNumber(env, 'ZELVORA_MIN_FREE_MB', 64, false) * 1024 * 1024,
   };
 }

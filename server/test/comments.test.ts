@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { commentRequest, markerRequest } from './support/records.ts';
+import { LISTED_COMMENTS } from '../src/listing_source.ts';
 
 for (const backend of BACKENDS) {
   describe(`comments on ${backend.name}`, () => {
@@ -20,6 +21,42 @@ for (const backend of BACKENDS) {
       });
       return 1;
     }
+
+    it(`lists only the newest ${LISTED_COMMENTS} comments of an occurrence; the thread has all`, async () => {
+      const markerId = await occurrence();
+      await h.request('POST', '/add/marker', {
+        token: (await h.signUp('uid-second')).token,
+        body: markerRequest(),
+      });
+      const flooder = await h.signUp('uid-flooder');
+      const long = 'x'.repeat(1900);
+      const sizes: number[] = [];
+      for (let i = 0; i < 25; i += 1) {
+        const answer = await h.request('POST', '/add/comment', {
+          token: flooder.token,
+          body: commentRequest(markerId, `${i} ${long}`),
+        });
+        assert.equal(answer.status, 201);
+        sizes.push((await h.request('GET', '/get/rich/markers')).text.length);
+        // Read back from the database too, not only patched in memory.
+        if (i === 20) h.changedOutside();
+      }
+      const listing = (await h.request('GET', '/get/rich/markers')).json as {
+        id: number;
+        comments: { comment: string }[];
+      }[];
+      const flooded = listing.find((m) => m.id === markerId);
+      assert.deepEqual(
+        flooded?.comments.map((c) => c.comment.split(' ')[0]),
+        Array.from({ length: LISTED_COMMENTS }, (_, i) => String(24 - i)),
+      );
+      // Past the tenth comment the listing stops growing.
+      assert.ok(
+        sizes.slice(LISTED_COMMENTS).every((size) => size <= sizes[LISTED_COMMENTS - 1] + 100),
+      );
+      const thread = await h.request('GET', `/get/comments/marker/${markerId}`);
+      assert.equal((thread.json as unknown[]).length, 25);
+    });
 
     it('posts through the app client and reads the thread newest first', async () => {
       const markerId = await occurrence();

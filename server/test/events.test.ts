@@ -208,6 +208,49 @@ for (const backend of BACKENDS) {
       assert.equal((await next.next()).event, 'ready');
     });
 
+    /** A stream over a socket of its own, from `from` (any 127.x address reaches us). */
+    function rawStream(from: string, token?: string) {
+      const { port } = new URL(h.baseUrl);
+      const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
+      const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
+      socket.write(`GET /events/markers HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}\r\n`);
+      const state = { text: '', closed: false, socket };
+      socket.on('data', (chunk) => (state.text += chunk));
+      socket.on('close', () => (state.closed = true));
+      socket.on('error', () => {});
+      return state;
+    }
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      assert.ok(check());
+    };
+
+    it('keeps a few streams per address and per user, closing the oldest, sparing the others', async () => {
+      const hub = h.app.liveEvents.hub;
+      const greedy = Array.from({ length: 12 }, () => rawStream('127.0.0.2'));
+      await until(() => greedy.filter((s) => s.closed).length === 12 - hub.settings.maxPerAddress);
+      // The oldest went; the newest four are still open.
+      assert.deepEqual(
+        greedy.map((s) => s.closed),
+        [...Array(8).fill(true), ...Array(4).fill(false)],
+      );
+      const token = h.tokens.mint('uid-many-tabs');
+      const signedIn = Array.from({ length: 9 }, () => rawStream('127.0.0.2', token));
+      await until(() => signedIn.filter((s) => s.closed).length === 1);
+      assert.equal(signedIn[0].closed, true);
+      // Someone else still gets the live events.
+      const other = await stream();
+      assert.equal((await other.next()).event, 'ready');
+      const { token: reporter } = await h.signUp('uid-reporter');
+      await report(reporter);
+      assert.equal((await other.next()).event, 'marker');
+      await until(() => greedy[11].text.includes('event: marker'));
+      assert.ok(greedy.slice(8).every((s) => !s.closed));
+      for (const s of [...greedy, ...signedIn]) s.socket.destroy();
+    });
+
     it('keeps an idle stream open with heartbeats that leave the resume point alone', async () => {
       h.app.liveEvents.hub.settings.heartbeatMs = 40;
       const reader = await stream();
@@ -319,6 +362,52 @@ for (const backend of BACKENDS) {
 }
 
 describe('the event hub', () => {
+  it('closes a client that has not read for its stall time, however little is waiting', async () => {
+    const hub = new EventHub({ stallMs: 300, maxBufferedBytes: 64 * 1024 * 1024 });
+    hub.resume(0);
+    const server = createServer((_request, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      hub.attach(res, null);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const reader = await EventStreamReader.open(`http://127.0.0.1:${port}/`);
+    try {
+      await reader.next();
+      const socket = connect(port, '127.0.0.1');
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+      let closed = false;
+      socket.on('close', () => (closed = true));
+      socket.on('error', () => {});
+      socket.once('data', () => socket.pause());
+      await reader.until(() => hub.clientCount === 2);
+      // Enough to fill the kernel's buffers, far below the backlog limit.
+      const big = 'x'.repeat(64_000);
+      let id = 0;
+      for (let i = 0; i < 400; i += 1) {
+        id += 1;
+        hub.deliver(id, { kind: 'reload', data: { padding: big } as never });
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      for (let i = 0; i < 100 && hub.dropped === 0; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.equal(hub.dropped, 1);
+      assert.equal(hub.clientCount, 1);
+      socket.resume();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.equal(closed, true);
+      let last: StreamEvent;
+      do last = await reader.next(2000);
+      while (last.id !== String(id));
+    } finally {
+      reader.close();
+      hub.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('drops a client that does not read, and keeps serving the others', async () => {
     const hub = new EventHub({ maxBufferedBytes: 512 * 1024 });
     hub.resume(0);

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness, unreachableDatabase } from './support/harness.ts';
@@ -98,6 +99,69 @@ for (const backend of BACKENDS) {
         body: { markerId: '1', comment: 'ainda posso comentar', type: null, media: null },
       });
       assert.equal(comment.status, 201);
+    });
+
+    it('does not count refused writes against the limit', async () => {
+      const { token } = await h.signUp('uid-clumsy');
+      // Refused by the body's schema, by the handler's own checks, and for a missing occurrence.
+      const refused = [
+        { body: { ...markerRequest(), lat: 'north' } },
+        { body: { ...markerRequest(), lat: '91' } },
+        { body: { ...markerRequest(), additionalInfo: 'x' } },
+      ];
+      for (let round = 0; round < 3; round += 1) {
+        for (const options of refused) {
+          assert.equal((await h.request('POST', '/add/marker', { token, ...options })).status, 400);
+        }
+      }
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) {
+        statuses.push(
+          (await h.request('POST', '/add/marker', { token, body: markerRequest() })).status,
+        );
+      }
+      assert.deepEqual(statuses, [201, 201, 201, 429]);
+    });
+
+    it('answers HTTP it cannot parse in the JSON error shape and closes', async () => {
+      const cases: [string, string, number, string][] = [
+        ['a broken request line', 'GARBAGE\r\n\r\n', 400, 'bad_request'],
+        [
+          'a bad header',
+          'GET /health HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n',
+          400,
+          'bad_request',
+        ],
+        [
+          'a conflicting length',
+          'POST /add/marker HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n',
+          400,
+          'bad_request',
+        ],
+        [
+          'huge headers',
+          `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+          431,
+          'headers_too_large',
+        ],
+      ];
+      const port = Number(new URL(h.baseUrl).port);
+      for (const [what, raw, status, code] of cases) {
+        const reply = await new Promise<string>((resolve, reject) => {
+          const socket = connect(port, '127.0.0.1', () => socket.write(raw));
+          let text = '';
+          socket.on('data', (chunk) => (text += chunk));
+          socket.on('close', () => resolve(text));
+          socket.on('error', reject);
+        });
+        assert.match(reply, new RegExp(`^HTTP/1\\.1 ${status} `), what);
+        const body = JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4)) as Record<
+          string,
+          unknown
+        >;
+        assert.deepEqual(Object.keys(body).sort(), ['error', 'message'], what);
+        assert.equal(body.error, code, what);
+      }
     });
 
     it('answers unknown paths and methods with a JSON 404', async () => {

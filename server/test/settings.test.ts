@@ -43,6 +43,15 @@ describe('settings from the environment', () => {
     });
   }
 
+  for (const blank of [' ', '\t', '  \n']) {
+    it(`refuses a blank Auth emulator switch (${JSON.stringify(blank)}) at start`, () => {
+      assert.throws(
+        () => readSettings({ FIREBASE_AUTH_EMULATOR_HOST: blank }),
+        /FIREBASE_AUTH_EMULATOR_HOST is blank/,
+      );
+    });
+  }
+
   it('reads every setting', () => {
     const s = readSettings({
       PORT: '9000',

@@ -6,7 +6,14 @@ import { connect, createServer } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { blamesToken, firebaseTokenVerifier } from '../src/auth.ts';
+import {
+  blamesToken,
+  firebaseTokenVerifier,
+  guardedVerifier,
+  TokenCheckUnavailable,
+  TokenRejected,
+  type TokenIdentity,
+} from '../src/auth.ts';
 import { openDatabase, type Database } from '../src/db/open.ts';
 
 const PROJECT = 'demo-zelvora';
@@ -85,6 +92,119 @@ describe('signing keys that cannot be fetched', () => {
       const answer = await write(token);
       assert.equal(answer.statusCode, 401, token);
     }
+  });
+});
+
+describe('a burst of writes while the signing keys cannot be fetched', () => {
+  it('fetches them once and answers every write 503 with Retry-After', async () => {
+    const port = await closedPort();
+    let connections = 0;
+    const agent = new Agent();
+    agent.createConnection = () => {
+      connections += 1;
+      return connect(port, '127.0.0.1');
+    };
+    const database = await openDatabase({});
+    const app = await buildApp({
+      database,
+      verifyToken: firebaseTokenVerifier(PROJECT, { httpAgent: agent }),
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          app.inject({
+            method: 'POST',
+            url: '/add/rating',
+            headers: { authorization: `Bearer ${plausibleToken()}` },
+            payload: { markerId: '1', type: 'POSITIVE' },
+          }),
+        ),
+      );
+      assert.deepEqual([...new Set(answers.map((a) => a.statusCode))], [503]);
+      for (const answer of answers) assert.ok(Number(answer.headers['retry-after']) >= 1);
+      // One fetch (firebase-admin may retry it), not one per write.
+      assert.ok(connections < 10, `${connections} connections`);
+    } finally {
+      await app.close();
+      await database.close();
+      agent.destroy();
+    }
+  });
+});
+
+describe('the guard in front of token checks', () => {
+  const identity: TokenIdentity = { uid: 'uid-ana', email: null };
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('lets one check through at a time until one succeeds, then all at once', async () => {
+    let active = 0;
+    let most = 0;
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const guarded = guardedVerifier(
+      async () => {
+        active += 1;
+        most = Math.max(most, active);
+        await gate;
+        active -= 1;
+        return identity;
+      },
+      { waitMs: 5_000 },
+    );
+    const first = Array.from({ length: 20 }, () => guarded('t'));
+    await settle();
+    assert.equal(active, 1);
+    release();
+    assert.equal((await Promise.all(first)).length, 20);
+    // Proven now: checks no longer queue behind each other.
+    active = 0;
+    most = 0;
+    await Promise.all(Array.from({ length: 5 }, () => guarded('t')));
+    assert.equal(most, 5);
+  });
+
+  it('remembers a failure and refuses at once until it is forgotten', async () => {
+    let calls = 0;
+    let now = 1_000_000;
+    const guarded = guardedVerifier(
+      async () => {
+        calls += 1;
+        throw new Error('connect ECONNREFUSED');
+      },
+      { failureMemoryMs: 4_000, clock: () => now },
+    );
+    await assert.rejects(guarded('t'), TokenCheckUnavailable);
+    const refusals = await Promise.allSettled(Array.from({ length: 50 }, () => guarded('t')));
+    assert.equal(calls, 1);
+    for (const refusal of refusals) {
+      assert.equal(refusal.status, 'rejected');
+      const reason = (refusal as PromiseRejectedResult).reason as TokenCheckUnavailable;
+      assert.equal(reason.retryAfterSeconds, 4);
+    }
+    now += 4_000;
+    await assert.rejects(guarded('t'), TokenCheckUnavailable);
+    assert.equal(calls, 2);
+  });
+
+  it('refuses the checks waiting behind a slow one when their wait is up', async () => {
+    const guarded = guardedVerifier(() => new Promise<TokenIdentity>(() => {}), { waitMs: 30 });
+    const results = await Promise.allSettled(Array.from({ length: 10 }, () => guarded('t')));
+    for (const result of results) {
+      assert.equal(result.status, 'rejected');
+      assert.ok((result as PromiseRejectedResult).reason instanceof TokenCheckUnavailable);
+    }
+  });
+
+  it('passes a rejected token on as rejected, and lets the next check try the keys', async () => {
+    let calls = 0;
+    const guarded = guardedVerifier(async (token) => {
+      calls += 1;
+      if (token === 'bad') throw new TokenRejected('auth/argument-error');
+      return identity;
+    });
+    await assert.rejects(guarded('bad'), TokenRejected);
+    assert.deepEqual(await guarded('good'), identity);
+    assert.equal(calls, 2);
   });
 });
 

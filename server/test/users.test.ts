@@ -3,6 +3,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
 import { markerRequest, userRecord } from './support/records.ts';
 import { rekeyNames } from '../src/db/name_keys.ts';
+import { NAME_KEY_PREFIX } from '../src/display_names.ts';
+import { DISTINCT_NAMES, HELD_NAME, lookAlikes as lookAlikeNames } from '../load/look_alikes.ts';
 import { users } from '../src/db/schema.ts';
 
 for (const backend of BACKENDS) {
@@ -93,11 +95,12 @@ for (const backend of BACKENDS) {
 
     // [the name someone holds, the name another user asks for, the answer]
     const lookAlikes: [string, string, number][] = [
-      ['Maria', 'M\u0430ria', 409], // Cyrillic a
-      ['Maria', 'Mari\u0430', 409],
-      ['Joao', 'J\u043e\u0430o', 409], // Cyrillic o and a
-      ['Maria', 'M\u03b1ria', 409], // Greek alpha
-      ['Otto', '\u039ftt\u03bf', 409], // Greek capital and small omicron
+      ['Maria', 'M\u0430ria', 400], // Cyrillic a in a Latin word
+      ['Maria', 'Mari\u0430', 400],
+      ['Joao', 'J\u043e\u0430o', 400], // Cyrillic o and a
+      ['Maria', 'M\u03b1ria', 400], // Greek alpha
+      ['Otto', '\u039ftt\u03bf', 400], // Greek capital and small omicron
+      ['Otto', '\u039f\u03c4\u03c4\u03bf', 409], // wholly Greek, and still Otto to a reader
       ['Maria', '\uff2d\uff41\uff52\uff49\uff41', 409], // fullwidth
       ['Maria', '\ud835\udc0c\ud835\udc1a\ud835\udc2b\ud835\udc22\ud835\udc1a', 409], // mathematical bold
       ['Maria', 'Mar\u0131a', 409], // dotless i
@@ -105,9 +108,18 @@ for (const backend of BACKENDS) {
       ['Bola 10', 'Bola lO', 409],
       ['Ana Maria', 'Ana\u00a0\u00a0Maria', 409], // no-break spaces
       ['Ana Maria', 'Ana   Maria', 409],
-      ['Ana', 'Ana\u0301', 200], // another letter: Aná
-      ['Maria', 'María', 200],
+      ['Ana', 'Ana\u0301', 409], // Aná reads as Ana at a glance
+      ['Maria', 'María', 409],
       ['Maria', 'Mario', 200],
+      ['Maria', 'Μaria', 400], // Greek M in a Latin word
+      ['Maria', 'Ꮇaria', 400], // Cherokee
+      ['Silva', 'Տilva', 400], // Armenian
+      ['Maria', 'Maria\u0301\u0301', 400], // two marks on one letter
+      ['Maria Silva', 'Maria SiIva', 409], // capital I for l
+      ['Maria Silva', 'MARIA SILVA', 409],
+      ['Maria Silva', 'Marla Silva', 200],
+      ['Maria', 'Мария', 200], // wholly Cyrillic
+      ['Maria', 'Μαρία', 200], // wholly Greek
       ['Maria', 'Ma ria', 200],
       ['Maria', 'Mar\u200bia', 400], // zero-width space
       ['Maria', 'Mar\u2060ia', 400], // word joiner
@@ -137,6 +149,53 @@ for (const backend of BACKENDS) {
       });
     }
 
+    it(`refuses every one of ${lookAlikeNames().length} look-alikes of ${JSON.stringify(HELD_NAME)} and takes distinct real names`, async () => {
+      const holder = await h.signUp('uid-holder');
+      const held = await h.request('POST', '/save/name', {
+        token: holder.token,
+        body: nameBody('uid-holder', HELD_NAME),
+      });
+      assert.equal(held.status, 200);
+      const other = await h.signUp('uid-other');
+      const accepted: string[] = [];
+      for (const { what, name } of lookAlikeNames()) {
+        const answer = await h.request('POST', '/save/name', {
+          token: other.token,
+          body: nameBody('uid-other', name),
+        });
+        if (answer.status !== 400 && answer.status !== 409)
+          accepted.push(`${what}: ${answer.status}`);
+      }
+      assert.deepEqual(accepted, []);
+      for (const [i, name] of DISTINCT_NAMES.entries()) {
+        const user = await h.signUp(`uid-real-${i}`);
+        const answer = await h.request('POST', '/save/name', {
+          token: user.token,
+          body: nameBody(`uid-real-${i}`, name),
+        });
+        assert.equal(answer.status, 200, `${name}: ${answer.text}`);
+      }
+    });
+
+    it('lets a holder keep a name saved before the stricter rules', async () => {
+      await h.database.db
+        .insert(users)
+        .values({ firebaseUid: 'uid-old', name: 'J\u043eana', nameKey: 'j\u043eana' });
+      await rekeyNames(h.database.db);
+      const token = h.tokens.mint('uid-old');
+      const again = await h.request('POST', '/save/name', {
+        token,
+        body: nameBody('uid-old', 'J\u043eana'),
+      });
+      assert.equal(again.status, 200, again.text);
+      const fresh = await h.signUp('uid-fresh');
+      const copy = await h.request('POST', '/save/name', {
+        token: fresh.token,
+        body: nameBody('uid-fresh', 'J\u043eana'),
+      });
+      assert.equal(copy.status, 400);
+    });
+
     it('re-keys names saved under the older rule at start, keeping both of a clash', async () => {
       await h.database.db.insert(users).values([
         { firebaseUid: 'old-1', name: 'Joana', nameKey: 'joana' },
@@ -147,7 +206,7 @@ for (const backend of BACKENDS) {
       const rows = await h.database.db.query.users.findMany({ orderBy: (u) => u.id });
       assert.deepEqual(
         rows.map((r) => r.nameKey),
-        ['2:joana', 'j\u043eana', '2:pedro'],
+        [`${NAME_KEY_PREFIX}joana`, 'j\u043eana', `${NAME_KEY_PREFIX}pedro`],
       );
       // Neither can now be taken by a look-alike.
       const newcomer = await h.signUp('uid-new');
@@ -156,7 +215,8 @@ for (const backend of BACKENDS) {
           token: newcomer.token,
           body: nameBody('uid-new', name),
         });
-        assert.equal(answer.status, 409, name);
+        // The second mixes scripts in a word, refused before it can clash.
+        assert.equal(answer.status, name === 'JOANA' ? 409 : 400, name);
       }
     });
 

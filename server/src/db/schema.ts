@@ -41,6 +41,21 @@ export const users = pgTable(
   ],
 );
 
+/**
+ * Every skeleton a display name can be read as (a capital I reads as an i in "MARIA" and as
+ * an l in "SiIva"). Two names clash when they share one.
+ */
+export const nameKeys = pgTable(
+  'name_keys',
+  {
+    key: text('key').primaryKey(),
+    userId: integer('user_id')
+      .notNull()
+      .references(() => users.id, { onDelete: 'cascade' }),
+  },
+  (t) => [index('name_keys_user_idx').on(t.userId)],
+);
+
 export const occurrences = pgTable(
   'occurrences',
   {
@@ -75,6 +90,8 @@ export const occurrences = pgTable(
     index('occurrences_live_idx')
       .on(t.createdAt.desc(), t.id.desc())
       .where(sql`${t.endedAt} is null`),
+    // An account's recent reports, counted against its limits.
+    index('occurrences_user_created_idx').on(t.userId, t.createdAt.desc()),
   ],
 );
 

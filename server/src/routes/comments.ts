@@ -88,6 +88,7 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
           if (markerId === null) throw notFound('No such occurrence');
           await checkOpen(tx, markerId, ctx, now);
           const user = await actingUser(tx, identity, body.userId);
+          await ctx.freshWriters.admit(tx, user, request.ip, now);
           const [row] = await tx
             .insert(comments)
             .values({

@@ -7,6 +7,7 @@ import { CHANGE_CHANNEL } from '../db/open.ts';
 import type { Lifetimes } from '../lifecycle.ts';
 import type { KeptListing } from '../listing.ts';
 import type { LinkResolver } from '../records.ts';
+import type { FreshWriterGate, SpamLimits } from '../spam_limits.ts';
 
 /** What the route modules share. */
 export interface RouteContext {
@@ -33,6 +34,9 @@ export interface RouteContext {
    * feed, to every other process.
    */
   write<T>(work: (tx: Db) => Promise<T>, changed: (value: T) => WriteChange[]): Promise<T>;
+  /** Report limits per account and first writes per address. */
+  spamLimits: SpamLimits;
+  freshWriters: FreshWriterGate;
 }
 
 /**

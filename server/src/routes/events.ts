@@ -1,7 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TokenIdentity } from '../auth.ts';
 import { HttpError, loggableError } from '../errors.ts';
-import { EventHub, LiveEvents, parseEventId } from '../events.ts';
+import { EventHub, LiveEvents, parseEventId, type HubSettings } from '../events.ts';
 import type { RouteContext } from './context.ts';
+
+export interface LiveEventOptions {
+  hub?: Partial<HubSettings>;
+  /** The caller of a stream that sends a token; null without one or when it does not hold. */
+  identify?: (request: FastifyRequest) => Promise<TokenIdentity | null>;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,9 +22,15 @@ declare module 'fastify' {
  * the last id it saw (the `Last-Event-ID` header, or `lastEventId` in the query for clients that
  * cannot set headers) and gets what it missed, or a `reload` event when that is too old.
  */
-export async function liveEventRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
+export async function liveEventRoutes(
+  app: FastifyInstance,
+  ctx: RouteContext,
+  options: LiveEventOptions = {},
+): Promise<void> {
   const { database, link, clock, lifetimes } = ctx;
-  const events = new LiveEvents(database, new EventHub(), { link, clock, lifetimes }, (error) =>
+  const identify = options.identify ?? (async () => null);
+  const hub = new EventHub(options.hub);
+  const events = new LiveEvents(database, hub, { link, clock, lifetimes }, (error) =>
     // Database errors can carry the parameters of the query: only the safe parts are logged.
     app.log.warn({ failure: loggableError(error) }, 'live events'),
   );
@@ -38,7 +51,7 @@ export async function liveEventRoutes(app: FastifyInstance, ctx: RouteContext): 
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       if (events.hub.full) {
         reply.header('retry-after', '30');
         throw new HttpError(503, 'service_unavailable', 'Too many open event streams: retry later');
@@ -48,6 +61,12 @@ export async function liveEventRoutes(app: FastifyInstance, ctx: RouteContext): 
         (Array.isArray(header) ? header[0] : header) ?? request.query.lastEventId,
       );
       const known = header !== undefined || request.query.lastEventId !== undefined;
+      // Capped per signed-in user when a token holds, else per address.
+      const identity = await identify(request);
+      const { maxPerUser, maxPerAddress } = events.hub.settings;
+      const owner = identity
+        ? { key: `user:${identity.uid}`, cap: maxPerUser }
+        : { key: `address:${request.ip}`, cap: maxPerAddress };
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -60,7 +79,7 @@ export async function liveEventRoutes(app: FastifyInstance, ctx: RouteContext): 
       });
       res.socket?.setNoDelay(true);
       // An id we cannot read counts as too old: the client reloads.
-      events.hub.attach(res, known ? (last ?? -1) : null);
+      events.hub.attach(res, known ? (last ?? -1) : null, owner);
     },
   );
 }

@@ -12,6 +12,7 @@ import { badRequest } from '../errors.ts';
 import { checkSingleLine } from '../body_text.ts';
 import { sendCacheable } from '../http_cache.ts';
 import { markerDTO } from '../listing_rows.ts';
+import { checkReportAllowed } from '../spam_limits.ts';
 import type { RouteContext } from './context.ts';
 import { decimalText, optionalIdText, optionalText } from './schemas.ts';
 
@@ -92,6 +93,8 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
       const dto = await ctx.write(
         async (tx) => {
           const user = await actingUser(tx, identity, body.userId);
+          await ctx.freshWriters.admit(tx, user, request.ip, now);
+          await checkReportAllowed(tx, user, now, ctx.spamLimits);
           const [row] = await tx
             .insert(occurrences)
             .values({

@@ -54,6 +54,7 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
         async (tx) => {
           const user = await actingUser(tx, identity, userId);
           if (markerId === null) throw notFound('No such occurrence');
+          await ctx.freshWriters.admit(tx, user, request.ip, now);
           // The row lock puts two presses of one user on one occurrence one after the other,
           // and a vote after the one that ended it.
           const [locked] = await tx

@@ -4,8 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { checkUid, findOrCreateUser, pgErrorCode, userColumns } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
 import { checkSingleLine } from '../body_text.ts';
+import { claimNameKeys } from '../db/name_keys.ts';
 import { users } from '../db/schema.ts';
-import { checkVisible, nameSkeleton } from '../display_names.ts';
+import { checkNameShape, nameSkeleton } from '../display_names.ts';
 import { badRequest, HttpError } from '../errors.ts';
 import { ownUserDTO } from '../records.ts';
 import type { RouteContext } from './context.ts';
@@ -40,7 +41,6 @@ function checkName(name: string | null | undefined): string {
   if (name.trim().length > MAX_DISPLAY_NAME_LENGTH)
     throw badRequest(`name must have at most ${MAX_DISPLAY_NAME_LENGTH} characters`);
   checkSingleLine(name, 'name');
-  checkVisible(name);
   return name;
 }
 
@@ -88,11 +88,14 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext) {
         const row = await ctx.write(
           async (tx) => {
             const user = await findOrCreateUser(tx, identity.uid, identity.email);
+            // A name saved under older, looser rules stays its holder's.
+            if (name !== user.name) checkNameShape(name);
             const [saved] = await tx
               .update(users)
               .set({ name, nameKey: nameSkeleton(name) })
               .where(eq(users.id, user.id))
               .returning(userColumns);
+            await claimNameKeys(tx, user.id, name);
             return saved;
           },
           (saved) => [{ kind: 'user-changed', userId: saved.id }],

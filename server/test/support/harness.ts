@@ -10,6 +10,7 @@ import { TokenRejected, type TokenIdentity, type TokenVerifier } from '../../src
 import { openDatabase, type Database } from '../../src/db/open.ts';
 import { createDatabase } from '../../scripts/pg_cluster.mjs';
 import type { Settings } from '../../src/settings.ts';
+import type { DiskWatcher } from '../../src/disk_space.ts';
 import {
   setIdTokenProvider,
   ZelvoraService,
@@ -78,6 +79,7 @@ export class TestTokens {
 export interface HarnessOptions {
   settings?: Partial<Settings>;
   database?: Database;
+  diskWatcher?: DiskWatcher;
 }
 
 export interface Answer {
@@ -120,8 +122,16 @@ export class Harness {
     const app = await buildApp({
       database,
       verifyToken: tokens.verify,
-      settings: { writeRateLimitPerMinute: 10_000, ...options.settings },
+      // Limits are lifted unless a test sets them: most tests write a lot as few users.
+      settings: {
+        writeRateLimitPerMinute: 10_000,
+        reportsPerHour: 10_000,
+        reportsPerDay: 10_000,
+        freshAccountsPerAddressPerHour: 10_000,
+        ...options.settings,
+      },
       clock: () => Date.now() + clock.offset,
+      diskWatcher: options.diskWatcher,
     });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     return new Harness(clock, app, database, `${address}/`, tokens, !options.database, () =>
