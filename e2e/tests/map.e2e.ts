@@ -27,7 +27,9 @@ test('signed out: the seeded occurrences, a balloon, and the login prompt on con
   });
   const pins = await page.locator('[data-testid^="marker-"]').count();
   const grouped = (await groupBadges(page).evaluateAll((badges) =>
-    badges.map((b) => Number(/^(\d+) ocorrências$/.exec(b.getAttribute('aria-label') ?? '')?.[1])),
+    badges.map((b) =>
+      Number(/^(\d+) ocorrências, incluindo \S/.exec(b.getAttribute('aria-label') ?? '')?.[1]),
+    ),
   )) as number[];
   const drawn = pins + grouped.reduce((n, count) => n + count, 0);
   expect(drawn).toBeGreaterThanOrEqual(inView.length);

@@ -1,8 +1,8 @@
 import { useMemo, useState, type RefObject } from 'react';
 
-import { MakerIcons } from '../../marker_type';
+import { MakerIcons, MarkerTypeExtension, ownPin } from '../../marker_type';
 import type { MapMarkerDTO } from '../../models/marker_dto';
-import { OccurrenceGrouping, groupLabel, groupTap, type GroupingEntry } from './grouping';
+import { OccurrenceGrouping, groupLabel, type GroupingEntry } from './grouping';
 import type { LatLng, MapController, MapGroup, MapMarker, MapViewport } from './map_view_types';
 import { pinLabel } from './occurrence_pins';
 
@@ -29,6 +29,10 @@ function entriesOf(list: readonly MapMarkerDTO[]): GroupingEntry<MapMarkerDTO>[]
   );
 }
 
+const bySeverity = (record: MapMarkerDTO) => MarkerTypeExtension.severity(record.type);
+const buildGrouping = (list: readonly MapMarkerDTO[]) =>
+  new OccurrenceGrouping(entriesOf(list), bySeverity);
+
 const sameRecords = (a: readonly MapMarkerDTO[], b: readonly MapMarkerDTO[]) =>
   a.length === b.length && a.every((record, i) => record === b[i]);
 
@@ -40,14 +44,12 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
   // A rating republishes the same records: their points did not move, so the index stays.
   const [built, setBuilt] = useState(() => ({
     list,
-    grouping: new OccurrenceGrouping(entriesOf(list)),
+    grouping: buildGrouping(list),
   }));
   if (built.list !== list) {
     setBuilt({
       list,
-      grouping: sameRecords(built.list, list)
-        ? built.grouping
-        : new OccurrenceGrouping(entriesOf(list)),
+      grouping: sameRecords(built.list, list) ? built.grouping : buildGrouping(list),
     });
   }
   const { grouping } = built;
@@ -63,7 +65,10 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
       markers.push({
         markerId: item.key,
         position: item.position,
-        icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
+        // A type with an icon shows the default pin until its icon arrives.
+        icon:
+          ownPin(record.type) ??
+          (record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined),
         accessibilityLabel: pinLabel(record),
         onTap: () => onOpen(record, item.key, item.position),
       });
@@ -72,9 +77,10 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
         groupId: item.key,
         position: item.position,
         count: item.count,
-        accessibilityLabel: groupLabel(item.count),
+        color: MarkerTypeExtension.groupColor(item.lead.type),
+        accessibilityLabel: groupLabel(item.count, MarkerTypeExtension.legendName(item.lead.type)),
         onTap: () => {
-          const tap = groupTap(item, viewport?.zoom ?? 0);
+          const tap = grouping.tap(item, viewport?.zoom ?? 0);
           if (tap.kind === 'choose') {
             onChoose(item.members(), item.position);
             return;
