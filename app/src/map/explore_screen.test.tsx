@@ -177,7 +177,8 @@ describe('where pins would overlap', () => {
     ]) {
       await pressGroup(2);
       expect(balloonText('chooser-title')).toBe('2 ocorrências');
-      await fireEvent.press(screen.getByLabelText(pick));
+      // Each row is named by its pin's name, then the time it shows.
+      await fireEvent.press(screen.getByLabelText(new RegExp(`^${pick}, `)));
       await waitFor(() => expect(balloonText('balloon-type')).toBe(title));
       expect(windowPlace()).toMatchObject(expectedWindowPlace(police));
     }
