@@ -7,6 +7,8 @@ import {
   markerAssets,
   markerIconLoader,
   markerTypes,
+  ownPin,
+  severityOrder,
   type LoadedMarkerIcon,
 } from './marker_type';
 import { swapAdapter } from './platform/seam';
@@ -53,6 +55,34 @@ describe('MarkerType', () => {
     const large = MarkerTypeExtension.balloonImageLarge(type).props as ImageProps;
     expect([small.source, small.style]).toEqual([markerAssets[path], { width: 30, height: 30 }]);
     expect([large.source, large.style]).toEqual([markerAssets[path], { width: 50, height: 50 }]);
+  });
+});
+
+describe('what the map says of each type', () => {
+  it('ranks every type once, weightiest first, and ranks unknown names with "Outros"', () => {
+    expect([...severityOrder].sort()).toEqual([...markerTypes].sort());
+    expect(severityOrder.slice(0, 3)).toEqual(['TIROTEIO', 'ACCIDENT', 'ROAD_BLOCK']);
+    expect(MarkerTypeExtension.severity('police')).toBe(severityOrder.length - 1);
+    expect(MarkerTypeExtension.severity(null)).toBe(severityOrder.length - 1);
+  });
+
+  it.each([
+    [MarkerType.UNKNOWN, 'Outros', true],
+    ['police', 'Outros', true],
+    [null, 'Outros', true],
+    [MarkerType.BLITZ, 'Blitz', true],
+    [MarkerType.RADAR, 'Radar', true],
+    [MarkerType.SPONSORED, 'Patrocinado', true],
+    [MarkerType.TIROTEIO, 'Tiroteio', false],
+    [MarkerType.TRAFFIC, 'Transito', false],
+  ])('%s is named "%s"; drawn with our own pin: %s', (type, name, own) => {
+    expect(MarkerTypeExtension.legendName(type)).toBe(name);
+    expect(ownPin(type) !== undefined).toBe(own);
+  });
+
+  it('gives the four types without an icon four different pins', () => {
+    const pins = [MarkerType.BLITZ, MarkerType.RADAR, MarkerType.SPONSORED, MarkerType.UNKNOWN];
+    expect(new Set(pins.map(ownPin)).size).toBe(4);
   });
 });
 

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { Image, Platform, type ImageRequireSource, type ImageURISource } from 'react-native';
 
 import { seam } from './platform/seam';
+import { groupColors } from './theme';
 
 // The closed set of occurrence types. A member's value is its wire name: the text the backend
 // sends and receives in `type` fields and the text kept in the hidden-types list. The names are
@@ -106,9 +107,76 @@ export const markerAssets: Readonly<Record<string, ImageRequireSource>> = {
   'assets/ios_markers/marker_roadblock.png': require('../assets/ios_markers/marker_roadblock.png'),
 };
 
+// Our own pins for the types that have no map icon of their own, in the icons' size (48 x 60),
+// so every type can be told apart on the map and in the legend. Bundled, so never waited for.
+const ownPins: Partial<Record<MarkerType, ImageRequireSource>> = {
+  [MarkerType.BLITZ]: require('../assets/android_markers/marker_blitz.png'),
+  [MarkerType.RADAR]: require('../assets/android_markers/marker_radar.png'),
+  [MarkerType.SPONSORED]: require('../assets/android_markers/marker_sponsored.png'),
+  [MarkerType.UNKNOWN]: require('../assets/android_markers/marker_other.png'),
+};
+
+/** A wire name as one of the twelve; a missing or unknown name counts as the unknown type. */
+const known = (type: string | null): MarkerType =>
+  type !== null && type in properties ? (type as MarkerType) : MarkerType.UNKNOWN;
+
+/** The pin of a type without a map icon; a missing or unknown type gets the "Outros" pin. */
+export function ownPin(type: string | null): ImageRequireSource | undefined {
+  return ownPins[known(type)];
+}
+
+/**
+ * Weightiest first: what a group badge names when it holds several kinds. Danger to life, then
+ * what stops or damages the car, then enforcement, then what only slows, then talk.
+ */
+export const severityOrder: readonly MarkerType[] = [
+  MarkerType.TIROTEIO,
+  MarkerType.ACCIDENT,
+  MarkerType.ROAD_BLOCK,
+  MarkerType.POLICE,
+  MarkerType.BLITZ,
+  MarkerType.ZELVORA_CONFIRMED,
+  MarkerType.ZELVORA,
+  MarkerType.RADAR,
+  MarkerType.TRAFFIC,
+  MarkerType.CHAT,
+  MarkerType.SPONSORED,
+  MarkerType.UNKNOWN,
+];
+
+const groupColorOf: Record<MarkerType, string> = {
+  [MarkerType.TIROTEIO]: groupColors.shooting,
+  [MarkerType.ACCIDENT]: groupColors.accident,
+  [MarkerType.ROAD_BLOCK]: groupColors.roadBlock,
+  [MarkerType.POLICE]: groupColors.police,
+  [MarkerType.BLITZ]: groupColors.police,
+  [MarkerType.ZELVORA_CONFIRMED]: groupColors.police,
+  [MarkerType.ZELVORA]: groupColors.police,
+  [MarkerType.RADAR]: groupColors.radar,
+  [MarkerType.TRAFFIC]: groupColors.traffic,
+  [MarkerType.CHAT]: groupColors.chat,
+  [MarkerType.SPONSORED]: groupColors.other,
+  [MarkerType.UNKNOWN]: groupColors.other,
+};
+
 export const MarkerTypeExtension = {
   screenName(type: MarkerType): string {
     return properties[type].screenName;
+  },
+
+  /** The name shown where every type needs one: the unknown type reads "Outros". */
+  legendName(type: string | null): string {
+    return properties[known(type)].screenName || 'Outros';
+  },
+
+  /** The type's place in `severityOrder`; a missing or unknown type ranks last. */
+  severity(type: string | null): number {
+    return severityOrder.indexOf(known(type));
+  },
+
+  /** The fill of a group badge led by this type. */
+  groupColor(type: string | null): string {
+    return groupColorOf[known(type)];
   },
 
   /** Path text of the type's balloon image, e.g. "assets/balloon_icon/marker_chat_settings.png". */

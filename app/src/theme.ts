@@ -42,6 +42,21 @@ export const colors = {
   cardShadow: 'rgba(0, 0, 0, 0.2)',
 } as const;
 
+/**
+ * The fill of a group badge, by the kind of its weightiest member; each keeps a white count
+ * above 4.5:1 and differs in hue from its neighbours in the severity order.
+ */
+export const groupColors = {
+  shooting: '#B71C1C',
+  accident: '#BF360C',
+  roadBlock: '#6A1B9A',
+  police: '#0D47A1',
+  radar: '#37474F',
+  traffic: '#795548',
+  chat: '#1B5E20',
+  other: '#1565C0',
+} as const;
+
 /** Text styles used in more than one place. */
 /** How much of a pin shows once its report is old: less than half of its lifetime left. */
 export const FADED_PIN_OPACITY = 0.6;

@@ -56,6 +56,12 @@ test('the gate: the terms box says whether it is ticked; the reset dialog takes 
   await expect(terms).toHaveAttribute('aria-checked', 'true');
   await terms.click();
   await expect(terms).not.toBeChecked();
+  // Space ticks and unticks it, once per press.
+  await terms.focus();
+  await page.keyboard.press('Space');
+  await expect(terms).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Space');
+  await expect(terms).toHaveAttribute('aria-checked', 'false');
 
   await escapeRoundTrip(
     page,
@@ -163,4 +169,17 @@ test('signed in: the comment dialog and the photo dialog take focus, name their 
   await expect(page.getByText('Comentário recebido!')).toHaveCount(0);
   await shot(page, 'comment-empty-refused');
   expect(sent).toEqual([]);
+});
+
+test('a balloon opened from its pin takes focus; Escape closes it and focus goes back to the pin', async ({
+  page,
+}) => {
+  await openMap(page);
+  const police = await markerOfType('POLICE');
+  await openBalloon(page, police.id);
+  const balloon = page.getByRole('region', { name: 'Ocorrência' });
+  await expect.poll(() => focusInside(balloon)).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('info-window')).toHaveCount(0);
+  await expect(page.getByTestId(`marker-${police.id}`)).toBeFocused();
 });

@@ -27,7 +27,9 @@ test('signed out: the seeded occurrences, a balloon, and the login prompt on con
   });
   const pins = await page.locator('[data-testid^="marker-"]').count();
   const grouped = (await groupBadges(page).evaluateAll((badges) =>
-    badges.map((b) => Number(/^(\d+) ocorrências$/.exec(b.getAttribute('aria-label') ?? '')?.[1])),
+    badges.map((b) =>
+      Number(/^(\d+) ocorrências, incluindo \S/.exec(b.getAttribute('aria-label') ?? '')?.[1]),
+    ),
   )) as number[];
   const drawn = pins + grouped.reduce((n, count) => n + count, 0);
   expect(drawn).toBeGreaterThanOrEqual(inView.length);
@@ -111,4 +113,34 @@ test('the review dialog never appears on the web', async ({ page }) => {
   await page.waitForTimeout(1500);
   await expect(page.getByText('Curtiu o ZelvoraMaps ?')).toHaveCount(0);
   await shot(page, 'no-review-dialog');
+});
+
+test('every control and drawn item on the opening map is a target of 48 px or more', async ({
+  page,
+}) => {
+  await openMap(page);
+  await expect(page.locator('.leaflet-marker-pane img').first()).toBeAttached();
+  await settledMap(page);
+  const targets = page.locator(
+    [
+      '[data-testid="move-to-button"]',
+      '[data-testid="map-type-button"]',
+      '[data-testid="refresh-button"]',
+      '[data-testid="overview-button"]',
+      '[data-testid="add-marker-button"]',
+      '.leaflet-marker-pane img',
+    ].join(', '),
+  );
+  const sizes = await targets.evaluateAll((elements) =>
+    elements.map((e) => {
+      const box = e.getBoundingClientRect();
+      return {
+        what: e.getAttribute('data-testid') ?? e.getAttribute('aria-label') ?? '',
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+      };
+    }),
+  );
+  expect(sizes.length).toBeGreaterThan(5);
+  expect(sizes.filter((s) => s.width < 48 || s.height < 48)).toEqual([]);
 });

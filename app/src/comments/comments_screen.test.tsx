@@ -179,14 +179,19 @@ describe('the comments screen', () => {
       },
     ],
     [
-      'nothing after the "@" without a name, a plain circle without a photo',
+      '"Anônimo" without a name, a plain circle without a photo',
       comment('a', { user: { name: null, photo: null } }),
-      { title: ' @', time: ' 5min', avatar: undefined, picture: undefined },
+      { title: ' Anônimo', time: ' 5min', avatar: undefined, picture: undefined },
+    ],
+    [
+      '"Anônimo" for an empty name',
+      comment('a', { user: { name: '', photo: null } }),
+      { title: ' Anônimo', time: ' 5min', avatar: undefined, picture: undefined },
     ],
     [
       'no author at all',
       comment('a', { user: null }),
-      { title: ' @', time: ' 5min', avatar: undefined, picture: undefined },
+      { title: ' Anônimo', time: ' 5min', avatar: undefined, picture: undefined },
     ],
     [
       'no picture for an empty or absent media address, whatever the media type',

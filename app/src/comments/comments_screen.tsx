@@ -69,7 +69,7 @@ const CommentCard = memo(function CommentCard({
         <Gap size={16} />
         <View style={styles.titleRow}>
           <Text style={styles.meta} testID="comment-author">
-            {` @${comment.user?.name ?? ''}`}
+            {comment.user?.name ? ` @${comment.user.name}` : ' Anônimo'}
           </Text>
           <View style={styles.flex} />
           <Text style={styles.meta} testID="comment-time">

@@ -34,6 +34,7 @@ const glyphMap = {
   'radio-button-unchecked': 59446,
   refresh: 58837,
   search: 59574,
+  send: 57699,
   'thumb-down': 59611,
   'thumb-up': 59612,
   visibility: 59636,

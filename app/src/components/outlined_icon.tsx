@@ -1,10 +1,12 @@
 import { Image } from 'react-native';
 
-// The two outlined glyphs the map draws, as small tinted masks (scripts/render_outlined_icons.ts):
-// the icon font they come from weighs 1.3 MB, more than the rest of the first page's fonts.
+// The glyphs the map draws that the bundled icon font lacks, as small tinted masks: the fonts
+// they come from weigh more than the rest of the first page's fonts (the rounded chat bubble is
+// in no bundled font at all).
 const sources = {
   layers_outlined: require('../../assets/glyphs/layers_outlined.png') as number,
   add_location_alt_outlined: require('../../assets/glyphs/add_location_alt_outlined.png') as number,
+  chat_rounded: require('../../assets/glyphs/chat_rounded.png') as number,
 };
 
 export type OutlinedIconName = keyof typeof sources;

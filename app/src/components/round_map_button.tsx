@@ -1,9 +1,13 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../theme';
 
-/** A 40-unit disc with a glyph, floating over the map. */
+/** Drawn size of the disc; the target around it is the platforms' 48-unit minimum. */
+export const ROUND_BUTTON_DISC = 40;
+export const ROUND_BUTTON_TARGET = 48;
+
+/** A 40-unit disc with a glyph, floating over the map, in a 48-unit transparent target. */
 export function RoundMapButton(props: {
   testID: string;
   label: string;
@@ -29,22 +33,30 @@ export function RoundMapButton(props: {
       accessibilityLabel={props.label}
       {...toggle}
       onPress={props.onPress}
-      style={({ pressed }) => [
-        styles.disc,
-        { backgroundColor: props.background },
-        pressed && styles.pressed,
-      ]}
+      style={styles.target}
     >
-      {props.icon}
+      {({ pressed }) => (
+        <View
+          style={[styles.disc, { backgroundColor: props.background }, pressed && styles.pressed]}
+        >
+          {props.icon}
+        </View>
+      )}
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  target: {
+    width: ROUND_BUTTON_TARGET,
+    height: ROUND_BUTTON_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   disc: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: ROUND_BUTTON_DISC,
+    height: ROUND_BUTTON_DISC,
+    borderRadius: ROUND_BUTTON_DISC / 2,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 3,

@@ -126,8 +126,11 @@ const nearPolice = (id: number, type: string, dLatitude: number) => ({
   latitude: police.latitude + dLatitude,
 });
 
+/** A group badge's name: its count, then the weightiest kind inside. */
+const groupName = (count: number, lead = 'Polícia') => `${count} ocorrências, incluindo ${lead}`;
+
 async function pressGroup(count: number) {
-  await fireEvent.press(screen.getByLabelText(`${count} ocorrências`));
+  await fireEvent.press(screen.getByLabelText(groupName(count)));
 }
 
 describe('where pins would overlap', () => {
@@ -138,17 +141,19 @@ describe('where pins would overlap', () => {
     for (const type of c.hidden) await LocalPreferences.addBlockedDisplayMarkers(type);
     world.listed = [police, nearPolice(4, 'CHAT', 0.002), nearPolice(2, 'BLITZ', -0.002)];
     await showMap();
-    expect(await screen.findByLabelText(`${c.count} ocorrências`)).toBeTruthy();
-    expect(screen.queryAllByLabelText(/ocorrências$/)).toHaveLength(1);
+    // Blitz weighs less than Polícia, so the badge names Polícia either way.
+    expect(await screen.findByLabelText(groupName(c.count))).toBeTruthy();
+    expect(screen.queryAllByLabelText(/ocorrências/)).toHaveLength(1);
     expect(drawnIds().filter((id) => !id.startsWith('group-'))).toEqual([]);
   });
 
   it('zooms in on a tapped group until its pins part, then each opens its own balloon', async () => {
     world.listed = [police, nearPolice(4, 'CHAT', 0.002), blitz, chat];
     await showMap();
-    await screen.findByLabelText('2 ocorrências');
-    for (let taps = 0; screen.queryByLabelText('2 ocorrências'); taps++) {
-      expect(taps).toBeLessThan(6);
+    await screen.findByLabelText(groupName(2));
+    for (let taps = 0; screen.queryByLabelText(groupName(2)); taps++) {
+      // The first tap goes straight to the zoom where the group splits.
+      expect(taps).toBeLessThan(1);
       const zoomBefore = (await mapMock.instance!.getCamera()).zoom;
       await pressGroup(2);
       const call = mapMock.animateCameraCalls.at(-1)!;
@@ -172,7 +177,8 @@ describe('where pins would overlap', () => {
     ]) {
       await pressGroup(2);
       expect(balloonText('chooser-title')).toBe('2 ocorrências');
-      await fireEvent.press(screen.getByLabelText(pick));
+      // Each row is named by its pin's name, then the time it shows.
+      await fireEvent.press(screen.getByLabelText(new RegExp(`^${pick}, `)));
       await waitFor(() => expect(balloonText('balloon-type')).toBe(title));
       expect(windowPlace()).toMatchObject(expectedWindowPlace(police));
     }

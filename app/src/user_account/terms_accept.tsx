@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../components/material_icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
 import { colors, textStyles } from '../theme';
@@ -21,10 +21,13 @@ export function TermsAcceptContainer({
         aria-checked={accepted}
         accessibilityLabel="Aceito os termos de uso e a política de privacidade"
         onPress={onToggle}
-        hitSlop={12}
-        style={styles.checkbox}
+        // Space ticks a checkbox on the web as on every other form there.
+        {...spaceToggles(onToggle)}
+        style={styles.checkboxTarget}
       >
-        {accepted && <MaterialIcons name="check" size={16} color={colors.white} />}
+        <View style={[styles.checkbox, accepted ? styles.ticked : styles.unticked]}>
+          {accepted && <MaterialIcons name="check" size={16} color={colors.white} />}
+        </View>
       </Pressable>
       <Text style={styles.termsText}>
         <Text style={styles.termsPlain}>Ao me logar, aceito os </Text>
@@ -48,17 +51,37 @@ export function TermsAcceptContainer({
   );
 }
 
+function spaceToggles(onToggle: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: {
+      key?: string;
+      preventDefault?(): void;
+      nativeEvent?: { key?: string };
+    }) => {
+      const key = event.key ?? event.nativeEvent?.key;
+      if (key !== ' ') return;
+      event.preventDefault?.();
+      onToggle();
+    },
+  };
+}
+
 const styles = StyleSheet.create({
   termsRow: { flexDirection: 'row', alignItems: 'center' },
+  // The 18-unit box keeps its place; the margin around it is now the target's.
+  checkboxTarget: { padding: 15 },
   checkbox: {
     width: 18,
     height: 18,
-    margin: 15,
     borderRadius: 2,
-    backgroundColor: colors.blue,
+    borderWidth: 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The toolkit's own form: an empty outline until ticked, then a filled box with a check.
+  unticked: { borderColor: colors.inactive, backgroundColor: colors.transparent },
+  ticked: { borderColor: colors.blue, backgroundColor: colors.blue },
   termsText: { flexShrink: 1, fontSize: 16, lineHeight: 24 },
   termsPlain: { color: colors.blueGrey },
   termsLink: { ...textStyles.link, cursor: 'pointer' },

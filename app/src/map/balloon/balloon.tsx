@@ -1,5 +1,6 @@
 import { confirmedAgoText } from '@zelvora/contract';
 import { MaterialIcons } from '../../components/material_icons';
+import { OutlinedIcon } from '../../components/outlined_icon';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -158,7 +159,11 @@ function CountButton(props: {
       onPress={props.onPress}
       style={({ pressed }) => [styles.countButton, pressed && styles.pressed]}
     >
-      <MaterialIcons name={props.icon} size={18} color={colors.blueGrey} />
+      {props.icon === 'chat' ? (
+        <OutlinedIcon name="chat_rounded" size={18} color={colors.blueGrey} />
+      ) : (
+        <MaterialIcons name={props.icon} size={18} color={colors.blueGrey} />
+      )}
       <View style={{ width: 2 }} />
       <Text testID={`${props.testID}-count`} style={styles.count}>
         {props.count}
@@ -211,9 +216,11 @@ const styles = StyleSheet.create({
   ended: { color: colors.red, fontSize: 14, fontWeight: 'bold', paddingHorizontal: 8 },
   footer: { flexDirection: 'row', alignItems: 'center' },
   reporter: { color: colors.blueGrey, fontSize: 12, fontWeight: 'normal', flexShrink: 1 },
+  // Drawn in a 60 x 30 slot; the target reaches 9 units above and below it, past no layout.
   countButton: {
     width: 60,
-    height: 30,
+    height: 48,
+    marginVertical: -9,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

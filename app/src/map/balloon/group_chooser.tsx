@@ -30,7 +30,10 @@ export function GroupChooser({ records, onPick }: GroupChooserProps) {
               key={`${record.id ?? 'none'}#${i}`}
               testID={`chooser-${record.id ?? 'none'}`}
               accessibilityRole="button"
-              accessibilityLabel={pinLabel(record)}
+              // The visible time belongs to the name too, so speech and sight agree.
+              accessibilityLabel={
+                timeDelta ? `${pinLabel(record)}, ${timeDelta}` : pinLabel(record)
+              }
               onPress={() => onPick(record)}
               style={({ pressed }) => [styles.row, pressed && styles.pressed]}
             >
@@ -53,7 +56,7 @@ export function GroupChooser({ records, onPick }: GroupChooserProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   title: { color: colors.blueGrey, fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, minHeight: 48 },
   pressed: { opacity: 0.5 },
   texts: { flex: 1, marginLeft: 8 },
   name: { color: colors.blueGrey, fontSize: 14, fontWeight: 'bold' },

@@ -1,5 +1,8 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useModalFocus } from '../../components/modal_focus_effect';
+import type { ModalNode } from '../../components/modal_focus_types';
 
 import type { LatLng, MapController, ScreenPoint } from '../drawing/map_view_types';
 
@@ -94,14 +97,39 @@ export function createInfoWindowController(): InfoWindowController {
   };
 }
 
+/**
+ * The open window as a named region the reader's focus moves into; Escape (web) or back
+ * (Android) closes it, and focus returns to the pin or group that opened it.
+ */
+function BalloonFocus(props: {
+  onClose(): void;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const ref = useRef<ModalNode>(null);
+  useModalFocus(ref, true, props.onClose);
+  return (
+    <View
+      ref={ref}
+      testID="info-window"
+      role="region"
+      aria-label="Ocorrência"
+      tabIndex={-1}
+      style={props.style}
+    >
+      {props.children}
+    </View>
+  );
+}
+
 /** The overlay area: fills the map and holds the open window, if any. */
 export function InfoWindowOverlay({ controller }: { controller: InfoWindowController }) {
   const { content, point } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   if (content === null || point === null) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      <View
-        testID="info-window"
+      <BalloonFocus
+        onClose={() => controller.hideInfoWindow()}
         style={[
           styles.window,
           {
@@ -111,7 +139,7 @@ export function InfoWindowOverlay({ controller }: { controller: InfoWindowContro
         ]}
       >
         {content}
-      </View>
+      </BalloonFocus>
     </View>
   );
 }

@@ -270,7 +270,102 @@ describe('grouping occurrences where their pins would overlap', () => {
     }
   });
 
-  it('names a group by its count', () => {
+  it('names a group by its count, and by its weightiest kind when known', () => {
     expect(groupLabel(12)).toBe('12 ocorrências');
+    expect(groupLabel(12, 'Tiroteio')).toBe('12 ocorrências, incluindo Tiroteio');
+  });
+
+  describe('the member a badge names', () => {
+    // Ranks by the first letter: a < b < c; the key's digit only tells equals apart.
+    const rank = (value: string) => value.charCodeAt(0);
+    const near = (i: number, zoom: number) => offset(centre, i * 3, i * 2, zoom);
+
+    it.each([
+      // At the city zoom the index clusters them; at the highest the overlap pass merges them.
+      { how: 'an index cluster', zoom: Z, spread: 12 },
+      { how: 'an overlap merge', zoom: MAP_MAX_ZOOM, spread: MAP_MAX_ZOOM },
+      { how: 'members at one spot', zoom: 16, spread: null },
+    ])('is the lowest-ranked, the first given among equals: $how', ({ zoom, spread }) => {
+      for (const keys of [
+        ['c1', 'b1', 'a1', 'b2'],
+        ['b1', 'b2', 'c1'],
+        ['c1', 'a1', 'a2'],
+      ]) {
+        const grouping = new OccurrenceGrouping(
+          keys.map((key, i) => entry(key, spread === null ? centre : near(i, spread))),
+          rank,
+        );
+        const items = grouping.itemsIn(viewAround(centre, zoom));
+        expect(items).toHaveLength(1);
+        const [group] = items as GroupItem<string>[];
+        const expected = [...keys].sort((a, b) => rank(a) - rank(b))[0];
+        expect(group.lead).toBe(expected);
+      }
+    });
+
+    it('leads a merged group by the lead of its parts', () => {
+      // Two index clusters that still overlap once placed: the merge keeps the better lead.
+      const grouping = new OccurrenceGrouping(
+        [
+          entry('c1', centre),
+          entry('c2', offset(centre, 1, 0, Z)),
+          entry('a1', offset(centre, 30, 20, Z)),
+          entry('b1', offset(centre, 31, 20, Z)),
+        ],
+        rank,
+      );
+      const groups = grouping
+        .itemsIn(viewAround(centre, Z))
+        .filter((item): item is GroupItem<string> => item.kind === 'group');
+      expect(groups).toHaveLength(1);
+      expect(groups[0].count).toBe(4);
+      expect(groups[0].lead).toBe('a1');
+    });
+  });
+
+  describe('a tap on a group', () => {
+    const groupsIn = (grouping: OccurrenceGrouping<string>, at: LatLng, zoom: number) =>
+      grouping
+        .itemsIn(viewAround(at, zoom))
+        .filter((item): item is GroupItem<string> => item.kind === 'group');
+
+    it.each([
+      { spread: 'a few pixels at the city zoom', dx: 6, dy: 7, dz: Z },
+      { spread: 'tens of pixels one level up', dx: 20, dy: 30, dz: Z + 1 },
+      { spread: 'metres apart', dx: 0, dy: 140, dz: MAP_MAX_ZOOM },
+    ])('zooms straight to the level where it splits: $spread', ({ dx, dy, dz }) => {
+      const points = [centre, offset(centre, dx, dy, dz), offset(centre, -dx, dy / 2, dz)];
+      const grouping = new OccurrenceGrouping(points.map((p, i) => entry(`m${i}`, p)));
+      const [group] = groupsIn(grouping, centre, Z);
+      expect(group.count).toBe(3);
+      const tap = grouping.tap(group, Z);
+      if (tap.kind !== 'zoom') throw new Error('group of distinct points offered a chooser');
+      // Split there, and not one level earlier.
+      const at = (zoom: number) => groupsIn(grouping, tap.target, zoom).some((g) => g.count === 3);
+      expect(at(tap.zoom)).toBe(false);
+      if (tap.zoom - 1 > Z) expect(at(tap.zoom - 1)).toBe(true);
+    });
+
+    it('lists members at one spot at the first tap that cannot split them', () => {
+      const far = offset(centre, 0, 80, 16);
+      const grouping = new OccurrenceGrouping([
+        entry('s1', centre),
+        entry('s2', { ...centre }),
+        entry('s3', { ...centre }),
+        entry('far', far),
+      ]);
+      // From the city zoom, one tap parts the far one from the stack...
+      const [all] = groupsIn(grouping, centre, Z);
+      expect(all.count).toBe(4);
+      const tap = grouping.tap(all, Z);
+      if (tap.kind !== 'zoom') throw new Error('expected a zoom');
+      const [stack] = groupsIn(grouping, centre, tap.zoom);
+      expect(stack.members()).toEqual(['s1', 's2', 's3']);
+      // ...and the next lists the stack, with no zoom in between.
+      expect(grouping.tap(stack, tap.zoom)).toEqual({ kind: 'choose' });
+      // A stack alone is listed at once, whatever the zoom.
+      const alone = new OccurrenceGrouping([entry('s1', centre), entry('s2', { ...centre })]);
+      expect(alone.tap(groupsIn(alone, centre, Z)[0], Z)).toEqual({ kind: 'choose' });
+    });
   });
 });

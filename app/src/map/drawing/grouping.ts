@@ -9,8 +9,9 @@ import { MAP_MAX_ZOOM, type LatLng, type MapViewport } from './map_view_types';
 /** An occurrence pin: its picture's size, anchored at the middle of its bottom edge. */
 export const PIN_WIDTH = 48;
 export const PIN_HEIGHT = 60;
-/** A group badge: a disc centred on the group's point. */
-export const GROUP_DIAMETER = 44;
+/** A group badge: a 44-unit disc centred on the group's point, in a 48-unit target. */
+export const GROUP_DIAMETER = 48;
+export const GROUP_DISC = 44;
 
 /**
  * The highest zoom the index clusters at. Above it the index hands back single points and the
@@ -45,6 +46,8 @@ export interface GroupItem<T> {
   count: number;
   /** The zoom at which the group splits; above MAP_MAX_ZOOM when it never does on this map. */
   expansionZoom: number;
+  /** The member whose kind weighs most (the first given among equals), named on the badge. */
+  lead: T;
   /** The members; those of one cluster in the order their entries were given. */
   members(): T[];
 }
@@ -75,12 +78,18 @@ interface Placed<T> {
   bottom: number;
 }
 
+/** Lower ranks weigh more; a group's badge names its lowest-ranked member. */
+export type Rank<T> = (value: T) => number;
+
 export class OccurrenceGrouping<T> {
   private readonly entries: GroupingEntry<T>[] = [];
   private readonly order = new Map<string, number>();
-  private readonly index: Supercluster<{ entry: number }, Record<string, never>>;
+  private readonly index: Supercluster<{ entry: number }, { lead: number }>;
 
-  constructor(entries: readonly GroupingEntry<T>[]) {
+  constructor(
+    entries: readonly GroupingEntry<T>[],
+    private readonly rank: Rank<T> = () => 0,
+  ) {
     const seen = new Set<string>();
     for (const entry of entries) {
       // The same occurrence may arrive twice when loads overlap: it is drawn once.
@@ -89,10 +98,15 @@ export class OccurrenceGrouping<T> {
       this.order.set(entry.key, this.entries.length);
       this.entries.push(entry);
     }
-    this.index = new Supercluster<{ entry: number }, Record<string, never>>({
+    this.index = new Supercluster<{ entry: number }, { lead: number }>({
       maxZoom: INDEX_MAX_ZOOM,
       radius: PIN_WIDTH,
       extent: TILE,
+      // Each cluster carries its leading member, so no badge has to walk its leaves.
+      map: (props) => ({ lead: props.entry }),
+      reduce: (acc, props) => {
+        acc.lead = this.heavier(acc.lead, props.lead);
+      },
     });
     this.index.load(
       this.entries.map((entry, i) => ({
@@ -143,6 +157,7 @@ export class OccurrenceGrouping<T> {
           props.point_count,
           // Past the index's last level: its members are close, but they may still part.
           expansionZoom > INDEX_MAX_ZOOM ? this.closeSplitZoom(leaves()) : expansionZoom,
+          props.lead,
           leaves,
         );
       } else {
@@ -164,11 +179,25 @@ export class OccurrenceGrouping<T> {
   // Groups know their members by entry index, so they list them in the order given.
   private readonly memberIndices = new WeakMap<GroupItem<T>, () => number[]>();
 
+  /** Of two entries, the one that leads a group holding both. */
+  private heavier(a: number, b: number): number {
+    const ra = this.rank(this.entries[a].value);
+    const rb = this.rank(this.entries[b].value);
+    return rb < ra || (rb === ra && b < a) ? b : a;
+  }
+
+  private leadOf(item: GroupedItem<T>): number {
+    return item.kind === 'pin' ? this.order.get(item.key)! : this.leads.get(item)!;
+  }
+
+  private readonly leads = new WeakMap<GroupItem<T>, number>();
+
   private group(
     key: string,
     position: LatLng,
     count: number,
     expansionZoom: number,
+    lead: number,
     indices: () => number[],
   ): GroupItem<T> {
     const item: GroupItem<T> = {
@@ -177,13 +206,39 @@ export class OccurrenceGrouping<T> {
       position,
       count,
       expansionZoom,
+      lead: this.entries[lead].value,
       members: () =>
         indices()
           .sort((a, b) => a - b)
           .map((i) => this.entries[i].value),
     };
     this.memberIndices.set(item, indices);
+    this.leads.set(item, lead);
     return item;
+  }
+
+  /**
+   * What a tap on a group does: zoom straight to the first level where its members, drawn by
+   * themselves, are more than one item; members that stay one item up to the map's highest zoom
+   * are listed at once.
+   */
+  tap(group: GroupItem<T>, currentZoom: number): GroupTap {
+    const indices = this.memberIndices.get(group)?.() ?? [];
+    if (indices.length < 2 || currentZoom >= MAP_MAX_ZOOM) return { kind: 'choose' };
+    const alone = new OccurrenceGrouping(indices.map((i) => this.entries[i]));
+    const points = indices.map((i) => this.entries[i].position);
+    const bounds = {
+      west: Math.min(...points.map((p) => p.longitude)),
+      east: Math.max(...points.map((p) => p.longitude)),
+      south: Math.min(...points.map((p) => p.latitude)),
+      north: Math.max(...points.map((p) => p.latitude)),
+    };
+    for (let zoom = Math.floor(currentZoom) + 1; zoom <= MAP_MAX_ZOOM; zoom++) {
+      if (alone.itemsIn({ ...bounds, zoom }).length > 1) {
+        return { kind: 'zoom', target: group.position, zoom };
+      }
+    }
+    return { kind: 'choose' };
   }
 
   // Members that would still touch at the map's highest zoom never part: a tap lists them.
@@ -213,6 +268,7 @@ export class OccurrenceGrouping<T> {
     const scale = TILE * 2 ** zoom;
     const parts = set.map((p) => p.item);
     const own = Math.floor(zoom) + steps;
+    const lead = parts.map((part) => this.leadOf(part)).reduce((a, b) => this.heavier(a, b));
     return this.group(
       parts
         .map((part) => part.key)
@@ -221,6 +277,7 @@ export class OccurrenceGrouping<T> {
       { latitude: latitudeOf(y / weight / scale), longitude: longitudeOf(x / weight / scale) },
       parts.reduce((n, part) => n + (part.kind === 'group' ? part.count : 1), 0),
       Number.isFinite(own) ? own : MAP_MAX_ZOOM + 1,
+      lead,
       () => parts.flatMap((part) => this.indicesOf(part)),
     );
   }
@@ -310,5 +367,6 @@ export function groupTap(group: GroupItem<unknown>, currentZoom: number): GroupT
   return { kind: 'zoom', target: group.position, zoom };
 }
 
-/** The accessible name of a group badge. */
-export const groupLabel = (count: number) => `${count} ocorrências`;
+/** The accessible name of a group badge; with its leading kind, the badge says what it holds. */
+export const groupLabel = (count: number, leadName?: string) =>
+  leadName ? `${count} ocorrências, incluindo ${leadName}` : `${count} ocorrências`;

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 
 import { colors } from '../../theme';
-import { GROUP_DIAMETER, PIN_HEIGHT, PIN_WIDTH } from './grouping';
+import { GROUP_DIAMETER, GROUP_DISC, PIN_HEIGHT, PIN_WIDTH } from './grouping';
 import type { MarkerIcon } from './map_view_types';
 
 // The pictures Leaflet draws: pins as plain image icons (Leaflet's own CSS images are not
@@ -10,7 +10,8 @@ import type { MarkerIcon } from './map_view_types';
 const DEFAULT_PIN_URL =
   'data:image/svg+xml;charset=utf-8,' +
   encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" width="26" height="38" viewBox="0 0 26 38">' +
+    // The 26 x 38 pin at the bottom of a 48-unit square: the square is what a finger hits.
+    '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="-11 -10 48 48">' +
       '<path d="M13 1C6.4 1 1 6.3 1 12.9 1 22 13 37 13 37s12-15 12-24.1C25 6.3 19.6 1 13 1z" ' +
       `fill="${colors.pinFill}" stroke="${colors.pinOutline}" stroke-width="1.5"/>` +
       `<circle cx="13" cy="13" r="4.5" fill="${colors.pinOutline}"/></svg>`,
@@ -36,16 +37,16 @@ export function pinPicture(icon: MarkerIcon | undefined): IconPicture {
       };
     }
   }
-  return { url: DEFAULT_PIN_URL, width: 26, height: 38 };
+  return { url: DEFAULT_PIN_URL, width: 48, height: 48 };
 }
 
-export function groupPicture(count: number): IconPicture {
+export function groupPicture(count: number, fill: string = colors.blue): IconPicture {
   const d = GROUP_DIAMETER;
   const text = count > 999 ? `${Math.floor(count / 1000)}k` : String(count);
   const size = text.length > 2 ? 14 : 16;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${d}" height="${d}" viewBox="0 0 ${d} ${d}">` +
-    `<circle cx="${d / 2}" cy="${d / 2}" r="${d / 2 - 2}" fill="${colors.blue}" fill-opacity="0.92" ` +
+    `<circle cx="${d / 2}" cy="${d / 2}" r="${GROUP_DISC / 2 - 2}" fill="${fill}" fill-opacity="0.92" ` +
     `stroke="${colors.white}" stroke-width="3"/>` +
     `<text x="50%" y="50%" dy="0.35em" text-anchor="middle" fill="${colors.white}" ` +
     `font-family="Roboto, Arial, sans-serif" font-weight="bold" font-size="${size}">${text}</text></svg>`;

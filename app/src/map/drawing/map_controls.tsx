@@ -1,9 +1,13 @@
 import { MaterialIcons } from '../../components/material_icons';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { OverviewButton } from './overview_button';
 import { OutlinedIcon } from '../../components/outlined_icon';
-import { RoundMapButton } from '../../components/round_map_button';
+import {
+  ROUND_BUTTON_DISC,
+  ROUND_BUTTON_TARGET,
+  RoundMapButton,
+} from '../../components/round_map_button';
 import { colors } from '../../theme';
 
 export interface MapControlsProps {
@@ -26,8 +30,8 @@ export function MapControls({
 }: MapControlsProps) {
   return (
     <>
-      <View style={[styles.column, { marginRight: Platform.OS === 'ios' ? 15 : 10 }]}>
-        <View style={{ height: 40 }} />
+      <View style={[styles.column, { marginRight: (Platform.OS === 'ios' ? 15 : 10) - inset }]}>
+        <View style={{ height: 40 - slack }} />
         <RoundMapButton
           testID="move-to-button"
           label="Minha localização"
@@ -35,7 +39,7 @@ export function MapControls({
           background={colors.white}
           onPress={onMoveTo}
         />
-        <View style={{ height: 15 }} />
+        <View style={{ height: 15 - 2 * slack }} />
         <RoundMapButton
           testID="map-type-button"
           label="Tipo de mapa"
@@ -43,7 +47,7 @@ export function MapControls({
           background={colors.white}
           onPress={onChangeMapType}
         />
-        <View style={{ height: 15 }} />
+        <View style={{ height: 15 - 2 * slack }} />
         <RoundMapButton
           testID="refresh-button"
           label="Atualizar"
@@ -68,23 +72,25 @@ export function MapControls({
         />
       </View>
       <View style={styles.overview}>
-        <Button
-          mode="contained"
-          uppercase={false}
-          buttonColor={colors.white}
-          textColor={colors.blueGrey}
-          style={styles.overviewButton}
-          onPress={onOverview}
-        >
-          Resumo #RORI
-        </Button>
+        <OverviewButton onPress={onOverview} />
       </View>
     </>
   );
 }
 
+// The discs keep their drawn places; each target's transparent margin eats into the gaps.
+const slack = (ROUND_BUTTON_TARGET - ROUND_BUTTON_DISC) / 2;
+const COLUMN_WIDTH = 45;
+const inset = (ROUND_BUTTON_TARGET - COLUMN_WIDTH) / 2;
+
 const styles = StyleSheet.create({
-  column: { position: 'absolute', top: 0, right: 0, width: 45, alignItems: 'center' },
-  overview: { position: 'absolute', top: 40, left: 10 },
-  overviewButton: { borderRadius: 6 },
+  column: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: ROUND_BUTTON_TARGET,
+    alignItems: 'center',
+  },
+  // The box stays where it was drawn; its target reaches above and below it.
+  overview: { position: 'absolute', top: 40 - 7, left: 10 },
 });

@@ -7,7 +7,7 @@ import GoogleMapView, {
 } from 'react-native-maps';
 
 import { colors, FADED_PIN_OPACITY } from '../../theme';
-import { GROUP_DIAMETER } from './grouping';
+import { GROUP_DIAMETER, GROUP_DISC } from './grouping';
 import { viewportAround, viewportOf } from './native_viewport';
 import {
   MAP_MAX_ZOOM,
@@ -65,16 +65,17 @@ const GroupMarker = memo(function GroupMarker(props: {
   latitude: number;
   longitude: number;
   count: number;
+  color: string;
   label: string;
   onTap: Tap;
 }) {
-  const { groupId, count, onTap } = props;
+  const { groupId, count, color, onTap } = props;
   // A badge is a view: the map snapshots it while it tracks changes, and stops once it has been
   // laid out, until the count changes.
   const [tracking, setTracking] = useState(true);
-  const [trackedCount, setTrackedCount] = useState(count);
-  if (trackedCount !== count) {
-    setTrackedCount(count);
+  const [tracked, setTracked] = useState(`${count}|${color}`);
+  if (tracked !== `${count}|${color}`) {
+    setTracked(`${count}|${color}`);
     setTracking(true);
   }
   const coordinate = useMemo(
@@ -92,12 +93,14 @@ const GroupMarker = memo(function GroupMarker(props: {
       onPress={() => onTap(`g:${groupId}`)}
     >
       <View
-        key={count}
+        key={`${count}|${color}`}
         testID="group-badge"
-        style={styles.badge}
+        style={styles.badgeTarget}
         onLayout={() => setTracking(false)}
       >
-        <Text style={styles.badgeText}>{count}</Text>
+        <View style={[styles.badge, { backgroundColor: color }]}>
+          <Text style={styles.badgeText}>{count}</Text>
+        </View>
       </View>
     </GoogleMarker>
   );
@@ -261,6 +264,7 @@ export function MapView(props: MapViewProps) {
           latitude={group.position.latitude}
           longitude={group.position.longitude}
           count={group.count}
+          color={group.color ?? colors.blue}
           label={group.accessibilityLabel}
           onTap={onTap}
         />
@@ -270,10 +274,17 @@ export function MapView(props: MapViewProps) {
 }
 
 const styles = StyleSheet.create({
-  badge: {
+  // The disc keeps its drawn size; the clear square around it is the target.
+  badgeTarget: {
     width: GROUP_DIAMETER,
     height: GROUP_DIAMETER,
-    borderRadius: GROUP_DIAMETER / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badge: {
+    width: GROUP_DISC,
+    height: GROUP_DISC,
+    borderRadius: GROUP_DISC / 2,
     backgroundColor: colors.blue,
     borderColor: colors.white,
     borderWidth: 3,

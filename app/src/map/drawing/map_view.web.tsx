@@ -230,7 +230,7 @@ export function MapView(props: MapViewProps) {
         testId: `group-${safeId(group.groupId)}`,
         latitude: group.position.latitude,
         longitude: group.position.longitude,
-        icon: leafletIcon(groupPicture(group.count), 'centre'),
+        icon: leafletIcon(groupPicture(group.count, group.color), 'centre'),
         label: group.accessibilityLabel,
         opacity: 1,
         onTap: group.onTap,
@@ -258,9 +258,9 @@ export function MapView(props: MapViewProps) {
         <MapEvents {...props} />
         <MarkerLayer items={items} />
         {myLocation && (
-          // Its own pane above the markers' (z-index 600), so an occurrence at the user's spot
-          // does not hide where the user is.
-          <Pane name="device-position" style={{ zIndex: 650, pointerEvents: 'none' }}>
+          // Its own pane beneath the markers' (z-index 600): every report is made at the
+          // driver's spot, so a dot above would always cover that group's count.
+          <Pane name="device-position" style={{ zIndex: 550, pointerEvents: 'none' }}>
             <CircleMarker
               center={[myLocation.latitude, myLocation.longitude]}
               radius={8}

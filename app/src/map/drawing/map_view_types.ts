@@ -70,6 +70,8 @@ export interface MapGroup {
   groupId: string;
   position: LatLng;
   count: number;
+  /** The badge's fill, the colour of its weightiest kind; the app's blue when absent. */
+  color?: string;
   accessibilityLabel: string;
   onTap(): void;
 }

@@ -3,9 +3,9 @@ import { useMemo, useState, type RefObject } from 'react';
 
 import { useNow } from '../../components/use_now';
 
-import { MakerIcons } from '../../marker_type';
+import { MakerIcons, MarkerTypeExtension, ownPin } from '../../marker_type';
 import type { MapMarkerDTO } from '../../models/marker_dto';
-import { OccurrenceGrouping, groupLabel, groupTap, type GroupingEntry } from './grouping';
+import { OccurrenceGrouping, groupLabel, type GroupingEntry } from './grouping';
 import type { LatLng, MapController, MapGroup, MapMarker, MapViewport } from './map_view_types';
 import { pinLabel } from './occurrence_pins';
 
@@ -34,6 +34,10 @@ function entriesOf(list: readonly MapMarkerDTO[]): GroupingEntry<MapMarkerDTO>[]
   );
 }
 
+const bySeverity = (record: MapMarkerDTO) => MarkerTypeExtension.severity(record.type);
+const buildGrouping = (list: readonly MapMarkerDTO[]) =>
+  new OccurrenceGrouping(entriesOf(list), bySeverity);
+
 const sameRecords = (a: readonly MapMarkerDTO[], b: readonly MapMarkerDTO[]) =>
   a.length === b.length && a.every((record, i) => record === b[i]);
 
@@ -45,14 +49,12 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
   // A rating republishes the same records: their points did not move, so the index stays.
   const [built, setBuilt] = useState(() => ({
     list,
-    grouping: new OccurrenceGrouping(entriesOf(list)),
+    grouping: buildGrouping(list),
   }));
   if (built.list !== list) {
     setBuilt({
       list,
-      grouping: sameRecords(built.list, list)
-        ? built.grouping
-        : new OccurrenceGrouping(entriesOf(list)),
+      grouping: sameRecords(built.list, list) ? built.grouping : buildGrouping(list),
     });
   }
   const { grouping } = built;
@@ -70,7 +72,10 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
       markers.push({
         markerId: item.key,
         position: item.position,
-        icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
+        // A type with an icon shows the default pin until its icon arrives.
+        icon:
+          ownPin(record.type) ??
+          (record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined),
         accessibilityLabel: pinLabel(record),
         faded: record.lifecycle !== null && isFaded(record.lifecycle, now),
         onTap: () => onOpen(record, item.key, item.position),
@@ -80,9 +85,10 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
         groupId: item.key,
         position: item.position,
         count: item.count,
-        accessibilityLabel: groupLabel(item.count),
+        color: MarkerTypeExtension.groupColor(item.lead.type),
+        accessibilityLabel: groupLabel(item.count, MarkerTypeExtension.legendName(item.lead.type)),
         onTap: () => {
-          const tap = groupTap(item, viewport?.zoom ?? 0);
+          const tap = grouping.tap(item, viewport?.zoom ?? 0);
           if (tap.kind === 'choose') {
             onChoose(item.members(), item.position);
             return;

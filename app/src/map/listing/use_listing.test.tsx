@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred, type Answer } from '../../testing/test_backend';
-import { MakerIcons, MarkerType, markerIconLoader } from '../../marker_type';
+import { MakerIcons, MarkerType, markerIconLoader, ownPin } from '../../marker_type';
 import { MapMarkerDTO } from '../../models/marker_dto';
 import { swapAdapter } from '../../platform/seam';
 import { LocalPreferences } from '../../state/preferences';
@@ -42,7 +42,7 @@ describe('loading the occurrences', () => {
     expect(world.store.getInt('app_usage')).toBe(5);
   });
 
-  it('draws each type with its icon, anchored at the bottom centre; types without one get the default pin', async () => {
+  it('draws each type with its icon, anchored at the bottom centre; types without one get our own pin', async () => {
     await showMap();
     await markersDrawn([1, 2, 3, 4]);
     await waitFor(() =>
@@ -53,9 +53,10 @@ describe('loading the occurrences', () => {
     expect(marker(4).props.image).toMatchObject({
       uri: 'file:///assets/ios_markers/marker_chat.png',
     });
-    // BLITZ has no icon; "police" is no type at all.
-    expect(marker(2).props.image).toBeUndefined();
-    expect(marker(3).props.image).toBeUndefined();
+    // BLITZ has no icon of the set: it gets our own pin; "police" is no type at all: "Outros".
+    expect(marker(2).props.image).toBe(ownPin(MarkerType.BLITZ));
+    expect(marker(3).props.image).toBe(ownPin(MarkerType.UNKNOWN));
+    expect(ownPin(MarkerType.BLITZ)).not.toBe(ownPin(MarkerType.UNKNOWN));
     for (const id of [1, 2, 3, 4]) {
       expect(marker(id).props.anchor).toEqual({ x: 0.5, y: 1 });
       expect(marker(id).props.coordinate).toEqual({
@@ -65,16 +66,17 @@ describe('loading the occurrences', () => {
     }
   });
 
-  it('draws every marker with the default pin while the icons are still loading', async () => {
+  it('draws the typed markers with the default pin while their icons are still loading', async () => {
     // The table lives for the process; start this visit as the very first one would.
     MakerIcons.makerIcons.clear();
     undo.push(swapAdapter(markerIconLoader, { load: () => new Promise(() => {}) }));
     await showMap();
     await markersDrawn([1, 2, 3, 4]);
+    // Our own pins are bundled, so only the types with an icon of the set wait.
     expect([1, 2, 3, 4].map((id) => marker(id).props.image)).toEqual([
       undefined,
-      undefined,
-      undefined,
+      ownPin(MarkerType.BLITZ),
+      ownPin(MarkerType.UNKNOWN),
       undefined,
     ]);
   });

@@ -20,7 +20,7 @@ import { swapAdapter } from '../../platform/seam';
 import type { Place } from '../../platform/types';
 import { createTextController, type TextController } from '../../text_controller';
 import { SnackbarHost } from '../../components/scaffold_snackbar';
-import { SubmissionSheetHost } from './add_marker_sheet';
+import { SubmissionSheetHost, detailsCounter } from './add_marker_sheet';
 import { SubmissionSheet, type SheetContext } from './report_flow';
 import {
   DETAILS_OBLIGATORY_TEXT,
@@ -322,6 +322,24 @@ describe('a report', () => {
     await waitFor(() => expect(screen.queryByTestId('details-field')).toBeNull());
   });
 
+  it('sends from its own button as from Enter, and counts up to the minimum meanwhile', async () => {
+    await setUp();
+    await openMap();
+    await chooseType('Polícia');
+    const field = await screen.findByTestId('details-field');
+    expect(screen.getByTestId('details-counter')).toHaveTextContent('mínimo 20 caracteres');
+    await fireEvent.changeText(field, 'curto');
+    expect(screen.getByTestId('details-counter')).toHaveTextContent('5 de 20 caracteres');
+    await fireEvent.press(screen.getByLabelText('Enviar'));
+    expect(screen.getByText(DETAILS_OBLIGATORY_TEXT)).toBeTruthy();
+    expect(reports()).toHaveLength(0);
+    await fireEvent.changeText(field, 'Rua fechada pela obra do metrô');
+    expect(screen.queryByTestId('details-counter')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Enviar'));
+    await waitFor(() => expect(reports()).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('details-field')).toBeNull());
+  });
+
   it('keeps the details when the form is closed, for the next report', async () => {
     await setUp();
     await openMap();
@@ -374,3 +392,13 @@ function hasText(node: { children: unknown[] }, text: string): boolean {
     typeof child === 'string' ? child === text : hasText(child as { children: unknown[] }, text),
   );
 }
+
+describe('the details field', () => {
+  it.each([
+    ['', 'mínimo 20 caracteres'],
+    ['Blitz', '5 de 20 caracteres'],
+    ['x'.repeat(19), '19 de 20 caracteres'],
+  ])('says how far %j is from the minimum: "%s"', (text, said) => {
+    expect(detailsCounter(text)).toBe(said);
+  });
+});

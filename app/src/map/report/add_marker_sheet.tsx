@@ -13,7 +13,7 @@ import {
 } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Modal } from 'react-native-paper';
-import { REPORTABLE_TYPES } from '@zelvora/contract';
+import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
 
 import { useScaffoldSnackbar } from '../../components/scaffold_snackbar';
 import { MarkerTypeExtension, type MarkerType } from '../../marker_type';
@@ -190,6 +190,13 @@ function useKeyboardLift(): number {
   return lift;
 }
 
+/** Said under the details field until the text is long enough to send. */
+export function detailsCounter(text: string): string {
+  return text.length === 0
+    ? `mínimo ${MIN_DETAILS_LENGTH} caracteres`
+    : `${text.length} de ${MIN_DETAILS_LENGTH} caracteres`;
+}
+
 function DetailsSheet({
   controller,
   onSubmit,
@@ -210,18 +217,35 @@ function DetailsSheet({
         <CloseButton onPress={onClose} />
       </View>
       <View style={{ height: 20 }} />
-      <TextInput
-        value={text}
-        onChangeText={controller.setText}
-        placeholder="Digite mais detalhes aqui"
-        autoFocus
-        returnKeyType="send"
-        submitBehavior="submit"
-        blurOnSubmit={false}
-        onSubmitEditing={() => onSubmit(controller.text)}
-        style={styles.detailsField}
-        testID="details-field"
-      />
+      <View style={styles.detailsRow}>
+        <TextInput
+          value={text}
+          onChangeText={controller.setText}
+          placeholder="Digite mais detalhes aqui"
+          autoFocus
+          returnKeyType="send"
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          onSubmitEditing={() => onSubmit(controller.text)}
+          style={[styles.detailsField, styles.flex]}
+          testID="details-field"
+        />
+        {/* What the keyboard's Enter does, for those who see no such key. */}
+        <Pressable
+          testID="details-send"
+          accessibilityRole="button"
+          accessibilityLabel="Enviar"
+          onPress={() => onSubmit(controller.text)}
+          style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
+        >
+          <MaterialIcons name="send" size={24} color={colors.blue} />
+        </Pressable>
+      </View>
+      {text.length < MIN_DETAILS_LENGTH && (
+        <Text testID="details-counter" style={styles.counter}>
+          {detailsCounter(text)}
+        </Text>
+      )}
       <View style={{ height: 30 }} />
     </View>
   );
@@ -249,6 +273,10 @@ const styles = StyleSheet.create({
     backgroundColor: colors.moreCue,
   },
   typeName: { color: colors.blueGrey, fontSize: 20, fontWeight: 'normal' },
+  detailsRow: { flexDirection: 'row', alignItems: 'center' },
+  sendButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  counter: { color: colors.inactive, fontSize: 12, marginTop: 4 },
   detailsField: {
     fontSize: 16,
     paddingVertical: 8,
