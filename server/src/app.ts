@@ -5,7 +5,8 @@ import { requireIdentity, type TokenVerifier } from './auth.ts';
 import type { Database } from './db/open.ts';
 import { strictTextBodies } from './body_text.ts';
 import { WriteChanges, decodeChanges } from './changes.ts';
-import { errorHandler, HttpError, notFoundHandler } from './errors.ts';
+import { errorHandler, HttpError, loggableError, notFoundHandler } from './errors.ts';
+import { sweepIdempotencyKeys } from './idempotency.ts';
 import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
 import { linkResolver } from './records.ts';
@@ -124,7 +125,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Requests without an Origin header (the native app, curl) need no CORS answer.
     origin: (origin, callback) => callback(null, !origin || originAllowed(origin, corsOrigins)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -170,6 +171,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     write: transactionalWrite(database, changes, sender),
   };
 
+  sweepIdempotencyKeys(app, ctx, undefined, (error) =>
+    app.log.error({ failure: loggableError(error) }, 'idempotency key sweep failed'),
+  );
   await liveEventRoutes(app, ctx);
   markerRoutes(app, ctx);
   commentRoutes(app, ctx);

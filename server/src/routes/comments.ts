@@ -7,6 +7,7 @@ import type { Db } from '../db/open.ts';
 import { comments, occurrences, users } from '../db/schema.ts';
 import { badRequest, notFound } from '../errors.ts';
 import { sendCacheable } from '../http_cache.ts';
+import { sendAnswer, writeOnce } from '../idempotency.ts';
 import { commentColumns, commentDTO, type CommentRow } from '../listing_rows.ts';
 import type { RouteContext } from './context.ts';
 import { idText, optionalIdText, parseId } from './schemas.ts';
@@ -75,7 +76,9 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
       const markerId = parseId(body.markerId);
       const identity = identityOf(request);
       const now = ctx.clock();
-      const dto = await ctx.write(
+      const answer = await writeOnce(
+        ctx,
+        request,
         async (tx) => {
           if (markerId === null || !(await occurrenceExists(tx, markerId))) {
             throw notFound('No such occurrence');
@@ -93,8 +96,9 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
           return commentDTO({ ...row, markerId: row.occurrenceId, user }, now, ctx.link);
         },
         (dto) => [{ kind: 'comment-added', occurrenceId: dto.markerId }],
+        (dto) => ({ status: 201, body: dto }),
       );
-      return reply.code(201).send(dto);
+      return sendAnswer(reply, answer);
     },
   );
 }
