@@ -1,0 +1,158 @@
+import { sendQueuedWrite, type SendFailure, type SendResult } from '../actions/send_queued_write';
+import { connectivity } from '../platform/connectivity';
+import {
+  isFull,
+  MAX_OUTBOX_AGE_MS,
+  outbox,
+  type OutboxItem,
+  type OutboxPosition,
+  type QueuedWrite,
+} from '../state/outbox';
+import { newWriteKey } from './write_key';
+
+// Sends the queued writes, oldest first, one at a time: when the app starts, when the device
+// comes back online, and every 30 s while something waits. A write that fails in a way worth
+// another try stops the round, so nothing overtakes an earlier write.
+
+/** How often a waiting outbox is tried again. */
+export const RETRY_EVERY_MS = 30_000;
+
+/** How a queued write ended, or that it still waits. */
+export type Outcome =
+  | { kind: 'sent'; item: OutboxItem; value: unknown }
+  | { kind: 'refused'; item: OutboxItem; failure: SendFailure }
+  | { kind: 'expired'; item: OutboxItem }
+  | { kind: 'waiting'; item: OutboxItem };
+
+/** The outcomes other features hear about: the ends of writes (never `waiting`). */
+export type Ending = Exclude<Outcome, { kind: 'waiting' }>;
+
+export interface SenderDeps {
+  send(item: OutboxItem): Promise<SendResult>;
+  now(): number;
+  retryEveryMs: number;
+}
+
+const defaults: SenderDeps = {
+  send: sendQueuedWrite,
+  now: () => Date.now(),
+  retryEveryMs: RETRY_EVERY_MS,
+};
+
+let deps: SenderDeps = defaults;
+let round: Promise<void> | null = null;
+let again = false;
+let timer: ReturnType<typeof setTimeout> | null = null;
+let stopConnectivity: (() => void) | null = null;
+const endings = new Map<string, Ending>();
+const listeners = new Set<(ending: Ending) => void>();
+
+function end(ending: Ending): void {
+  outbox.dispatch({ type: ending.kind === 'sent' ? 'sent' : 'dropped', key: ending.item.key });
+  endings.set(ending.item.key, ending);
+  // Only the latest few are asked for (by the action that queued them, right away).
+  if (endings.size > 100) endings.delete(endings.keys().next().value as string);
+  for (const listener of [...listeners]) listener(ending);
+}
+
+async function drain(): Promise<void> {
+  await outbox.restore();
+  for (;;) {
+    const item = outbox.items[0];
+    if (item === undefined) return;
+    if (deps.now() - item.at > MAX_OUTBOX_AGE_MS) {
+      end({ kind: 'expired', item });
+      continue;
+    }
+    const result = await deps.send(item);
+    if (result.ok) end({ kind: 'sent', item, value: result.value });
+    else if (result.failure.kind === 'refused')
+      end({ kind: 'refused', item, failure: result.failure });
+    else {
+      console.warn('A queued write waits for the connection:', result.failure.detail);
+      outbox.dispatch({ type: 'attemptFailed', key: item.key });
+      return;
+    }
+  }
+}
+
+function scheduleRetry(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  if (stopConnectivity === null || outbox.items.length === 0) return;
+  timer = setTimeout(() => {
+    timer = null;
+    void flush();
+  }, deps.retryEveryMs);
+}
+
+/** One round over the outbox; a call during a round asks for one more round after it. */
+export function flush(): Promise<void> {
+  if (round !== null) {
+    again = true;
+    return round;
+  }
+  round = (async () => {
+    do {
+      again = false;
+      await drain();
+    } while (again);
+  })()
+    .catch((error: unknown) => console.warn('The outbox round failed:', String(error)))
+    .finally(() => {
+      round = null;
+      scheduleRetry();
+    });
+  return round;
+}
+
+export const outboxSender = {
+  /** Reads the kept outbox back and starts sending; later calls change nothing. */
+  start(overrides: Partial<SenderDeps> = {}): void {
+    if (stopConnectivity !== null) return;
+    deps = { ...defaults, ...overrides };
+    stopConnectivity = connectivity.onChange((online) => {
+      if (online) void flush();
+    });
+    void flush();
+  },
+
+  stop(): void {
+    stopConnectivity?.();
+    stopConnectivity = null;
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  },
+
+  /**
+   * Queues `write` and tries it at once (after any earlier write). Answers how that first try
+   * went, or null when the outbox is full and nothing was queued.
+   */
+  async submit(
+    write: QueuedWrite,
+    position: OutboxPosition | null = null,
+  ): Promise<Outcome | null> {
+    if (isFull(outbox.state)) return null;
+    const item: OutboxItem = { key: newWriteKey(), write, position, at: deps.now(), attempts: 0 };
+    outbox.dispatch({ type: 'queued', item });
+    await flush();
+    return endings.get(item.key) ?? { kind: 'waiting', item };
+  },
+
+  /** Hears every write that ends (sent, refused or given up), from now on. */
+  onEnded(listener: (ending: Ending) => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+
+  /** Back to not started, for tests. */
+  resetForTests(): void {
+    outboxSender.stop();
+    deps = defaults;
+    endings.clear();
+    listeners.clear();
+    again = false;
+  },
+};
