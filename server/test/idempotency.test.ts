@@ -5,6 +5,8 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { pruneIdempotencyKeys, KEY_LIFETIME_MS } from '../src/idempotency.ts';
 import { BACKENDS, Harness, type Answer, type Table } from './support/harness.ts';
 import { commentRequest, markerRequest, rating, userRecord } from './support/records.ts';
+import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
+import { ZelvoraService } from '../../app/src/zelvora_client.ts';
 
 /**
  * A proxy in front of the server that passes requests on and drops the connection as soon as the
@@ -268,6 +270,18 @@ for (const backend of BACKENDS) {
           assert.equal(await h.count(write.table), before + 1);
         });
       }
+
+      it("the app's client sends the key: its retry of a lost report is stored once", async () => {
+        const me = await h.signUp('uid-me');
+        const request = Object.assign(new MarkerRequestDTO(), markerRequest());
+        const options = { idempotencyKey: randomUUID() };
+        h.client(me.token);
+        const lost = ZelvoraService.getInstance(proxy.url);
+        await assert.rejects(lost.addMarker(request, options));
+        const answer = (await h.client(me.token).addMarker(request, options)) as { id: number };
+        assert.equal(answer.id, 1);
+        assert.equal(await h.count('occurrences'), 1);
+      });
 
       it('without a key, the same retry stores the report twice', async () => {
         const me = await h.signUp('uid-me');
