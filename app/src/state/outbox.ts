@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 import { preferences } from '../platform/preferences';
 
 // Writes made on this device that the backend has not taken yet: reports, ratings and comments
@@ -216,3 +218,8 @@ export const outbox = {
     listeners.clear();
   },
 };
+
+/** What `select` picks from the outbox; the caller redraws when the pick changes. */
+export function useOutbox<R>(select: (state: OutboxState) => R): R {
+  return useSyncExternalStore(outbox.subscribe, () => select(state));
+}
