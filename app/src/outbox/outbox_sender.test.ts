@@ -5,6 +5,7 @@ import { geocoder } from '../platform/geocoder';
 import { createPreferences, preferences } from '../platform/preferences';
 import { swapAdapter } from '../platform/seam';
 import { MAX_OUTBOX_AGE_MS, MAX_OUTBOX_ITEMS, outbox, type QueuedWrite } from '../state/outbox';
+import { signedInUser, signInAs } from '../testing/fake_auth';
 import { freshPreferences } from '../testing/fresh_preferences';
 import {
   headersOf,
@@ -46,6 +47,7 @@ beforeEach(async () => {
       ],
     }),
   );
+  restores.push(signInAs(signedInUser));
   setIdTokenProvider(async () => 'token-7');
   // Each kept write says so in the console.
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -218,6 +220,16 @@ describe('the outbox sender', () => {
     await flush();
     expect(paths()).toEqual(['/add/marker', '/add/comment']);
     expect(outbox.items).toEqual([]);
+  });
+
+  it('waits while nobody is signed in, or the sign-in service does not know yet', async () => {
+    restores.push(signInAs(null));
+    backend.handle(() => ({ status: 201, body: {} }));
+    await outbox.restore();
+    queueOffline(comment);
+    await flush();
+    expect(paths()).toEqual([]);
+    expect(outbox.items).toHaveLength(1);
   });
 
   it('answers how the first try of a submitted write went', async () => {

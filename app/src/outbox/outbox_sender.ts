@@ -1,4 +1,5 @@
 import { sendQueuedWrite, type SendFailure, type SendResult } from '../actions/send_queued_write';
+import { auth } from '../platform/auth';
 import { connectivity } from '../platform/connectivity';
 import {
   isFull,
@@ -29,12 +30,18 @@ export type Ending = Exclude<Outcome, { kind: 'waiting' }>;
 
 export interface SenderDeps {
   send(item: OutboxItem): Promise<SendResult>;
+  /**
+   * Whether someone is signed in, once the sign-in service knows: before that a write would go
+   * without a token and be refused, so the round waits.
+   */
+  signedIn(): Promise<boolean>;
   now(): number;
   retryEveryMs: number;
 }
 
 const defaults: SenderDeps = {
   send: sendQueuedWrite,
+  signedIn: async () => (await auth.whenKnown()) !== null,
   now: () => Date.now(),
   retryEveryMs: RETRY_EVERY_MS,
 };
@@ -57,6 +64,7 @@ function end(ending: Ending): void {
 
 async function drain(): Promise<void> {
   await outbox.restore();
+  if (outbox.items.length === 0 || !(await deps.signedIn())) return;
   for (;;) {
     const item = outbox.items[0];
     if (item === undefined) return;

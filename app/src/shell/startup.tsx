@@ -2,6 +2,7 @@ import { initializeApp } from 'firebase/app';
 import { useSyncExternalStore } from 'react';
 
 import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
+import { outboxSender } from '../outbox/outbox_sender';
 import { auth } from '../platform/auth';
 import { setIdTokenProvider } from '../zelvora_client';
 import { RootNavigator } from './root_navigator';
@@ -34,6 +35,8 @@ export async function startUp(): Promise<void> {
     initializeApp(sdkOptions(DefaultFirebaseOptions.currentPlatform));
     // Backend calls carry the signed-in user's token; auth is reachable only from here on.
     setIdTokenProvider(() => auth.getIdToken());
+    // What a dead zone left waiting on the device goes out now that tokens can be had.
+    outboxSender.start();
     setPhase('ready');
   } catch (error) {
     console.error('Start-up failed:', error);
