@@ -201,6 +201,8 @@ describe('the outbox sender', () => {
     goOnline(true);
     await flush();
     expect(outbox.items).toEqual([]);
+    // Ended long after the screen that queued it heard "waiting".
+    expect(endings.map((e) => [e.kind, e.first])).toEqual([['sent', false]]);
     // Nothing waits: no more tries.
     const after = backend.requests.length;
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -236,7 +238,7 @@ describe('the outbox sender', () => {
     backend.handle(() => ({ status: 201, body: { positive: 3, negative: 1 } }));
     await outbox.restore();
     const sent = await outboxSender.submit(rating);
-    expect(sent).toMatchObject({ kind: 'sent', value: { positive: 3, negative: 1 } });
+    expect(sent).toMatchObject({ kind: 'sent', value: { positive: 3, negative: 1 }, first: true });
     backend.handle(() => ({ status: 500, body: {} }));
     const waiting = await outboxSender.submit(comment, here);
     expect(waiting).toMatchObject({ kind: 'waiting', item: { write: comment, position: here } });

@@ -18,11 +18,14 @@ import { newWriteKey } from './write_key';
 /** How often a waiting outbox is tried again. */
 export const RETRY_EVERY_MS = 30_000;
 
-/** How a queued write ended, or that it still waits. */
+/**
+ * How a queued write ended, or that it still waits. `first` says it ended in the try right
+ * after the user acted, while the screen that queued it still waits for the answer.
+ */
 export type Outcome =
-  | { kind: 'sent'; item: OutboxItem; value: unknown }
-  | { kind: 'refused'; item: OutboxItem; failure: SendFailure }
-  | { kind: 'expired'; item: OutboxItem }
+  | { kind: 'sent'; item: OutboxItem; value: unknown; first: boolean }
+  | { kind: 'refused'; item: OutboxItem; failure: SendFailure; first: boolean }
+  | { kind: 'expired'; item: OutboxItem; first: boolean }
   | { kind: 'waiting'; item: OutboxItem };
 
 /** The outcomes other features hear about: the ends of writes (never `waiting`). */
@@ -52,14 +55,19 @@ let again = false;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let stopConnectivity: (() => void) | null = null;
 const endings = new Map<string, Ending>();
+// Keys queued by `submit` whose first try has not ended yet.
+const awaited = new Set<string>();
 const listeners = new Set<(ending: Ending) => void>();
 
-function end(ending: Ending): void {
+type Unjudged<T> = T extends unknown ? Omit<T, 'first'> : never;
+
+function end(ending: Unjudged<Ending>): void {
+  const full = { ...ending, first: awaited.has(ending.item.key) } as Ending;
   outbox.dispatch({ type: ending.kind === 'sent' ? 'sent' : 'dropped', key: ending.item.key });
-  endings.set(ending.item.key, ending);
+  endings.set(ending.item.key, full);
   // Only the latest few are asked for (by the action that queued them, right away).
   if (endings.size > 100) endings.delete(endings.keys().next().value as string);
-  for (const listener of [...listeners]) listener(ending);
+  for (const listener of [...listeners]) listener(full);
 }
 
 async function drain(): Promise<void> {
@@ -143,7 +151,12 @@ export const outboxSender = {
     if (isFull(outbox.state)) return null;
     const item: OutboxItem = { key: newWriteKey(), write, position, at: deps.now(), attempts: 0 };
     outbox.dispatch({ type: 'queued', item });
-    await flush();
+    awaited.add(item.key);
+    try {
+      await flush();
+    } finally {
+      awaited.delete(item.key);
+    }
     return endings.get(item.key) ?? { kind: 'waiting', item };
   },
 
@@ -160,6 +173,7 @@ export const outboxSender = {
     outboxSender.stop();
     deps = defaults;
     endings.clear();
+    awaited.clear();
     listeners.clear();
     again = false;
   },
