@@ -1,4 +1,9 @@
-import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES, type ReportableTypeName } from '@zelvora/contract';
+import {
+  MAX_DETAILS,
+  MIN_DETAILS_LENGTH,
+  REPORTABLE_TYPES,
+  type ReportableTypeName,
+} from '@zelvora/contract';
 import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
@@ -10,9 +15,6 @@ import { sendAnswer, writeOnce } from '../idempotency.ts';
 import { markerDTO } from '../listing_rows.ts';
 import type { RouteContext } from './context.ts';
 import { decimalText, optionalIdText, optionalText } from './schemas.ts';
-
-// Details are counted in UTF-16 code units, as the app counts them.
-export const MAX_DETAILS = 1000;
 
 interface MarkerRequest {
   lat: string;
