@@ -1,12 +1,12 @@
 import { AxiosError } from 'axios';
 
-import { coordinateText } from '../map/coordinate_text';
+import { coordinateText } from '../models/coordinate_text';
 import { CommentRequestDTO } from '../models/comment_dto';
 import { MarkerRequestDTO } from '../models/marker_dto';
 import { RatingDTO } from '../models/rating_dto';
 import { geocoder } from '../platform/geocoder';
 import type { OutboxItem } from '../state/outbox';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { ZelvoraService } from '../zelvora_client';
 import { describeFailure } from './describe_failure';
 

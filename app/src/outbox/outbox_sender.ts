@@ -24,7 +24,12 @@ export const RETRY_EVERY_MS = 30_000;
  */
 export type Outcome =
   | { kind: 'sent'; item: OutboxItem; value: unknown; first: boolean }
-  | { kind: 'refused'; item: OutboxItem; failure: SendFailure; first: boolean }
+  | {
+      kind: 'refused';
+      item: OutboxItem;
+      failure: Extract<SendFailure, { kind: 'refused' }>;
+      first: boolean;
+    }
   | { kind: 'expired'; item: OutboxItem; first: boolean }
   | { kind: 'waiting'; item: OutboxItem };
 
@@ -44,7 +49,12 @@ export interface SenderDeps {
 
 const defaults: SenderDeps = {
   send: sendQueuedWrite,
-  signedIn: async () => (await auth.whenKnown()) !== null,
+  // A sign-in service that cannot answer at all leaves the verdict to the backend.
+  signedIn: () =>
+    auth.whenKnown().then(
+      (user) => user !== null,
+      () => true,
+    ),
   now: () => Date.now(),
   retryEveryMs: RETRY_EVERY_MS,
 };
@@ -70,10 +80,15 @@ function end(ending: Unjudged<Ending>): void {
   for (const listener of [...listeners]) listener(full);
 }
 
+// A reset (in tests) ends the round under way at its next step.
+let generation = 0;
+
 async function drain(): Promise<void> {
+  const mine = generation;
   await outbox.restore();
   if (outbox.items.length === 0 || !(await deps.signedIn())) return;
   for (;;) {
+    if (mine !== generation) return;
     const item = outbox.items[0];
     if (item === undefined) return;
     if (deps.now() - item.at > MAX_OUTBOX_AGE_MS) {
@@ -81,6 +96,7 @@ async function drain(): Promise<void> {
       continue;
     }
     const result = await deps.send(item);
+    if (mine !== generation) return;
     if (result.ok) end({ kind: 'sent', item, value: result.value });
     else if (result.failure.kind === 'refused')
       end({ kind: 'refused', item, failure: result.failure });
@@ -147,9 +163,10 @@ export const outboxSender = {
   async submit(
     write: QueuedWrite,
     position: OutboxPosition | null = null,
+    key: string = newWriteKey(),
   ): Promise<Outcome | null> {
     if (isFull(outbox.state)) return null;
-    const item: OutboxItem = { key: newWriteKey(), write, position, at: deps.now(), attempts: 0 };
+    const item: OutboxItem = { key, write, position, at: deps.now(), attempts: 0 };
     outbox.dispatch({ type: 'queued', item });
     awaited.add(item.key);
     try {
@@ -172,6 +189,8 @@ export const outboxSender = {
   resetForTests(): void {
     outboxSender.stop();
     deps = defaults;
+    generation += 1;
+    round = null;
     endings.clear();
     awaited.clear();
     listeners.clear();

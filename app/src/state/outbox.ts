@@ -1,6 +1,7 @@
-import { useSyncExternalStore } from 'react';
-
 import { preferences } from '../platform/preferences';
+import { createStore, useStoreSelector } from './store';
+
+export { queuedComments } from './queued_writes';
 
 // Writes made on this device that the backend has not taken yet: reports, ratings and comments
 // kept while the road has no signal, in the order the user made them, each with the key that
@@ -169,57 +170,49 @@ export function decodeOutbox(text: string | null): OutboxItem[] {
   return items;
 }
 
-// The store: one value, its listeners, and the kept copy written after every change.
+// The store, and the kept copy written after every change.
 
-let state: OutboxState = EMPTY_OUTBOX;
-const listeners = new Set<() => void>();
+const store = createStore<OutboxState>(EMPTY_OUTBOX);
 
 function persist(items: readonly OutboxItem[]): void {
   void preferences
     .instance()
-    .then((store) => store.setString(OUTBOX_KEY, encodeOutbox(items)))
+    .then((prefs) => prefs.setString(OUTBOX_KEY, encodeOutbox(items)))
     .catch((error: unknown) => console.warn('The outbox was not kept:', String(error)));
 }
 
 export const outbox = {
   get state(): OutboxState {
-    return state;
+    return store.current;
   },
 
   get items(): readonly OutboxItem[] {
-    return state.items;
+    return store.current.items;
   },
 
   dispatch(action: OutboxAction): void {
-    const next = reduceOutbox(state, action);
-    if (next === state) return;
-    state = next;
+    const next = reduceOutbox(store.current, action);
+    if (next === store.current) return;
     if (next.restored) persist(next.items);
-    for (const listener of [...listeners]) listener();
+    store.set(next);
   },
 
   /** Reads the kept list back; later calls change nothing. */
   async restore(): Promise<void> {
-    if (state.restored) return;
-    const store = await preferences.instance();
-    outbox.dispatch({ type: 'restored', items: decodeOutbox(store.getString(OUTBOX_KEY)) });
+    if (store.current.restored) return;
+    const prefs = await preferences.instance();
+    outbox.dispatch({ type: 'restored', items: decodeOutbox(prefs.getString(OUTBOX_KEY)) });
   },
 
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
+  subscribe: store.subscribe,
 
   /** Back to nothing queued and nothing read, for tests. */
   resetForTests(): void {
-    state = EMPTY_OUTBOX;
-    listeners.clear();
+    store.set(EMPTY_OUTBOX);
   },
 };
 
 /** What `select` picks from the outbox; the caller redraws when the pick changes. */
 export function useOutbox<R>(select: (state: OutboxState) => R): R {
-  return useSyncExternalStore(outbox.subscribe, () => select(state));
+  return useStoreSelector(store, select);
 }

@@ -39,14 +39,28 @@ export function balloonValues(record: MapMarkerDTO) {
   };
 }
 
+/** In the footer of a report that waits on this device: it cannot be rated or discussed yet. */
+export const WAITING_FOR_CONNECTION_TEXT = 'Aguardando conexão';
+
 export interface BalloonContentProps {
   record: MapMarkerDTO;
   onDeny(): void;
   onComments(): void;
   onConfirm(): void;
+  /** The record is a report waiting on this device to be sent. */
+  queuedReport?: boolean;
+  /** A rating of this device waits for the connection; the counts already hold it. */
+  ratingWaiting?: boolean;
 }
 
-export function BalloonContent({ record, onDeny, onComments, onConfirm }: BalloonContentProps) {
+export function BalloonContent({
+  record,
+  onDeny,
+  onComments,
+  onConfirm,
+  queuedReport = false,
+  ratingWaiting = false,
+}: BalloonContentProps) {
   const values = balloonValues(record);
   return (
     <View style={styles.content}>
@@ -80,30 +94,50 @@ export function BalloonContent({ record, onDeny, onComments, onConfirm }: Balloo
         <View style={{ height: 5 }} />
       </ScrollView>
       <View style={styles.flex} />
-      <View style={styles.footer}>
-        <Text testID="balloon-reporter" style={styles.reporter} numberOfLines={1}>
-          {values.reporter}
-        </Text>
-        <View style={styles.flex} />
-        <CountButton
-          testID="balloon-deny"
-          icon="thumb-down"
-          count={values.negative}
-          onPress={onDeny}
-        />
-        <CountButton
-          testID="balloon-comments"
-          icon="chat"
-          count={values.comments}
-          onPress={onComments}
-        />
-        <CountButton
-          testID="balloon-confirm"
-          icon="thumb-up"
-          count={values.positive}
-          onPress={onConfirm}
-        />
-      </View>
+      {queuedReport ? (
+        <View style={styles.footer}>
+          <MaterialIcons name="schedule" size={16} color={colors.blueGrey} />
+          <View style={{ width: 4 }} />
+          <Text testID="balloon-waiting" style={styles.reporter} role="status">
+            {WAITING_FOR_CONNECTION_TEXT}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.footer}>
+          {ratingWaiting ? (
+            <MaterialIcons
+              testID="rating-pending"
+              name="schedule"
+              size={14}
+              color={colors.blueGrey}
+              accessibilityLabel="Avaliação aguardando conexão"
+              role="img"
+            />
+          ) : null}
+          <Text testID="balloon-reporter" style={styles.reporter} numberOfLines={1}>
+            {values.reporter}
+          </Text>
+          <View style={styles.flex} />
+          <CountButton
+            testID="balloon-deny"
+            icon="thumb-down"
+            count={values.negative}
+            onPress={onDeny}
+          />
+          <CountButton
+            testID="balloon-comments"
+            icon="chat"
+            count={values.comments}
+            onPress={onComments}
+          />
+          <CountButton
+            testID="balloon-confirm"
+            icon="thumb-up"
+            count={values.positive}
+            onPress={onConfirm}
+          />
+        </View>
+      )}
     </View>
   );
 }

@@ -10,8 +10,15 @@ import { auth } from '../../platform/auth';
 import { BalloonContent, BalloonFrame } from './balloon';
 import type { InfoWindowController } from './info_window_controller';
 import type { LatLng, MapController } from '../drawing/map_view_types';
-import { occurrences, useOccurrence, type RatingMark } from '../../state/occurrences';
+import {
+  isQueuedReportId,
+  occurrences,
+  useOccurrence,
+  useRatingWaiting,
+  type RatingMark,
+} from '../../state/occurrences';
 import { settleRating } from './honest_rating';
+import { newWriteKey } from '../../outbox/write_key';
 
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */
 export const RATING_RESHOW_MS = 200;
@@ -19,7 +26,15 @@ export const RATING_RESHOW_MS = 200;
 /** The balloon shows the record as the map now has it: live counts arrive while it is open. */
 function CurrentBalloonContent(props: Parameters<typeof BalloonContent>[0]) {
   const current = useOccurrence(props.record.id) ?? props.record;
-  return <BalloonContent {...props} record={current} />;
+  const ratingWaiting = useRatingWaiting(current.id);
+  return (
+    <BalloonContent
+      {...props}
+      record={current}
+      queuedReport={isQueuedReportId(current.id)}
+      ratingWaiting={ratingWaiting}
+    />
+  );
 }
 
 export interface BalloonControllerDeps {
@@ -65,7 +80,12 @@ export function useBalloonController({
     } else {
       return undefined;
     }
-    const mark: RatingMark = { token: occurrences.nextToken(), occurrenceId: record.id, key };
+    const mark: RatingMark = {
+      token: occurrences.nextToken(),
+      occurrenceId: record.id,
+      key,
+      writeKey: newWriteKey(),
+    };
     occurrences.dispatch({ type: 'ratingMarked', mark });
     return mark;
   };
@@ -92,9 +112,14 @@ export function useBalloonController({
 
     const counted = addRatting(record, ratingType);
     // Without a backend user id the rating stays counted on this device only.
-    const answer = rateOccurrence(String(record.id), ratingType);
+    const answer = rateOccurrence(String(record.id), ratingType, counted?.writeKey);
     if (counted)
-      settleRating(counted, answer, () => snackbar.show(messageBarPresets.ratingNotSaved));
+      settleRating(
+        counted,
+        answer,
+        () => snackbar.show(messageBarPresets.ratingNotSaved),
+        () => snackbar.show(messageBarPresets.ratingKept),
+      );
   };
 
   const openComments = async (markerId: string) => {

@@ -10,6 +10,7 @@ import { colors } from '../../theme';
 import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
 import {
   MAP_MAX_ZOOM,
+  PENDING_PIN_OPACITY,
   type MapController,
   type MapViewport,
   type MapViewProps,
@@ -26,6 +27,7 @@ interface Drawn {
   icon: L.Icon;
   label: string;
   testId: string;
+  opacity: number;
 }
 
 interface LayerItem {
@@ -35,6 +37,7 @@ interface LayerItem {
   longitude: number;
   icon: L.Icon;
   label: string;
+  opacity: number;
   onTap(): void;
 }
 
@@ -82,6 +85,10 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
           current.icon = item.icon;
           labelElement(current);
         }
+        if (current.opacity !== item.opacity) {
+          current.marker.setOpacity(item.opacity);
+          current.opacity = item.opacity;
+        }
         if (current.label !== item.label || current.testId !== item.testId) {
           current.label = item.label;
           current.testId = item.testId;
@@ -94,7 +101,7 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
         icon: item.icon,
         keyboard: true,
         alt: item.label,
-        opacity: 1,
+        opacity: item.opacity,
         draggable: false,
         zIndexOffset: 0,
       });
@@ -112,6 +119,7 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
         icon: item.icon,
         label: item.label,
         testId: item.testId,
+        opacity: item.opacity,
       };
       marker.on('add', () => labelElement(entry));
       drawn.current.set(key, entry);
@@ -213,6 +221,7 @@ export function MapView(props: MapViewProps) {
       longitude: marker.position.longitude,
       icon: leafletIcon(pinPicture(marker.icon), 'bottom'),
       label: marker.accessibilityLabel,
+      opacity: marker.pending === true ? PENDING_PIN_OPACITY : 1,
       onTap: marker.onTap,
     }));
     for (const group of groups ?? []) {
@@ -223,6 +232,7 @@ export function MapView(props: MapViewProps) {
         longitude: group.position.longitude,
         icon: leafletIcon(groupPicture(group.count), 'centre'),
         label: group.accessibilityLabel,
+        opacity: 1,
         onTap: group.onTap,
       });
     }

@@ -4,6 +4,7 @@ import { MakerIcons } from '../../marker_type';
 import type { MapMarkerDTO } from '../../models/marker_dto';
 import { OccurrenceGrouping, groupLabel, groupTap, type GroupingEntry } from './grouping';
 import type { LatLng, MapController, MapGroup, MapMarker, MapViewport } from './map_view_types';
+import { isQueuedReportId } from '../../state/occurrences';
 import { pinLabel } from './occurrence_pins';
 
 export interface MapItemsDeps {
@@ -60,11 +61,13 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
   for (const item of items) {
     if (item.kind === 'pin') {
       const record = item.value;
+      const pending = isQueuedReportId(record.id);
       markers.push({
         markerId: item.key,
         position: item.position,
         icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
-        accessibilityLabel: pinLabel(record),
+        accessibilityLabel: pending ? `${pinLabel(record)}, aguardando conexão` : pinLabel(record),
+        pending,
         onTap: () => onOpen(record, item.key, item.position),
       });
     } else {
