@@ -5,3 +5,4 @@ export * from './live_events.ts';
 export * from './marker_types.ts';
 export * from './text_limits.ts';
 export type * from './records.ts';
+export * from './lifecycle.ts';

@@ -13,6 +13,7 @@ import {
 } from './listing_rows.ts';
 import type { ListingRows, ListingSource } from './listing_source.ts';
 import type { LinkResolver, PublicUserRow } from './records.ts';
+import { endsAt, type Lifetimes } from './lifecycle.ts';
 import { timeDeltaChangesAt } from './time_delta.ts';
 
 /** The listing never grows beyond this many occurrences, newest first, unless set otherwise. */
@@ -25,6 +26,8 @@ export interface ListingOptions {
   link: LinkResolver;
   /** False while writes elsewhere might go unnoticed: every answer then reads the database. */
   trusted: () => boolean;
+  /** Without them every type lives for the window. */
+  lifetimes?: Lifetimes;
 }
 
 export interface ServedListing {
@@ -69,12 +72,18 @@ export class KeptListing {
   /** Bumps whenever the kept rows change, so a served body knows it is out of date. */
   private rowsStamp = 0;
   private served: { stamp: number; expiresAt: number; listing: ServedListing } | null = null;
+  /** No kept report's time is up before this; rows that joined since may lower it. */
+  private nextEnd = -Infinity;
   private syncing: Promise<void> | null = null;
+
+  private readonly lifetimes: Lifetimes;
 
   constructor(
     private readonly source: ListingSource,
     private readonly options: ListingOptions,
-  ) {}
+  ) {
+    this.lifetimes = options.lifetimes ?? { windowMs: options.windowMs, byType: {} };
+  }
 
   /** Takes the changes of a committed write; null means anything may have changed. */
   apply(changes: readonly WriteChange[] | null): void {
@@ -102,6 +111,10 @@ export class KeptListing {
     return this.render(now);
   }
 
+  private now(): Date {
+    return new Date(this.options.clock());
+  }
+
   private since(): Date {
     return new Date(this.options.clock() - this.options.windowMs);
   }
@@ -118,10 +131,13 @@ export class KeptListing {
     const run = async () => {
       try {
         if (full) {
-          this.replaceAll(await this.source.window(this.since(), this.options.limit));
+          this.replaceAll(await this.source.window(this.since(), this.options.limit, this.now()));
         } else {
           if (occurrences.length > 0) {
-            this.patch(occurrences, await this.source.occurrences(occurrences, this.since()));
+            this.patch(
+              occurrences,
+              await this.source.occurrences(occurrences, this.since(), this.now()),
+            );
           }
           if (users.length > 0) this.patchUsers(await this.source.users(users));
         }
@@ -165,6 +181,7 @@ export class KeptListing {
       this.byId.set(row.id, entry);
       return entry;
     });
+    this.nextEnd = -Infinity;
     this.rowsStamp += 1;
   }
 
@@ -175,6 +192,7 @@ export class KeptListing {
       found.add(row.id);
       const comments = (byMarker.get(row.id) ?? []).sort(newerFirst);
       const kept = this.byId.get(row.id);
+      this.nextEnd = Math.min(this.nextEnd, endsAt(this.lifetimes, row));
       if (kept && kept.row.createdAt.getTime() === row.createdAt.getTime()) {
         Object.assign(kept, { row, comments, json: null });
         continue;
@@ -232,17 +250,20 @@ export class KeptListing {
   }
 
   private render(now: number): ServedListing {
-    const { windowMs, link } = this.options;
-    const entries = this.entries;
-    let dropped = false;
-    while (
-      entries.length > 0 &&
-      entries[entries.length - 1].row.createdAt.getTime() + windowMs <= now
-    ) {
-      this.byId.delete((entries.pop() as Entry).row.id);
-      dropped = true;
+    const { link } = this.options;
+    const lifetimes = this.lifetimes;
+    // Each report's time may be up anywhere in the list, not only at its old end.
+    if (now >= this.nextEnd) {
+      const before = this.entries.length;
+      this.entries = this.entries.filter((entry) => {
+        if (endsAt(lifetimes, entry.row) > now) return true;
+        this.byId.delete(entry.row.id);
+        return false;
+      });
+      if (this.entries.length !== before) this.rowsStamp += 1;
     }
-    if (dropped) this.rowsStamp += 1;
+    const entries = this.entries;
+    let nextEnd = Infinity;
     let expiresAt = Infinity;
     // Copying kept bytes is what a render costs; only entries whose text changed are encoded.
     const parts: Buffer[] = new Array(entries.length * 2 + 1);
@@ -263,6 +284,7 @@ export class KeptListing {
               entry.comments.map((comment) => commentDTO(comment, now, link)),
               now,
               link,
+              lifetimes,
             ),
           ),
         );
@@ -274,14 +296,12 @@ export class KeptListing {
       parts[2 * i + 2] = i === entries.length - 1 ? CLOSE : COMMA;
       entry.digest.copy(digests, i * DIGEST_BYTES);
       if (entry.validUntil < expiresAt) expiresAt = entry.validUntil;
+      nextEnd = Math.min(nextEnd, endsAt(lifetimes, entry.row));
     }
+    this.nextEnd = nextEnd;
+    // The body changes when a time text does or when a report's time is up.
+    expiresAt = Math.min(expiresAt, nextEnd);
     if (entries.length === 0) parts.push(CLOSE);
-    if (entries.length > 0) {
-      expiresAt = Math.min(
-        expiresAt,
-        entries[entries.length - 1].row.createdAt.getTime() + windowMs,
-      );
-    }
     const body = Buffer.concat(parts);
     const listing = { body, etag: etagOf(digests) };
     // Kept only while nothing elsewhere can write unseen.

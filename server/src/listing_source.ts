@@ -1,5 +1,5 @@
 // The queries behind the kept listing: the whole window once, then only what writes touched.
-import { and, desc, eq, gt, inArray } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray, isNull } from 'drizzle-orm';
 import type { Db } from './db/open.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import {
@@ -10,6 +10,7 @@ import {
   type MarkerRow,
 } from './listing_rows.ts';
 import type { PublicUserRow } from './records.ts';
+import { liveAt, type Lifetimes } from './lifecycle.ts';
 
 export interface ListingRows {
   markers: MarkerRow[];
@@ -18,10 +19,10 @@ export interface ListingRows {
 }
 
 export interface ListingSource {
-  /** The newest `limit` occurrences created after `since`, with their comments. */
-  window(since: Date, limit: number): Promise<ListingRows>;
-  /** These occurrences (those that still exist) and their comments. */
-  occurrences(ids: number[], since: Date): Promise<ListingRows>;
+  /** The newest `limit` occurrences created after `since` and still on the map at `now`, with their comments. */
+  window(since: Date, limit: number, now: Date): Promise<ListingRows>;
+  /** These occurrences (those that still exist and are on the map at `now`) and their comments. */
+  occurrences(ids: number[], since: Date, now: Date): Promise<ListingRows>;
   users(ids: number[]): Promise<PublicUserRow[]>;
 }
 
@@ -35,7 +36,9 @@ async function inChunks<T>(ids: number[], query: (part: number[]) => Promise<T[]
   return rows;
 }
 
-export function databaseListingSource(db: Db): ListingSource {
+/** Without `lifetimes` every type lives for the window and only ended rows are left out. */
+export function databaseListingSource(db: Db, lifetimes?: Lifetimes): ListingSource {
+  const live = (now: Date) => (lifetimes ? liveAt(lifetimes, now) : isNull(occurrences.endedAt));
   const markerQuery = () =>
     db.select(markerColumns).from(occurrences).innerJoin(users, eq(users.id, occurrences.userId));
   const commentsOf = (ids: number[]): Promise<CommentRow[]> =>
@@ -48,16 +51,18 @@ export function databaseListingSource(db: Db): ListingSource {
         .orderBy(desc(comments.createdAt), desc(comments.id)),
     );
   return {
-    async window(since, limit) {
+    async window(since, limit, now) {
       const markers: MarkerRow[] = await markerQuery()
-        .where(gt(occurrences.createdAt, since))
+        .where(and(gt(occurrences.createdAt, since), live(now)))
         .orderBy(desc(occurrences.createdAt), desc(occurrences.id))
         .limit(limit);
       return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
     },
-    async occurrences(ids, since) {
+    async occurrences(ids, since, now) {
       const markers: MarkerRow[] = await inChunks(ids, (part) =>
-        markerQuery().where(and(inArray(occurrences.id, part), gt(occurrences.createdAt, since))),
+        markerQuery().where(
+          and(inArray(occurrences.id, part), gt(occurrences.createdAt, since), live(now)),
+        ),
       );
       return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
     },

@@ -215,24 +215,24 @@ for (const backend of BACKENDS) {
     });
 
     it('forgets a key after 24 hours, and the sweep deletes it', async () => {
-      const { me } = await scene();
+      // Reports, since the occurrence a comment would go to has ended by then.
+      const me = await h.signUp('uid-me');
       const key = randomUUID();
-      await post('/add/comment', me.token, commentRequest(1, 'Antigo'), key);
+      const report = markerRequest();
+      await post('/add/marker', me.token, report, key);
       h.clockOffsetMs = KEY_LIFETIME_MS - 1000;
       assert.equal(
-        (await post('/add/comment', me.token, commentRequest(1, 'Antigo'), key)).headers.get(
-          'idempotent-replayed',
-        ),
+        (await post('/add/marker', me.token, report, key)).headers.get('idempotent-replayed'),
         'true',
       );
       assert.equal(await pruneIdempotencyKeys(h.database.db, Date.now() + h.clockOffsetMs), 0);
       h.clockOffsetMs = KEY_LIFETIME_MS + 1000;
       // Past its lifetime the key is new again, even before the sweep came by.
-      const late = await post('/add/comment', me.token, commentRequest(1, 'Antigo'), key);
-      assert.equal(late.status, 201);
+      const late = await post('/add/marker', me.token, report, key);
+      assert.equal(late.status, 201, late.text);
       assert.equal(late.headers.get('idempotent-replayed'), null);
-      assert.equal(await h.count('comments'), 2);
-      await post('/add/comment', me.token, commentRequest(1, 'Outro'), randomUUID());
+      assert.equal(await h.count('occurrences'), 2);
+      await post('/add/marker', me.token, report, randomUUID());
       h.clockOffsetMs += KEY_LIFETIME_MS;
       assert.equal(await pruneIdempotencyKeys(h.database.db, Date.now() + h.clockOffsetMs), 2);
       assert.equal(await h.count('idempotency_keys'), 0);

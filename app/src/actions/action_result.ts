@@ -21,6 +21,11 @@ export interface ActionFailure {
   kept?: boolean;
 }
 
+/** The backend refused because the occurrence has left the map: it takes no votes or comments. */
+export function isEndedRefusal(failure: ActionFailure): boolean {
+  return failure.status === 410;
+}
+
 /** What every action answers. */
 export type ActionResult<T> = { ok: true; value: T } | { ok: false; failure: ActionFailure };
 

@@ -12,6 +12,7 @@ import {
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { isEndedRefusal } from '../actions/action_result';
 import { postComment } from '../actions/post_comment';
 import { CommentDTO } from '../models/comment_dto';
 import { UserDTO } from '../models/user_dto';
@@ -21,6 +22,8 @@ import { createTextController } from '../text_controller';
 import { CommentDialog } from './comment_dialog';
 import { SnackbarHost, useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { BackArrow } from '../components/back_arrow';
+import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
+import { occurrences } from '../state/occurrences';
 import { cardStyles } from '../components/card_frame';
 import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
@@ -162,8 +165,13 @@ function CommentsThread({ markerId }: { markerId: string }) {
       void postComment(markerId, text).then((result) => {
         if (result.ok || result.failure.kept === true) return;
         // Refused: the copy is gone with it; the text is still in the dialog's field for
-        // another try.
-        snackbar.showSnackBarError(COMMENT_FAILED_TEXT);
+        // another try, unless the occurrence has left the map.
+        if (isEndedRefusal(result.failure)) {
+          occurrences.dispatch({ type: 'occurrenceEnded', id: Number(markerId) });
+          snackbar.showSnackBarError(OCCURRENCE_ENDED_TEXT);
+        } else {
+          snackbar.showSnackBarError(COMMENT_FAILED_TEXT);
+        }
       });
     },
     [markerId, snackbar],

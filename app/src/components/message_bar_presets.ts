@@ -37,6 +37,9 @@ export const KEPT_RATING_DROPPED_TEXT =
   'Não foi possível registrar sua avaliação guardada; ela foi desfeita.';
 export const KEPT_COMMENT_DROPPED_TEXT =
   'Não foi possível enviar seu comentário guardado; ele foi descartado.';
+/** A rating or comment on an occurrence that has left the map meanwhile. */
+export const OCCURRENCE_ENDED_TEXT =
+  'Essa ocorrência já foi encerrada e não recebe mais avaliações nem comentários.';
 
 type WithAction = SnackBarOptions & { action: NonNullable<SnackBarOptions['action']> };
 
@@ -140,6 +143,11 @@ export const messageBarPresets = {
   },
   keptCommentDropped: {
     text: KEPT_COMMENT_DROPPED_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
+  },
+  occurrenceEnded: {
+    text: OCCURRENCE_ENDED_TEXT,
     floating: true,
     backgroundColor: colors.red,
   },

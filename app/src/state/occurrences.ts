@@ -1,4 +1,4 @@
-import type { RatingCountsJson } from '@zelvora/contract';
+import type { LifecycleJson, RatingCountsJson } from '@zelvora/contract';
 import { useCallback } from 'react';
 
 import type { LiveEvent } from '../models/live_event';
@@ -42,6 +42,11 @@ export interface OccurrencesState {
   /** Presses counted on the device over `records`, oldest first. */
   readonly marks: readonly RatingMark[];
   /**
+   * Occurrences the backend said have left the map, while this screen is shown: they never come
+   * back from an older listing, and an open balloon of one says it has ended.
+   */
+  readonly ended: readonly number[];
+  /**
    * The writes waiting in the outbox, as it last said: reports shown as pending records after
    * `records`, ratings counted over them (those not already counted by a mark). They outlive
    * every listing: none of them is on the backend yet.
@@ -66,8 +71,10 @@ export type OccurrencesAction =
   | { type: 'listingLoaded'; source: 'backend' | 'kept'; records: readonly MapMarkerDTO[] }
   /** Records joining the list (an area load, say): one with the id of a shown one replaces it. */
   | { type: 'recordsMerged'; records: readonly MapMarkerDTO[] }
-  /** Records leaving the list (an occurrence that ended). */
+  /** Records leaving the list (an area unloaded). */
   | { type: 'recordsRemoved'; ids: readonly number[] }
+  /** An occurrence left the map for good: a rating or comment on it was answered 410. */
+  | { type: 'occurrenceEnded'; id: number }
   /** An event of the live stream. */
   | { type: 'liveEventApplied'; event: LiveEvent }
   /** A rating press, shown at once. */
@@ -79,7 +86,7 @@ export type OccurrencesAction =
   /** The outbox changed: what waits in it now. */
   | { type: 'queuedWritesChanged'; items: readonly OutboxItem[] };
 
-export const EMPTY_OCCURRENCES: OccurrencesState = { records: [], marks: [] };
+export const EMPTY_OCCURRENCES: OccurrencesState = { records: [], marks: [], ended: [] };
 
 function isHidden(record: MapMarkerDTO, hiddenTypes: readonly string[]): boolean {
   return hiddenTypes.some((type) => record.type === type);
@@ -121,6 +128,10 @@ export function applyLiveEvent(
   event: LiveEvent,
   hiddenTypes: readonly string[],
 ): readonly MapMarkerDTO[] {
+  if (event.kind === 'ended') {
+    const records = list.filter((record) => record.id !== event.markerId);
+    return records.length === list.length ? list : records;
+  }
   if (event.kind === 'marker') {
     const { marker } = event;
     if (marker.id === null || isHidden(marker, hiddenTypes)) return list;
@@ -129,8 +140,15 @@ export function applyLiveEvent(
   }
   return withRecordChanged(list, event.markerId, (record) => {
     if (event.kind === 'rating') {
-      if (record.positive === event.positive && record.negative === event.negative) return null;
-      return { positive: event.positive, negative: event.negative };
+      const lifecycle = event.lifecycle ?? record.lifecycle;
+      if (
+        record.positive === event.positive &&
+        record.negative === event.negative &&
+        record.lifecycle?.endsAt === lifecycle?.endsAt
+      ) {
+        return null;
+      }
+      return { positive: event.positive, negative: event.negative, lifecycle };
     }
     const comments = record.comments ?? [];
     // Already counted (the listing was read after the comment).
@@ -177,8 +195,18 @@ function withMarks(
 }
 
 /** New counts from the backend for `id`: they hold every press it has seen, so its marks go. */
-function withCounts(state: OccurrencesState, id: number, counts: RatingCounts): OccurrencesState {
-  const records = withRecordChanged(state.records, id, () => ({ ...counts }));
+function withCounts(
+  state: OccurrencesState,
+  id: number,
+  counts: RatingCounts,
+  lifecycle?: LifecycleJson | null,
+): OccurrencesState {
+  const { positive, negative } = counts;
+  const records = withRecordChanged(state.records, id, (record) => ({
+    positive,
+    negative,
+    lifecycle: lifecycle ?? record.lifecycle,
+  }));
   if (records === state.records) return state;
   return { ...state, records, marks: state.marks.filter((mark) => mark.occurrenceId !== id) };
 }
@@ -190,6 +218,28 @@ function withQueuedOf(state: OccurrencesState, next: OccurrencesState): Occurren
     : { ...next, queued: state.queued };
 }
 
+/** Without the occurrences that ended while the screen is shown. */
+function withoutEnded(
+  records: readonly MapMarkerDTO[],
+  ended: readonly number[],
+): readonly MapMarkerDTO[] {
+  if (ended.length === 0) return records;
+  const gone = new Set<number | null>(ended);
+  const kept = records.filter((record) => !gone.has(record.id));
+  return kept.length === records.length ? records : kept;
+}
+
+/** `id` off the map for good, with its marks. */
+function ending(state: OccurrencesState, id: number): OccurrencesState {
+  if (state.ended.includes(id)) return state;
+  return {
+    ...state,
+    records: state.records.filter((record) => record.id !== id),
+    marks: state.marks.filter((mark) => mark.occurrenceId !== id),
+    ended: [...state.ended, id],
+  };
+}
+
 export function reduceOccurrences(
   state: OccurrencesState,
   action: OccurrencesAction,
@@ -198,15 +248,17 @@ export function reduceOccurrences(
   switch (action.type) {
     case 'cleared':
       // What waits in the outbox belongs to the device, not to the visit.
-      if (state.records.length === 0 && state.marks.length === 0) return state;
-      return withQueuedOf(state, EMPTY_OCCURRENCES);
+      return state.records.length === 0 && state.marks.length === 0 && state.ended.length === 0
+        ? state
+        : withQueuedOf(state, EMPTY_OCCURRENCES);
     case 'listingLoaded':
       return withQueuedOf(state, {
-        records: withoutHidden(action.records, hiddenTypes),
+        records: withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended),
         marks: [],
+        ended: state.ended,
       });
     case 'recordsMerged': {
-      const joining = withoutHidden(action.records, hiddenTypes);
+      const joining = withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended);
       if (joining.length === 0) return state;
       const byId = new Map(joining.filter((r) => r.id !== null).map((r) => [r.id, r]));
       const records = state.records.map((record) => {
@@ -227,15 +279,22 @@ export function reduceOccurrences(
         marks: state.marks.filter((mark) => !gone.has(mark.occurrenceId)),
       };
     }
+    case 'occurrenceEnded':
+      return ending(state, action.id);
     case 'liveEventApplied': {
       const { event } = action;
+      if (event.kind === 'ended') return ending(state, event.markerId);
+      if (event.kind === 'marker' && state.ended.includes(event.marker.id ?? -1)) return state;
       if (event.kind === 'rating') {
         // Counts the device already shows (its presses included) change nothing.
         const shown = state.records.find((record) => record.id === event.markerId);
         if (shown === undefined) return state;
         const now = withMarks(shown, state.marks, queuedCounts(state));
-        if (now.positive === event.positive && now.negative === event.negative) return state;
-        return withCounts(state, event.markerId, event);
+        const renewed = event.lifecycle && event.lifecycle.endsAt !== shown.lifecycle?.endsAt;
+        if (now.positive === event.positive && now.negative === event.negative && !renewed) {
+          return state;
+        }
+        return withCounts(state, event.markerId, event, event.lifecycle);
       }
       const records = applyLiveEvent(state.records, event, hiddenTypes);
       return records === state.records ? state : { ...state, records };
@@ -324,6 +383,12 @@ export function useOccurrences(): readonly MapMarkerDTO[] {
 /** Whether occurrence `id` has a rating that waits for the connection. */
 export function useRatingWaiting(id: number | null): boolean {
   const select = useCallback((state: OccurrencesState) => ratingWaiting(state, id), [id]);
+  return useStoreSelector(store, select);
+}
+
+/** Whether occurrence `id` left the map while this screen is shown. */
+export function useOccurrenceEnded(id: number | null): boolean {
+  const select = useCallback(() => id !== null && store.current.ended.includes(id), [id]);
   return useStoreSelector(store, select);
 }
 

@@ -1,4 +1,4 @@
-import type { ActionResult } from '../../actions/action_result';
+import type { ActionFailure, ActionResult } from '../../actions/action_result';
 import { occurrences, type RatingCounts, type RatingMark } from '../../state/occurrences';
 import { outbox } from '../../state/outbox';
 
@@ -22,7 +22,8 @@ const kept = (mark: RatingMark) =>
 export function settleRating(
   mark: RatingMark,
   answer: Promise<ActionResult<RatingCounts | null>>,
-  onNotSaved: () => void,
+  /** With the backend's refusal, or null when it did not answer in time. */
+  onNotSaved: (failure: ActionFailure | null) => void,
   onKept: () => void = () => {},
   answerMs = RATING_ANSWER_MS,
 ): void {
@@ -31,15 +32,15 @@ export function settleRating(
     settled = true;
     clearTimeout(timer);
   };
-  const takeBack = () => {
+  const takeBack = (failure: ActionFailure | null) => {
     if (settled) return;
     settle();
     occurrences.dispatch({ type: 'ratingTakenBack', token: mark.token });
-    onNotSaved();
+    onNotSaved(failure);
   };
   // Still in the outbox after the wait: it is being tried, and stays counted.
   const timer = setTimeout(() => {
-    if (!kept(mark)) takeBack();
+    if (!kept(mark)) takeBack(null);
   }, answerMs);
   void answer.then((result) => {
     if (!result.ok) {
@@ -47,7 +48,7 @@ export function settleRating(
         if (!settled) settle();
         onKept();
       } else {
-        takeBack();
+        takeBack(result.failure);
       }
       return;
     }

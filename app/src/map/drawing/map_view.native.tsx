@@ -6,7 +6,7 @@ import GoogleMapView, {
   type Region,
 } from 'react-native-maps';
 
-import { colors } from '../../theme';
+import { colors, FADED_PIN_OPACITY } from '../../theme';
 import { GROUP_DIAMETER } from './grouping';
 import { viewportAround, viewportOf } from './native_viewport';
 import {
@@ -20,7 +20,7 @@ import {
 
 type Tap = (key: string) => void;
 
-// A marker re-renders only when its own id, point, picture or name changes; its press reaches
+// A marker re-renders only when its own id, point, picture, name or fading changes; its press reaches
 // the latest handler through the map's dispatcher, which never changes.
 const PinMarker = memo(function PinMarker(props: {
   markerId: string;
@@ -29,6 +29,7 @@ const PinMarker = memo(function PinMarker(props: {
   icon: MarkerIcon | undefined;
   label: string;
   pending: boolean;
+  faded: boolean;
   onTap: Tap;
   register(markerId: string, view: GoogleMarker | null): void;
 }) {
@@ -44,7 +45,7 @@ const PinMarker = memo(function PinMarker(props: {
       coordinate={coordinate}
       image={props.icon}
       anchor={PIN_ANCHOR}
-      opacity={props.pending ? PENDING_PIN_OPACITY : 1}
+      opacity={props.pending ? PENDING_PIN_OPACITY : props.faded ? FADED_PIN_OPACITY : 1}
       draggable={false}
       flat={false}
       rotation={0}
@@ -229,6 +230,7 @@ export function MapView(props: MapViewProps) {
         latest.current.onMapReady(controller);
       }}
       onRegionChange={() => latest.current.onCameraMove()}
+      onPanDrag={() => latest.current.onUserPan?.()}
       onRegionChangeComplete={(next) => {
         region.current = next;
         if (size.current.width > 0) {
@@ -250,6 +252,7 @@ export function MapView(props: MapViewProps) {
           icon={marker.icon}
           label={marker.accessibilityLabel}
           pending={marker.pending === true}
+          faded={marker.faded === true}
           onTap={onTap}
           register={register}
         />

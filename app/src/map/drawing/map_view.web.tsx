@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { CircleMarker, MapContainer, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { config } from '../../config';
-import { colors } from '../../theme';
+import { colors, FADED_PIN_OPACITY } from '../../theme';
 import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
 import {
   MAP_MAX_ZOOM,
@@ -18,7 +18,7 @@ import {
 
 // Leaflet in the browser. Pins are plain image icons (Leaflet's own CSS images are not bundled
 // by Metro, so the default pin is ours too); group badges are small generated images. Marker
-// elements are kept by id and touched only when their position, picture or name changes.
+// elements are kept by id and touched only when their position, picture, name or fading changes.
 
 interface Drawn {
   marker: L.Marker;
@@ -207,6 +207,7 @@ function MapEvents(props: MapViewProps) {
     // Leaflet ends every pan, zoom and resize with one moveend.
     moveend: () => latest.current.onCameraIdle?.(viewportOf(map)),
     click: () => latest.current.onTap(),
+    dragstart: () => latest.current.onUserPan?.(),
   });
   return null;
 }
@@ -221,7 +222,7 @@ export function MapView(props: MapViewProps) {
       longitude: marker.position.longitude,
       icon: leafletIcon(pinPicture(marker.icon), 'bottom'),
       label: marker.accessibilityLabel,
-      opacity: marker.pending === true ? PENDING_PIN_OPACITY : 1,
+      opacity: marker.pending === true ? PENDING_PIN_OPACITY : marker.faded ? FADED_PIN_OPACITY : 1,
       onTap: marker.onTap,
     }));
     for (const group of groups ?? []) {

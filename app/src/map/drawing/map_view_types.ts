@@ -64,6 +64,8 @@ export interface MapMarker {
   accessibilityLabel: string;
   /** A report that waits on this device for the connection: drawn faded. */
   pending?: boolean;
+  /** An old report: drawn at `FADED_PIN_OPACITY`. */
+  faded?: boolean;
   /** Called through a handler bound once per marker, so it may change between renders. */
   onTap(): void;
 }
@@ -97,4 +99,6 @@ export interface MapViewProps {
   onCameraIdle?(viewport: MapViewport): void;
   /** A tap on the map itself, not on a marker. */
   onTap(): void;
+  /** When the user starts dragging the map (never for camera moves the app asks for). */
+  onUserPan?(): void;
 }

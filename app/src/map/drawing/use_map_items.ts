@@ -1,4 +1,7 @@
+import { isFaded } from '@zelvora/contract';
 import { useMemo, useState, type RefObject } from 'react';
+
+import { useNow } from '../../components/use_now';
 
 import { MakerIcons } from '../../marker_type';
 import type { MapMarkerDTO } from '../../models/marker_dto';
@@ -14,6 +17,8 @@ export interface MapItemsDeps {
   /** A group whose members share one spot was tapped: let the user pick one. */
   onChoose(records: MapMarkerDTO[], position: LatLng): void;
 }
+
+const FADE_CHECK_MS = 60_000;
 
 function entriesOf(list: readonly MapMarkerDTO[]): GroupingEntry<MapMarkerDTO>[] {
   return list.flatMap((record) =>
@@ -55,6 +60,8 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
   const [viewport, setViewport] = useState<MapViewport | null>(null);
   const items = useMemo(() => (viewport ? grouping.itemsIn(viewport) : []), [grouping, viewport]);
   const { mapController, onOpen, onChoose } = deps;
+  // Pins fade as their reports age, with no new data: looked at again each minute.
+  const now = useNow(FADE_CHECK_MS);
 
   const markers: MapMarker[] = [];
   const groups: MapGroup[] = [];
@@ -68,6 +75,7 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
         icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
         accessibilityLabel: pending ? `${pinLabel(record)}, aguardando conexão` : pinLabel(record),
         pending,
+        faded: record.lifecycle !== null && isFaded(record.lifecycle, now),
         onTap: () => onOpen(record, item.key, item.position),
       });
     } else {
