@@ -33,9 +33,15 @@ const apiClient = {
 // are imported (the occurrences and preferences, which change nothing but through their own
 // functions, and the store helper for a screen's own small stores).
 const stateInternals = {
-  group: ['**/state/*', '!**/state/occurrences', '!**/state/preferences', '!**/state/store'],
+  group: [
+    '**/state/*',
+    '!**/state/occurrences',
+    '!**/state/preferences',
+    '!**/state/store',
+    '!**/state/outbox',
+  ],
   message:
-    'Import app/src/state/occurrences, state/preferences or state/store; the rest of state/ is theirs.',
+    'Import app/src/state/occurrences, state/preferences, state/outbox or state/store; the rest of state/ is theirs.',
 };
 const appFiles = ['app/src/**/*.ts', 'app/src/**/*.tsx'];
 const appSupport = ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**'];

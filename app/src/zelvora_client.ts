@@ -24,14 +24,25 @@ import { RatingDTO } from './models/rating_dto';
 import { TweetDTO } from './models/tweet_dto';
 import { UserDTO } from './models/user_dto';
 
+/** How a write may be sent beyond its body; without these, as a plain POST that waits. */
+export interface WriteOptions {
+  /**
+   * Sent as `Idempotency-Key`: the backend answers a repeat of the key with its first answer,
+   * so the write is stored once however often it is sent.
+   */
+  idempotencyKey?: string;
+  /** Gives up after this long without an answer; by default the request waits. */
+  timeoutMs?: number;
+}
+
 export interface ZelvoraClient {
   /** The occurrences to draw; the map passes "nil" for both. */
   getMarkers(profile: string, page: string): Promise<MapMarkerDTO[]>;
-  addMarker(request: MarkerRequestDTO): Promise<unknown>;
-  addComment(request: CommentRequestDTO): Promise<unknown>;
+  addMarker(request: MarkerRequestDTO, options?: WriteOptions): Promise<unknown>;
+  addComment(request: CommentRequestDTO, options?: WriteOptions): Promise<unknown>;
   /** `markerId` is the decimal text of the occurrence's id. */
   getComments(markerId: string): Promise<CommentDTO[]>;
-  addRating(rating: RatingDTO): Promise<unknown>;
+  addRating(rating: RatingDTO, options?: WriteOptions): Promise<unknown>;
   /** Fails (status outside 2xx) when the name is taken. */
   saveUserName(user: UserDTO): Promise<unknown>;
   /** Registers the signed-in user and answers with the backend's record of it. */
@@ -94,12 +105,12 @@ export class HttpZelvoraClient implements ZelvoraClient {
     return readList(body, 'The occurrence list', MapMarkerDTO.fromJson);
   }
 
-  addMarker(request: MarkerRequestDTO): Promise<unknown> {
-    return this.post('/add/marker', MarkerRequestDTO.toJson(request));
+  addMarker(request: MarkerRequestDTO, options?: WriteOptions): Promise<unknown> {
+    return this.post('/add/marker', MarkerRequestDTO.toJson(request), options);
   }
 
-  addComment(request: CommentRequestDTO): Promise<unknown> {
-    return this.post('/add/comment', CommentRequestDTO.toJson(request));
+  addComment(request: CommentRequestDTO, options?: WriteOptions): Promise<unknown> {
+    return this.post('/add/comment', CommentRequestDTO.toJson(request), options);
   }
 
   async getComments(markerId: string): Promise<CommentDTO[]> {
@@ -108,8 +119,8 @@ export class HttpZelvoraClient implements ZelvoraClient {
     return readList(body, 'The comment list', CommentDTO.fromJson);
   }
 
-  addRating(rating: RatingDTO): Promise<unknown> {
-    return this.post('/add/rating', RatingDTO.toJson(rating));
+  addRating(rating: RatingDTO, options?: WriteOptions): Promise<unknown> {
+    return this.post('/add/rating', RatingDTO.toJson(rating), options);
   }
 
   saveUserName(user: UserDTO): Promise<unknown> {
@@ -133,11 +144,17 @@ export class HttpZelvoraClient implements ZelvoraClient {
     return response.data;
   }
 
-  private async post(path: string, json: JsonOutputObject): Promise<unknown> {
+  private async post(
+    path: string,
+    json: JsonOutputObject,
+    options: WriteOptions = {},
+  ): Promise<unknown> {
+    const headers: Record<string, string> = { 'Content-Type': JSON_BODY };
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
     const response = await this.http.post<unknown>(
       requestUrl(this.baseUrl, path),
       JSON.stringify(json),
-      { headers: { 'Content-Type': JSON_BODY } },
+      { headers, ...(options.timeoutMs !== undefined ? { timeout: options.timeoutMs } : {}) },
     );
     return response.data;
   }

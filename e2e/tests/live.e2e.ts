@@ -133,11 +133,12 @@ test('a confirm the server refuses is taken back with a red bar', async ({ page 
   await openBalloon(page, target.id);
   const before = target.positive ?? 0;
 
+  // A refusal (a 5xx would be kept and sent again later).
   await page.route('**/add/rating', (route) =>
     route.fulfill({
-      status: 503,
+      status: 403,
       contentType: 'application/json; charset=utf-8',
-      body: '{"error":"service_unavailable","message":"down"}',
+      body: '{"error":"forbidden","message":"not yours"}',
     }),
   );
   await page.getByTestId('info-window').getByTestId('balloon-confirm').click();

@@ -34,6 +34,40 @@ export async function missingThroughApi(
 }
 
 /**
+ * The reports and comments among `texts` (each sent under one Idempotency-Key, some of them
+ * twice) that are stored more than once.
+ */
+export async function duplicatedThroughApi(
+  baseUrl: string,
+  acked: AcknowledgedWrites,
+  texts: ReadonlySet<string>,
+): Promise<string[]> {
+  const doubled: string[] = [];
+  const times = (list: string[], text: string) => list.filter((t) => t === text).length;
+  const listing = (await (
+    await fetch(`${baseUrl}/get/rich/markers?profile=nil&page=nil`)
+  ).json()) as { additionalInfo: string }[];
+  const reports = listing.map((m) => m.additionalInfo);
+  const threads = new Map<number, string[]>();
+  for (const c of acked.comments) {
+    if (!texts.has(c.text) || threads.has(c.markerId)) continue;
+    const thread = (await (await fetch(`${baseUrl}/get/comments/marker/${c.markerId}`)).json()) as {
+      comment: string;
+    }[];
+    threads.set(
+      c.markerId,
+      thread.map((t) => t.comment),
+    );
+  }
+  for (const text of texts) {
+    const comment = acked.comments.find((c) => c.text === text);
+    const n = comment ? times(threads.get(comment.markerId) ?? [], text) : times(reports, text);
+    if (n !== 1) doubled.push(`"${text}" stored ${n} times`);
+  }
+  return doubled;
+}
+
+/**
  * Every acknowledged vote (occurrence:user -> type, the last one each user was answered) as the
  * database stores it. Read from the database: the API shows only the counts.
  */

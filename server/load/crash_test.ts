@@ -3,14 +3,17 @@
 // every write the server acknowledged must still be there: each report in the listing, each
 // comment in its thread, each user's last vote in the votes. On the embedded database, and on
 // PostgreSQL (the server process killed, the database left running) where it is installed.
-// CRASH_ROUNDS changes the number of kills.
+// Reports and comments carry an Idempotency-Key: those that got no answer are sent again with
+// the same key after the restart, and each must then be stored exactly once, whether the kill
+// came before or after its commit. CRASH_ROUNDS changes the number of kills.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort } from '../../scripts/lib/ports.mjs';
 import { createDatabase, startPostgres } from '../scripts/pg_cluster.mjs';
-import { missingThroughApi, missingVotes } from './acknowledged.ts';
+import { duplicatedThroughApi, missingThroughApi, missingVotes } from './acknowledged.ts';
 import { registerAll, signUpMany, type EmulatorUser } from './emulator_users.ts';
 import { startServer, type ServerProcess } from './server_process.ts';
 
@@ -24,12 +27,23 @@ interface Acked {
   votes: Map<string, string>;
 }
 
+/** A report or comment whose answer the kill swallowed: sent again, same key, after restart. */
+interface Unanswered {
+  path: '/add/marker' | '/add/comment';
+  key: string;
+  token: string;
+  body: string;
+  markerId: number;
+  text: string;
+}
+
 async function writeUntilStopped(
   baseUrl: string,
   users: EmulatorUser[],
   ids: number[],
   targets: number[],
   acked: Acked,
+  unanswered: Unanswered[],
   stopped: () => boolean,
   round: number,
 ) {
@@ -42,24 +56,30 @@ async function writeUntilStopped(
         attempts += 1;
         const kind = n % 3;
         const markerId = targets[(i * 31 + n * 7) % targets.length];
+        const key = randomUUID();
         const headers = {
           authorization: `Bearer ${user.token}`,
           'content-type': 'application/json; charset=utf-8',
+          'idempotency-key': key,
         };
+        let sent: Unanswered | null = null;
         try {
           if (kind === 0) {
+            const text = `Relato antes da queda ${round}-${i}-${n}`;
+            const body = JSON.stringify({
+              lat: '-22.95',
+              lng: '-43.2',
+              street: null,
+              neighborhood: null,
+              additionalInfo: text,
+              userId: String(ids[i]),
+              type: 'ACCIDENT',
+            });
+            sent = { path: '/add/marker', key, token: user.token, body, markerId: 0, text };
             const response = await fetch(`${baseUrl}/add/marker`, {
               method: 'POST',
               headers,
-              body: JSON.stringify({
-                lat: '-22.95',
-                lng: '-43.2',
-                street: null,
-                neighborhood: null,
-                additionalInfo: `Relato antes da queda ${round}-${i}-${n}`,
-                userId: String(ids[i]),
-                type: 'ACCIDENT',
-              }),
+              body,
             });
             if (response.ok) {
               const id = ((await response.json()) as { id: number }).id;
@@ -68,15 +88,17 @@ async function writeUntilStopped(
             }
           } else if (kind === 1) {
             const text = `Comentário antes da queda ${round}-${i}-${n}`;
+            const body = JSON.stringify({
+              markerId: String(markerId),
+              comment: text,
+              type: null,
+              media: null,
+            });
+            sent = { path: '/add/comment', key, token: user.token, body, markerId, text };
             const response = await fetch(`${baseUrl}/add/comment`, {
               method: 'POST',
               headers,
-              body: JSON.stringify({
-                markerId: String(markerId),
-                comment: text,
-                type: null,
-                media: null,
-              }),
+              body,
             });
             if (response.ok) acked.comments.push({ markerId, text });
           } else {
@@ -92,6 +114,7 @@ async function writeUntilStopped(
             else acked.votes.delete(`${markerId}:${ids[i]}`);
           }
         } catch {
+          if (sent) unanswered.push(sent);
           if (kind === 2) acked.votes.delete(`${markerId}:${ids[i]}`);
           await new Promise((resolve) => setTimeout(resolve, 50));
         }
@@ -99,6 +122,39 @@ async function writeUntilStopped(
     }),
   );
   return attempts;
+}
+
+/**
+ * Sends each unanswered write again under its key until it is answered; answers how many had
+ * been stored before the kill (the server replayed their first answer).
+ */
+async function retryUnanswered(
+  baseUrl: string,
+  unanswered: Unanswered[],
+  acked: Acked,
+  retried: Set<string>,
+): Promise<number> {
+  let replayed = 0;
+  for (const write of unanswered.splice(0)) {
+    const response = await fetch(`${baseUrl}${write.path}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${write.token}`,
+        'content-type': 'application/json; charset=utf-8',
+        'idempotency-key': write.key,
+      },
+      body: write.body,
+    });
+    if (!response.ok) throw new Error(`retry of ${write.path} answered ${response.status}`);
+    if (response.headers.get('idempotent-replayed') === 'true') replayed += 1;
+    retried.add(write.text);
+    if (write.path === '/add/marker') {
+      acked.markers.push(((await response.json()) as { id: number }).id);
+    } else {
+      acked.comments.push({ markerId: write.markerId, text: write.text });
+    }
+  }
+  return replayed;
 }
 
 async function run(name: string, emulatorHost: string, target: Record<string, string>) {
@@ -119,6 +175,9 @@ async function run(name: string, emulatorHost: string, target: Record<string, st
   }[];
   const targets = listing.map((m) => m.id);
   const acked: Acked = { markers: [], comments: [], votes: new Map() };
+  const unanswered: Unanswered[] = [];
+  const retried = new Set<string>();
+  let replayed = 0;
   let attempts = 0;
   const lost: string[] = [];
   console.log(`\n== ${name}: ${ROUNDS} kills while ${CLIENTS} clients write ==`);
@@ -130,6 +189,7 @@ async function run(name: string, emulatorHost: string, target: Record<string, st
       ids,
       targets,
       acked,
+      unanswered,
       () => stopped,
       round,
     );
@@ -139,14 +199,20 @@ async function run(name: string, emulatorHost: string, target: Record<string, st
     attempts += await writing;
     const started = performance.now();
     server = await startServer(port, env);
+    const unansweredNow = unanswered.length;
+    const roundReplayed = await retryUnanswered(server.baseUrl, unanswered, acked, retried);
+    replayed += roundReplayed;
     const roundLost = await missingThroughApi(server.baseUrl, acked);
     lost.push(...roundLost);
     console.log(
       `kill ${round}: back in ${((performance.now() - started) / 1000).toFixed(1)} s; ` +
+        `${unansweredNow} unanswered sent again (${roundReplayed} had been stored); ` +
         `${acked.markers.length} reports and ${acked.comments.length} comments acknowledged so far, ${roundLost.length} missing`,
     );
   }
+  const duplicated = await duplicatedThroughApi(server.baseUrl, acked, retried);
   await server.stop();
+  lost.push(...duplicated);
   lost.push(
     ...(await missingVotes(
       { databaseUrl: target.DATABASE_URL, dataDir: target.ZELVORA_DATA_DIR },
@@ -154,7 +220,11 @@ async function run(name: string, emulatorHost: string, target: Record<string, st
     )),
   );
   const total = acked.markers.length + acked.comments.length + acked.votes.size;
-  console.log(`${attempts} writes tried, ${total} acknowledged and checked, ${lost.length} lost`);
+  console.log(
+    `${attempts} writes tried, ${total} acknowledged and checked, ${retried.size} retried after a ` +
+      `kill (${replayed} of them stored before it), ${duplicated.length} stored twice, ` +
+      `${lost.length} lost or doubled`,
+  );
   for (const missing of lost.slice(0, 10)) console.log(`  lost: ${missing}`);
   return lost.length;
 }
@@ -176,6 +246,8 @@ try {
   rmSync(dataRoot, { recursive: true, force: true });
 }
 console.log(
-  lostTotal === 0 ? '\n0 acknowledged writes lost' : `\n${lostTotal} acknowledged writes LOST`,
+  lostTotal === 0
+    ? '\n0 acknowledged writes lost or stored twice'
+    : `\n${lostTotal} acknowledged writes LOST or stored twice`,
 );
 process.exit(lostTotal === 0 ? 0 : 1);

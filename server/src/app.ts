@@ -5,6 +5,7 @@ import type { Database } from './db/open.ts';
 import { strictTextBodies } from './body_text.ts';
 import { WriteChanges, decodeChanges } from './changes.ts';
 import { clientErrorHandler, errorHandler, loggableError, notFoundHandler } from './errors.ts';
+import { sweepIdempotencyKeys } from './idempotency.ts';
 import { defaultLifetimes, Sweeper, sweepExpired, type Lifetimes } from './lifecycle.ts';
 import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
@@ -145,7 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Requests without an Origin header (the native app, curl) need no CORS answer.
     origin: (origin, callback) => callback(null, !origin || originAllowed(origin, corsOrigins)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   if (options.diskWatcher) guardWritesBySpace(app, options.diskWatcher);
@@ -202,6 +203,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     freshWriters: new FreshWriterGate(spamLimits),
   };
 
+  sweepIdempotencyKeys(app, ctx, undefined, (error) =>
+    app.log.error({ failure: loggableError(error) }, 'idempotency key sweep failed'),
+  );
   await liveEventRoutes(app, ctx, {
     hub: {
       ...(settings.streamsPerAddress ? { maxPerAddress: settings.streamsPerAddress } : {}),

@@ -31,6 +31,7 @@ const CODES: Record<number, string> = {
   410: 'gone',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
+  422: 'unprocessable_entity',
   429: 'too_many_requests',
   502: 'bad_gateway',
   503: 'service_unavailable',

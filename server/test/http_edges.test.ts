@@ -35,7 +35,7 @@ for (const backend of BACKENDS) {
           assert.equal(answer.status, 401);
           assert.deepEqual(Object.keys(answer.json as object), ['error', 'message']);
           assert.equal((answer.json as { error: string }).error, 'unauthorized');
-          assert.deepEqual(Object.values(await h.counts()), [0, 0, 0, 0, 0]);
+          assert.deepEqual(Object.values(await h.counts()), [0, 0, 0, 0, 0, 0]);
         });
       }
     }
@@ -221,17 +221,18 @@ describe('browser access', () => {
     ['http://localhost.evil.example:8081', false],
   ];
   for (const [origin, allowed] of origins) {
-    it(`${allowed ? 'allows' : 'refuses'} the origin ${origin}, Authorization included`, async () => {
+    it(`${allowed ? 'allows' : 'refuses'} the origin ${origin}, Authorization and Idempotency-Key included`, async () => {
       const answer = await h.request('OPTIONS', '/add/marker', {
         headers: {
           origin,
           'access-control-request-method': 'POST',
-          'access-control-request-headers': 'authorization,content-type',
+          'access-control-request-headers': 'authorization,content-type,idempotency-key',
         },
       });
       if (allowed) {
         assert.equal(answer.headers.get('access-control-allow-origin'), origin);
         assert.match(answer.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+        assert.match(answer.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/i);
       } else {
         assert.equal(answer.headers.get('access-control-allow-origin'), null);
       }

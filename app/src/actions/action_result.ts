@@ -14,6 +14,11 @@ export interface ActionFailure {
   status: number | null;
   /** One log line, safe to print: never the request's headers or the user's token. */
   description: string;
+  /**
+   * The write could not go now but waits on the device and goes when the connection returns
+   * (reports, ratings and comments): only the screen's words change, nothing is lost.
+   */
+  kept?: boolean;
 }
 
 /** The backend refused because the occurrence has left the map: it takes no votes or comments. */

@@ -1,9 +1,11 @@
 import { isJsonObject, readInteger } from '../models/json_fields';
-import { RatingDTO, type RatingType } from '../models/rating_dto';
+import type { RatingType } from '../models/rating_dto';
 import { LocalPreferences } from '../state/preferences';
 import type { RatingCounts } from '../state/occurrences';
-import { ZelvoraService } from '../zelvora_client';
-import { attempt, type ActionResult } from './action_result';
+import { outboxSender } from '../outbox/outbox_sender';
+import { newWriteKey } from '../outbox/write_key';
+import type { ActionResult } from './action_result';
+import { queuedResult } from './queued_result';
 
 export type { RatingCounts };
 
@@ -21,23 +23,22 @@ export function ratingCountsOf(answer: unknown): RatingCounts | null {
 }
 
 /**
- * Sends a confirmation or denial of occurrence `markerId` (its decimal id). Answers the counts
- * the backend sends back, or null when it sends none; also null, with nothing sent, while the
- * device has no backend user id. Fails when the backend cannot be reached or refuses.
+ * Sends a confirmation or denial of occurrence `markerId` (its decimal id) through the outbox,
+ * under `writeKey`. Answers the counts the backend sends back, or null when it sends none; also
+ * null, with nothing sent, while the device has no backend user id. Fails when the backend
+ * refuses, or cannot be reached (then the rating waits on the device: `kept`).
  */
-export function rateOccurrence(
+export async function rateOccurrence(
   markerId: string,
   type: RatingType,
+  writeKey: string = newWriteKey(),
 ): Promise<ActionResult<RatingCounts | null>> {
-  return attempt(() => send(markerId, type));
-}
-
-async function send(markerId: string, type: RatingType): Promise<RatingCounts | null> {
   const userId = await LocalPreferences.getUserIdLocal();
-  if (userId === null) return null;
-  const rating = new RatingDTO();
-  rating.markerId = markerId;
-  rating.type = type;
-  rating.userId = userId;
-  return ratingCountsOf(await ZelvoraService.getInstance().addRating(rating));
+  if (userId === null || type === 'UNKNOWN') return { ok: true, value: null };
+  const outcome = await outboxSender.submit(
+    { kind: 'rating', markerId, rating: type },
+    null,
+    writeKey,
+  );
+  return queuedResult(outcome, ratingCountsOf);
 }

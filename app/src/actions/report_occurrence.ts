@@ -1,41 +1,23 @@
 import type { MarkerType } from '../marker_type';
-import { coordinateText } from '../models/coordinate_text';
+import { outboxSender } from '../outbox/outbox_sender';
 import type { DevicePosition } from '../platform/location_services';
-import { MarkerRequestDTO } from '../models/marker_dto';
-import { geocoder } from '../platform/geocoder';
-import { LocalPreferences } from '../state/preferences';
-import { ZelvoraService } from '../zelvora_client';
-import { attempt, type ActionResult } from './action_result';
+import type { ActionResult } from './action_result';
+import { queuedResult } from './queued_result';
 
 /**
- * Reports an occurrence of `type` at `position` with the user's details: looks up the street
- * and neighbourhood of the point, then sends the report. Fails when the lookup finds no
- * place, or the backend cannot be reached or refuses.
+ * Reports an occurrence of `type` at `position` with the user's details, through the outbox:
+ * the street and neighbourhood of the point are looked up when it is sent. Fails when the
+ * backend refuses, or cannot be reached (then the report waits on the device: `kept`), or when
+ * too many writes wait already.
  */
-export function reportOccurrence(
+export async function reportOccurrence(
   type: MarkerType,
   position: Pick<DevicePosition, 'latitude' | 'longitude'>,
   details: string,
 ): Promise<ActionResult<void>> {
-  return attempt(() => send(type, position, details));
-}
-
-async function send(
-  type: MarkerType,
-  position: Pick<DevicePosition, 'latitude' | 'longitude'>,
-  details: string,
-): Promise<void> {
-  const client = ZelvoraService.getInstance();
-  const request = new MarkerRequestDTO();
-  request.type = type;
-  request.lat = coordinateText(position.latitude);
-  request.lng = coordinateText(position.longitude);
-  request.additionalInfo = details;
-  const places = await geocoder.placemarkFromCoordinates(position.latitude, position.longitude);
-  const place = places[0];
-  if (place === undefined) throw new Error('The address lookup found no place');
-  request.street = place.street;
-  request.neighborhood = place.subLocality;
-  request.userId = await LocalPreferences.getUserIdLocal();
-  await client.addMarker(request);
+  const outcome = await outboxSender.submit(
+    { kind: 'report', type, details },
+    { latitude: position.latitude, longitude: position.longitude },
+  );
+  return queuedResult(outcome, () => undefined);
 }

@@ -11,6 +11,8 @@ import { COMMENT_EMPTY_TEXT, COMMENT_TOO_LONG_TEXT } from './comment_text';
 import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
 import { occurrences } from '../state/occurrences';
 import { shownText } from '../testing/shown_text';
+import { flush } from '../outbox/outbox_sender';
+import { outbox } from '../state/outbox';
 import { swapInFakeAds } from '../testing/fake_ads';
 import { signInAs, signedInUser } from '../testing/fake_auth';
 import { freshPreferences } from '../testing/fresh_preferences';
@@ -374,7 +376,7 @@ describe('the comments screen', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     thread(
       () => [comment('antigo')],
-      () => ({ status: 500 }),
+      () => ({ status: 403 }),
     );
     await openComments();
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -382,11 +384,36 @@ describe('the comments screen', () => {
     expect(await screen.findByText(COMMENT_FAILED_TEXT)).toBeTruthy();
     expect(warn).toHaveBeenCalledWith(
       'The comment was not sent:',
-      expect.stringMatching(/^POST .*\/add\/comment HTTP 500$/),
+      expect.stringMatching(/^POST .*\/add\/comment HTTP 403$/),
     );
     expect(cardTexts()).toEqual(['antigo']);
     await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
     expect((await screen.findByTestId('comment-field')).props.value).toBe('não chegou');
+  });
+
+  it('shows a comment the backend cannot take now as being sent, and as posted once it went', async () => {
+    await setUp();
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    let up = false;
+    thread(
+      () => [comment('antigo')],
+      () => (up ? { status: 201, body: {} } : { status: 503 }),
+    );
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await send('no túnel');
+    await waitFor(() => expect(outbox.items[0]?.attempts).toBe(1));
+    expect(cardTexts()).toEqual(['no túnel', 'antigo']);
+    expect(screen.getAllByTestId('comment-time')[0].props.children).toBe(' Enviando…');
+    expect(screen.queryByText(COMMENT_FAILED_TEXT)).toBeNull();
+
+    up = true;
+    await act(() => flush());
+    expect(outbox.items).toEqual([]);
+    await waitFor(() =>
+      expect(screen.getAllByTestId('comment-time')[0].props.children).toBe(' 1s'),
+    );
+    expect(cardTexts()).toEqual(['no túnel', 'antigo']);
   });
 
   it('leaves the list empty when the thread fails to load, and a pull tries again', async () => {

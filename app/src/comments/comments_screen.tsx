@@ -1,6 +1,14 @@
 import { MaterialIcons } from '../components/material_icons';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -24,23 +32,27 @@ import { useRefreshingList } from '../lists/refreshing_list';
 import {
   CommentsScreenEntries,
   addPostedComment,
-  dropPostedComment,
   markCommentStored,
   openThread,
   refreshComments,
 } from './comment_thread';
+import { outboxSender } from '../outbox/outbox_sender';
+import { useKeptWriteBars } from '../outbox/kept_write_bars';
+import { queuedComments, useOutbox } from '../state/outbox';
 import { colors, textStyles } from '../theme';
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
 
 export const COMMENT_FAILED_TEXT = 'Não conseguimos enviar seu comentário. Tente novamente!';
+/** In place of a comment's age while it waits to reach the backend. */
+export const COMMENT_SENDING_TEXT = 'Enviando…';
 
-function localComment(markerId: string, text: string): CommentDTO {
+function localComment(markerId: string, text: string, timeDelta = '1s'): CommentDTO {
   const comment = new CommentDTO();
   const parsed = Number.parseInt(markerId, 10);
   comment.markerId = Number.isNaN(parsed) ? null : parsed;
   comment.comment = text;
-  comment.timeDelta = '1s';
+  comment.timeDelta = timeDelta;
   const user = new UserDTO();
   const signedIn = auth.currentUser();
   user.name = signedIn?.displayName ?? null;
@@ -106,6 +118,32 @@ function CommentsThread({ markerId }: { markerId: string }) {
   const [controller] = useState(() => createTextController());
   const [dialogOpen, setDialogOpen] = useState(false);
   const entries = useEntries(CommentsScreenEntries);
+  // Comments on their way (the one just sent, and those a dead zone left waiting) come first.
+  const queued = useOutbox((state) => state.items);
+  const shown = useMemo(() => {
+    const waiting = queuedComments(queued, markerId);
+    if (waiting.length === 0) return entries;
+    return [
+      ...waiting.map((w) => localComment(markerId, w.comment, COMMENT_SENDING_TEXT)),
+      ...entries,
+    ];
+  }, [queued, markerId, entries]);
+  useKeptWriteBars(snackbar);
+
+  // A comment that reached the backend stays on top, as one just stored, until a load holds it.
+  useEffect(
+    () =>
+      outboxSender.onEnded((ending) => {
+        const { write } = ending.item;
+        if (ending.kind !== 'sent' || write.kind !== 'comment' || write.markerId !== markerId) {
+          return;
+        }
+        const copy = localComment(markerId, write.comment);
+        addPostedComment(copy);
+        markCommentStored(copy);
+      }),
+    [markerId],
+  );
 
   log.d(`markerId: ${markerId}`);
 
@@ -121,18 +159,13 @@ function CommentsThread({ markerId }: { markerId: string }) {
 
   const send = useCallback(
     (text: string) => {
-      const comment = localComment(markerId, text);
-      addPostedComment(comment);
       setDialogOpen(false);
       snackbar.showSnackBar(COMMENT_RECEIVED_TEXT);
+      // Shown from the outbox while on its way; once stored, as a posted copy (above).
       void postComment(markerId, text).then((result) => {
-        if (result.ok) {
-          markCommentStored(comment);
-          return;
-        }
-        // Not kept by the backend: take the copy away again and say so; the text is still
-        // in the dialog's field for another try, unless the occurrence has left the map.
-        dropPostedComment(comment);
+        if (result.ok || result.failure.kept === true) return;
+        // Refused: the copy is gone with it; the text is still in the dialog's field for
+        // another try, unless the occurrence has left the map.
         if (isEndedRefusal(result.failure)) {
           occurrences.dispatch({ type: 'occurrenceEnded', id: Number(markerId) });
           snackbar.showSnackBarError(OCCURRENCE_ENDED_TEXT);
@@ -163,7 +196,7 @@ function CommentsThread({ markerId }: { markerId: string }) {
         />
       </Appbar.Header>
       <FlatList
-        data={entries}
+        data={shown}
         renderItem={renderItem}
         keyExtractor={keyOf}
         contentContainerStyle={styles.list}

@@ -33,6 +33,7 @@ const glyphMap = {
   'radio-button-checked': 59447,
   'radio-button-unchecked': 59446,
   refresh: 58837,
+  schedule: 59573,
   search: 59574,
   send: 57699,
   'thumb-down': 59611,

@@ -21,6 +21,22 @@ export const MAP_REFRESH_FAILED_TEXT = 'Não foi possível atualizar o mapa. Ver
 export const RATING_NOT_SAVED_TEXT =
   'Sua avaliação não foi registrada. Verifique sua conexão e tente de novo.';
 
+/** A report that could not go now: it waits on the device and goes when the connection returns. */
+export const REPORT_KEPT_TEXT =
+  'Sem conexão agora.\nSua ocorrência foi guardada e será enviada assim que a conexão voltar.';
+/** A confirm or deny that could not go now: it stays counted and goes later. */
+export const RATING_KEPT_TEXT =
+  'Sem conexão agora. Sua avaliação foi guardada e será enviada quando a conexão voltar.';
+/** Too many writes wait already: this one was not kept. */
+export const OUTBOX_FULL_TEXT =
+  'Há envios demais aguardando conexão. Tente de novo quando a conexão voltar.';
+/** A kept write the server refused, or that waited more than a day: it was taken back. */
+export const KEPT_REPORT_DROPPED_TEXT =
+  'Não foi possível enviar sua ocorrência guardada; ela foi descartada.';
+export const KEPT_RATING_DROPPED_TEXT =
+  'Não foi possível registrar sua avaliação guardada; ela foi desfeita.';
+export const KEPT_COMMENT_DROPPED_TEXT =
+  'Não foi possível enviar seu comentário guardado; ele foi descartado.';
 /** A rating or comment on an occurrence that has left the map meanwhile. */
 export const OCCURRENCE_ENDED_TEXT =
   'Essa ocorrência já foi encerrada e não recebe mais avaliações nem comentários.';
@@ -99,6 +115,34 @@ export const messageBarPresets = {
   },
   ratingNotSaved: {
     text: RATING_NOT_SAVED_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
+  },
+  reportKept: {
+    text: REPORT_KEPT_TEXT,
+    floating: true,
+    backgroundColor: colors.blueGrey,
+    action: ok(colors.white),
+  },
+  ratingKept: { text: RATING_KEPT_TEXT, floating: true, backgroundColor: colors.blueGrey },
+  outboxFull: {
+    text: OUTBOX_FULL_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
+    action: ok(colors.white),
+  },
+  keptReportDropped: {
+    text: KEPT_REPORT_DROPPED_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
+  },
+  keptRatingDropped: {
+    text: KEPT_RATING_DROPPED_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
+  },
+  keptCommentDropped: {
+    text: KEPT_COMMENT_DROPPED_TEXT,
     floating: true,
     backgroundColor: colors.red,
   },

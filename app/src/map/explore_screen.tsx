@@ -6,6 +6,7 @@ import { FAB, ProgressBar } from 'react-native-paper';
 
 import { AdsUtil } from '../ads/ads_util';
 import { OutlinedIcon } from '../components/outlined_icon';
+import { useKeptWriteBars } from '../outbox/kept_write_bars';
 import {
   SnackbarHost,
   useScaffoldSnackbar,
@@ -55,6 +56,8 @@ export function ExploreScreen() {
 
 function ExploreScreenState() {
   const snackbar = useScaffoldSnackbar();
+  // A write kept in a dead zone that later ends without reaching the backend says so here.
+  useKeptWriteBars(snackbar);
   // The floating button moves up while a message bar shows, so the bar never hides it.
   const snackbarInset = useSnackbarInset();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();

@@ -1,6 +1,8 @@
 import { initializeApp } from 'firebase/app';
 
 import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
+import { connectOutbox } from '../outbox/outbox_bridge';
+import { outboxSender } from '../outbox/outbox_sender';
 import { auth } from '../platform/auth';
 import { createStore, useStoreSelector } from '../state/store';
 import { setIdTokenProvider } from '../zelvora_client';
@@ -22,6 +24,9 @@ export async function startUp(): Promise<void> {
     initializeApp(sdkOptions(DefaultFirebaseOptions.currentPlatform));
     // Backend calls carry the signed-in user's token; auth is reachable only from here on.
     setIdTokenProvider(() => auth.getIdToken());
+    // What a dead zone left waiting on the device goes out now that tokens can be had.
+    connectOutbox();
+    outboxSender.start();
     setPhase('ready');
   } catch (error) {
     console.error('Start-up failed:', error);

@@ -4,12 +4,15 @@ import { MapMarkerDTO } from '../models/marker_dto';
 import {
   applyLiveEvent,
   EMPTY_OCCURRENCES,
+  ratingWaiting,
   reduceOccurrences,
   shownOccurrences,
   withRecordChanged,
   type OccurrencesAction,
   type OccurrencesState,
 } from './occurrences';
+import type { OutboxItem, QueuedWrite } from './outbox';
+import { queuedReportId } from './queued_writes';
 
 function marker(id: number, type = 'POLICE', fields: Partial<MapMarkerDTO> = {}): MapMarkerDTO {
   return Object.assign(new MapMarkerDTO(), {
@@ -310,5 +313,78 @@ describe('the occurrences reducer', () => {
     );
     expect(shownOccurrences(bare)[0].lifecycle?.endsAt).toBe(3_000);
     expect(Object.keys(shownOccurrences(bare)[0])).not.toContain('kind');
+  });
+});
+
+describe('writes waiting in the outbox', () => {
+  const item = (key: string, write: QueuedWrite, attempts = 1): OutboxItem => ({
+    key,
+    write,
+    position: { latitude: -22.95, longitude: -43.2 },
+    at: 1,
+    attempts,
+  });
+  const waitingReport = item('r', { kind: 'report', type: 'ACCIDENT', details: 'Batida no túnel' });
+  const waitingRating = item('g', { kind: 'rating', markerId: '1', rating: 'POSITIVE' });
+  const ctx = { hiddenTypes: [] };
+  const run = (state: OccurrencesState, ...actions: OccurrencesAction[]) =>
+    actions.reduce((s, a) => reduceOccurrences(s, a, ctx), state);
+  const loaded = run(EMPTY_OCCURRENCES, {
+    type: 'listingLoaded',
+    source: 'backend',
+    records: [marker(1, 'POLICE', { positive: 2 }), marker(2)],
+  });
+
+  it('shows a waiting report after the records and counts a waiting rating, through reloads', () => {
+    const state = run(
+      loaded,
+      { type: 'queuedWritesChanged', items: [waitingReport, waitingRating] },
+      // A new listing and a new visit do not know the waiting writes, and keep them.
+      { type: 'listingLoaded', source: 'kept', records: [marker(1, 'POLICE', { positive: 2 })] },
+    );
+    const shown = shownOccurrences(state);
+    expect(shown.map((r) => [r.id, r.positive])).toEqual([
+      [1, 3],
+      [queuedReportId('r'), 0],
+    ]);
+    expect(shown[1]).toMatchObject({ type: 'ACCIDENT', additionalInfo: 'Batida no túnel' });
+    expect(ratingWaiting(state, 1)).toBe(true);
+    expect(ratingWaiting(state, 2)).toBe(false);
+    const cleared = run(state, { type: 'cleared' });
+    expect(shownOccurrences(cleared).map((r) => r.id)).toEqual([queuedReportId('r')]);
+    // Nothing waits any more: the list is the records again, the very same array.
+    const done = run(state, { type: 'queuedWritesChanged', items: [] });
+    expect(shownOccurrences(done)).toBe(done.records);
+  });
+
+  it('counts a press once while both its mark and its queued write exist', () => {
+    const state = run(
+      loaded,
+      { type: 'ratingMarked', mark: { token: 1, occurrenceId: 1, key: 'positive', writeKey: 'g' } },
+      { type: 'queuedWritesChanged', items: [waitingRating] },
+    );
+    expect(shownOccurrences(state)[0].positive).toBe(3);
+    // Its first try is under way: counted, but not yet marked as waiting.
+    const trying = run(state, {
+      type: 'queuedWritesChanged',
+      items: [{ ...waitingRating, attempts: 0 }],
+    });
+    expect(ratingWaiting(trying, 1)).toBe(false);
+    // The backend's counts, which hold the press, replace both once it went.
+    const sent = run(
+      state,
+      { type: 'ratingSettled', token: 1, occurrenceId: 1, counts: { positive: 3, negative: 0 } },
+      { type: 'queuedWritesChanged', items: [] },
+    );
+    expect(shownOccurrences(sent)[0].positive).toBe(3);
+  });
+
+  it('does not count a live rating event again when it only repeats what the device shows', () => {
+    const state = run(loaded, { type: 'queuedWritesChanged', items: [waitingRating] });
+    const same = run(state, {
+      type: 'liveEventApplied',
+      event: { kind: 'rating', markerId: 1, positive: 3, negative: 0 },
+    });
+    expect(same).toBe(state);
   });
 });

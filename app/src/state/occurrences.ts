@@ -3,7 +3,9 @@ import { useCallback } from 'react';
 
 import type { LiveEvent } from '../models/live_event';
 import { MapMarkerDTO } from '../models/marker_dto';
+import type { OutboxItem } from './outbox';
 import { LocalPreferences } from './preferences';
+import { isQueuedReportId, queuedRatings, queuedReportRecords } from './queued_writes';
 import { createStore, useStoreSelector } from './store';
 
 // The occurrences every map feature reads, and the one place that changes them. The server's
@@ -30,6 +32,8 @@ export interface RatingMark {
   token: number;
   occurrenceId: number;
   key: RatingKey;
+  /** The outbox key of the write that carries the press, once it has one. */
+  writeKey?: string;
 }
 
 export interface OccurrencesState {
@@ -42,6 +46,12 @@ export interface OccurrencesState {
    * back from an older listing, and an open balloon of one says it has ended.
    */
   readonly ended: readonly number[];
+  /**
+   * The writes waiting in the outbox, as it last said: reports shown as pending records after
+   * `records`, ratings counted over them (those not already counted by a mark). They outlive
+   * every listing: none of them is on the backend yet.
+   */
+  readonly queued?: readonly OutboxItem[];
 }
 
 /** What the reducer reads beside the state; the store fills it in. */
@@ -72,7 +82,9 @@ export type OccurrencesAction =
   /** The backend's answer to press `token`: its counts win, or, with none, the mark stays. */
   | { type: 'ratingSettled'; token: number; occurrenceId: number; counts: RatingCounts | null }
   /** Press `token` was refused or went unanswered: its mark goes, if it is still there. */
-  | { type: 'ratingTakenBack'; token: number };
+  | { type: 'ratingTakenBack'; token: number }
+  /** The outbox changed: what waits in it now. */
+  | { type: 'queuedWritesChanged'; items: readonly OutboxItem[] };
 
 export const EMPTY_OCCURRENCES: OccurrencesState = { records: [], marks: [], ended: [] };
 
@@ -150,11 +162,30 @@ function marksOf(marks: readonly RatingMark[], id: number | null): readonly Rati
   return marks.filter((mark) => mark.occurrenceId === id);
 }
 
-/** `record` as the device shows it: the backend's counts plus the presses not yet answered. */
-function withMarks(record: MapMarkerDTO, marks: readonly RatingMark[]): MapMarkerDTO {
+type QueuedCounts = ReadonlyMap<number, RatingCounts>;
+
+/** The queued ratings no mark counts yet, per occurrence. */
+function queuedCounts(state: OccurrencesState): QueuedCounts {
+  const queued = state.queued ?? [];
+  if (queued.length === 0) return new Map();
+  const counted = new Set(state.marks.map((mark) => mark.writeKey));
+  return queuedRatings(queued, counted as ReadonlySet<string>);
+}
+
+/**
+ * `record` as the device shows it: the backend's counts plus the presses not yet answered and
+ * the ratings waiting in the outbox.
+ */
+function withMarks(
+  record: MapMarkerDTO,
+  marks: readonly RatingMark[],
+  waiting: QueuedCounts = new Map(),
+): MapMarkerDTO {
   const own = marksOf(marks, record.id);
-  if (own.length === 0) return record;
-  const added = (key: RatingKey) => own.filter((mark) => mark.key === key).length;
+  const queued = record.id === null ? undefined : waiting.get(record.id);
+  if (own.length === 0 && queued === undefined) return record;
+  const added = (key: RatingKey) =>
+    own.filter((mark) => mark.key === key).length + (queued?.[key] ?? 0);
   const positive = added('positive');
   const negative = added('negative');
   return Object.assign(new MapMarkerDTO(), record, {
@@ -180,6 +211,13 @@ function withCounts(
   return { ...state, records, marks: state.marks.filter((mark) => mark.occurrenceId !== id) };
 }
 
+/** `next` with the queued writes of `state`, which no listing or visit changes. */
+function withQueuedOf(state: OccurrencesState, next: OccurrencesState): OccurrencesState {
+  return state.queued === undefined || state.queued.length === 0
+    ? next
+    : { ...next, queued: state.queued };
+}
+
 /** Without the occurrences that ended while the screen is shown. */
 function withoutEnded(
   records: readonly MapMarkerDTO[],
@@ -195,6 +233,7 @@ function withoutEnded(
 function ending(state: OccurrencesState, id: number): OccurrencesState {
   if (state.ended.includes(id)) return state;
   return {
+    ...state,
     records: state.records.filter((record) => record.id !== id),
     marks: state.marks.filter((mark) => mark.occurrenceId !== id),
     ended: [...state.ended, id],
@@ -208,15 +247,16 @@ export function reduceOccurrences(
 ): OccurrencesState {
   switch (action.type) {
     case 'cleared':
+      // What waits in the outbox belongs to the device, not to the visit.
       return state.records.length === 0 && state.marks.length === 0 && state.ended.length === 0
         ? state
-        : EMPTY_OCCURRENCES;
+        : withQueuedOf(state, EMPTY_OCCURRENCES);
     case 'listingLoaded':
-      return {
+      return withQueuedOf(state, {
         records: withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended),
         marks: [],
         ended: state.ended,
-      };
+      });
     case 'recordsMerged': {
       const joining = withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended);
       if (joining.length === 0) return state;
@@ -249,7 +289,7 @@ export function reduceOccurrences(
         // Counts the device already shows (its presses included) change nothing.
         const shown = state.records.find((record) => record.id === event.markerId);
         if (shown === undefined) return state;
-        const now = withMarks(shown, state.marks);
+        const now = withMarks(shown, state.marks, queuedCounts(state));
         const renewed = event.lifecycle && event.lifecycle.endsAt !== shown.lifecycle?.endsAt;
         if (now.positive === event.positive && now.negative === event.negative && !renewed) {
           return state;
@@ -269,15 +309,34 @@ export function reduceOccurrences(
       const marks = state.marks.filter((mark) => mark.token !== action.token);
       return marks.length === state.marks.length ? state : { ...state, marks };
     }
+    case 'queuedWritesChanged':
+      return (state.queued ?? []) === action.items ? state : { ...state, queued: action.items };
   }
 }
 
-/** The list as the map draws it; records without marks keep their identity. */
+/**
+ * The list as the map draws it: the records with their marks and queued ratings (records
+ * without either keep their identity), then the queued reports.
+ */
 export function shownOccurrences(state: OccurrencesState): readonly MapMarkerDTO[] {
-  return state.marks.length === 0
-    ? state.records
-    : state.records.map((record) => withMarks(record, state.marks));
+  const waiting = queuedCounts(state);
+  const records =
+    state.marks.length === 0 && waiting.size === 0
+      ? state.records
+      : state.records.map((record) => withMarks(record, state.marks, waiting));
+  const pending = queuedReportRecords(state.queued ?? []);
+  return pending.length === 0 ? records : [...records, ...pending];
 }
+
+/** Whether `id` has a rating waiting in the outbox that has already failed to go once. */
+export function ratingWaiting(state: OccurrencesState, id: number | null): boolean {
+  return (state.queued ?? []).some(
+    (item) =>
+      item.write.kind === 'rating' && item.attempts > 0 && item.write.markerId === String(id),
+  );
+}
+
+export { isQueuedReportId };
 
 const store = createStore(EMPTY_OCCURRENCES);
 // The shown list is worked out once per state, so every reader gets the same array.
@@ -319,6 +378,12 @@ export const occurrences = {
 /** The occurrences as shown; redraws on every change of the list. */
 export function useOccurrences(): readonly MapMarkerDTO[] {
   return useStoreSelector(store, currentShown);
+}
+
+/** Whether occurrence `id` has a rating that waits for the connection. */
+export function useRatingWaiting(id: number | null): boolean {
+  const select = useCallback((state: OccurrencesState) => ratingWaiting(state, id), [id]);
+  return useStoreSelector(store, select);
 }
 
 /** Whether occurrence `id` left the map while this screen is shown. */

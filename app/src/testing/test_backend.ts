@@ -13,8 +13,15 @@ export interface RecordedRequest {
   body: unknown;
 }
 
-// When each request arrived (`performance.now()`), kept aside so tests can compare requests whole.
+// When each request arrived (`performance.now()`) and its headers, kept aside so tests can
+// compare requests whole.
 const arrivals = new WeakMap<RecordedRequest, number>();
+const headersSeen = new WeakMap<RecordedRequest, Record<string, string | string[] | undefined>>();
+
+/** The headers `request` came with, names in lower case. */
+export function headersOf(request: RecordedRequest): Record<string, string | string[] | undefined> {
+  return headersSeen.get(request) ?? {};
+}
 
 export interface Answer {
   status?: number;
@@ -47,6 +54,7 @@ export async function startTestBackend(): Promise<TestBackend> {
         body: text === '' ? undefined : (JSON.parse(text) as unknown),
       };
       arrivals.set(recorded, performance.now());
+      headersSeen.set(recorded, { ...req.headers });
       requests.push(recorded);
       Promise.resolve(handler(recorded)).then(
         ({ status = 200, body = {} }) => {

@@ -7,6 +7,7 @@ import {
   integer,
   json,
   pgTable,
+  primaryKey,
   text,
   timestamp,
   uniqueIndex,
@@ -159,4 +160,27 @@ export const feedPosts = pgTable(
     postedAt: timestamp('posted_at', { withTimezone: true, mode: 'date' }).notNull(),
   },
   (t) => [index('feed_posts_profile_posted_idx').on(t.profile, t.postedAt.desc(), t.id.desc())],
+);
+
+/**
+ * The first answer to a write sent with an `Idempotency-Key`, so that a retry whose first answer
+ * was lost gets that answer again instead of a second write. Keys belong to one user: the same
+ * key from someone else is another key. Kept 24 hours.
+ */
+export const idempotencyKeys = pgTable(
+  'idempotency_keys',
+  {
+    firebaseUid: text('firebase_uid').notNull(),
+    key: text('key').notNull(),
+    /** Hash of the method, path and body: the same key with another request is refused. */
+    requestHash: text('request_hash').notNull(),
+    status: integer('status').notNull(),
+    /** The answer's JSON text, as first sent. */
+    body: text('body').notNull(),
+    createdAt: createdAt(),
+  },
+  (t) => [
+    primaryKey({ name: 'idempotency_keys_pkey', columns: [t.firebaseUid, t.key] }),
+    index('idempotency_keys_created_at_idx').on(t.createdAt),
+  ],
 );

@@ -8,6 +8,7 @@ import { comments, occurrences, users } from '../db/schema.ts';
 import { badRequest, gone, notFound } from '../errors.ts';
 import { isOver, lifeColumns } from '../lifecycle.ts';
 import { sendCacheable } from '../http_cache.ts';
+import { sendAnswer, writeOnce } from '../idempotency.ts';
 import { commentColumns, commentDTO, type CommentRow } from '../listing_rows.ts';
 import type { RouteContext } from './context.ts';
 import { idText, optionalIdText, parseId } from './schemas.ts';
@@ -83,7 +84,9 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
       const markerId = parseId(body.markerId);
       const identity = identityOf(request);
       const now = ctx.clock();
-      const dto = await ctx.write(
+      const answer = await writeOnce(
+        ctx,
+        request,
         async (tx) => {
           if (markerId === null) throw notFound('No such occurrence');
           await checkOpen(tx, markerId, ctx, now);
@@ -101,8 +104,9 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
           return commentDTO({ ...row, markerId: row.occurrenceId, user }, now, ctx.link);
         },
         (dto) => [{ kind: 'comment-added', occurrenceId: dto.markerId }],
+        (dto) => ({ status: 201, body: dto }),
       );
-      return reply.code(201).send(dto);
+      return sendAnswer(reply, answer);
     },
   );
 }

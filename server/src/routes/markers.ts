@@ -11,6 +11,7 @@ import { occurrences } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { checkSingleLine } from '../body_text.ts';
 import { sendCacheable } from '../http_cache.ts';
+import { sendAnswer, writeOnce } from '../idempotency.ts';
 import { markerDTO } from '../listing_rows.ts';
 import { checkReportAllowed } from '../spam_limits.ts';
 import type { RouteContext } from './context.ts';
@@ -90,7 +91,9 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
       checkSingleLine(body.neighborhood, 'neighborhood');
       const identity = identityOf(request);
       const now = ctx.clock();
-      const dto = await ctx.write(
+      const answer = await writeOnce(
+        ctx,
+        request,
         async (tx) => {
           const user = await actingUser(tx, identity, body.userId);
           await ctx.freshWriters.admit(tx, user, request.ip, now);
@@ -111,8 +114,9 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
           return markerDTO({ ...row, user }, [], now, ctx.link, ctx.lifetimes);
         },
         (marker) => [{ kind: 'occurrence-added', occurrenceId: marker.id }],
+        (marker) => ({ status: 201, body: marker }),
       );
-      return reply.code(201).send(dto);
+      return sendAnswer(reply, answer);
     },
   );
 }

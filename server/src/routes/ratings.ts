@@ -6,6 +6,7 @@ import { identityOf } from '../auth.ts';
 import { occurrences, ratings } from '../db/schema.ts';
 import type { WriteChange } from '../changes.ts';
 import { gone, notFound } from '../errors.ts';
+import { sendAnswer, writeOnce } from '../idempotency.ts';
 import { isOver, lastConfirmation, lifeColumns, verdict, votesOf } from '../lifecycle.ts';
 import type { RouteContext } from './context.ts';
 import { idText, optionalIdText, parseId } from './schemas.ts';
@@ -50,7 +51,9 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
       const now = ctx.clock();
       // One vote per user and occurrence: pressing the same kind again changes nothing,
       // pressing the other kind moves the vote. Counts seeded without votes stay as they are.
-      const result = await ctx.write(
+      const answer = await writeOnce(
+        ctx,
+        request,
         async (tx) => {
           const user = await actingUser(tx, identity, userId);
           if (markerId === null) throw notFound('No such occurrence');
@@ -103,9 +106,13 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
           if (ended) told.push({ kind: 'occurrence-ended', occurrenceId: markerId, reason: ended });
           return told;
         },
+        // 201 when the vote was counted or moved, 200 when it already stood; both carry the counts.
+        ({ changed, counts }) => ({
+          status: changed ? 201 : 200,
+          body: { markerId, type, ...counts },
+        }),
       );
-      // 201 when the vote was counted or moved, 200 when it already stood; both carry the counts.
-      return reply.code(result.changed ? 201 : 200).send({ markerId, type, ...result.counts });
+      return sendAnswer(reply, answer);
     },
   );
 }

@@ -8,6 +8,7 @@ import { claimNameKeys } from '../db/name_keys.ts';
 import { users } from '../db/schema.ts';
 import { checkNameShape, nameSkeleton } from '../display_names.ts';
 import { badRequest, HttpError } from '../errors.ts';
+import { sendAnswer, writeOnce } from '../idempotency.ts';
 import { ownUserDTO } from '../records.ts';
 import type { RouteContext } from './context.ts';
 
@@ -52,11 +53,13 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext) {
       config: { rateLimit: ctx.writeRateLimit },
       schema: { body: userBody([]) },
     },
-    async (request) => {
+    async (request, reply) => {
       const identity = identityOf(request);
       checkUid(identity, request.body.firebaseUid);
       const email = identity.email;
-      const row = await ctx.write(
+      const answer = await writeOnce(
+        ctx,
+        request,
         async (tx) => {
           const [saved] = await tx
             .insert(users)
@@ -67,8 +70,9 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext) {
         },
         // The e-mail shows nowhere public.
         () => [],
+        (row) => ({ status: 200, body: ownUserDTO(row, ctx.link) }),
       );
-      return ownUserDTO(row, ctx.link);
+      return sendAnswer(reply, answer);
     },
   );
 
@@ -79,13 +83,15 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext) {
       config: { rateLimit: ctx.writeRateLimit },
       schema: { body: userBody(['name']) },
     },
-    async (request) => {
+    async (request, reply) => {
       const identity = identityOf(request);
       checkUid(identity, request.body.firebaseUid);
       // Stored as sent; compared by its skeleton.
       const name = checkName(request.body.name);
       try {
-        const row = await ctx.write(
+        const answer = await writeOnce(
+          ctx,
+          request,
           async (tx) => {
             const user = await findOrCreateUser(tx, identity.uid, identity.email);
             // A name saved under older, looser rules stays its holder's.
@@ -99,8 +105,9 @@ export function userRoutes(app: FastifyInstance, ctx: RouteContext) {
             return saved;
           },
           (saved) => [{ kind: 'user-changed', userId: saved.id }],
+          (saved) => ({ status: 200, body: ownUserDTO(saved, ctx.link) }),
         );
-        return ownUserDTO(row, ctx.link);
+        return sendAnswer(reply, answer);
       } catch (error) {
         if (pgErrorCode(error) === '23505') {
           throw new HttpError(409, 'conflict', 'This name is already taken');

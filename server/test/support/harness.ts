@@ -89,7 +89,14 @@ export interface Answer {
   text: string;
 }
 
-const TABLES = ['ratings', 'comments', 'occurrences', 'feed_posts', 'users'] as const;
+const TABLES = [
+  'ratings',
+  'comments',
+  'occurrences',
+  'feed_posts',
+  'users',
+  'idempotency_keys',
+] as const;
 export type Table = (typeof TABLES)[number];
 
 export class Harness {

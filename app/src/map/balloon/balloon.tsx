@@ -41,6 +41,8 @@ export function balloonValues(record: MapMarkerDTO) {
   };
 }
 
+/** In the footer of a report that waits on this device: it cannot be rated or discussed yet. */
+export const WAITING_FOR_CONNECTION_TEXT = 'Aguardando conexão';
 /** Shown in the balloon of an occurrence that left the map while it was open. */
 export const OCCURRENCE_ENDED_LINE = 'Essa ocorrência foi encerrada';
 
@@ -53,6 +55,10 @@ export interface BalloonContentProps {
   ended?: boolean;
   /** For the confirmation line; without it the line is not shown. */
   now?: number;
+  /** The record is a report waiting on this device to be sent. */
+  queuedReport?: boolean;
+  /** A rating of this device waits for the connection; the counts already hold it. */
+  ratingWaiting?: boolean;
 }
 
 export function BalloonContent({
@@ -62,6 +68,8 @@ export function BalloonContent({
   onConfirm,
   ended = false,
   now,
+  queuedReport = false,
+  ratingWaiting = false,
 }: BalloonContentProps) {
   const values = balloonValues(record);
   const confirmed =
@@ -108,33 +116,53 @@ export function BalloonContent({
         </Text>
       )}
       <View style={styles.flex} />
-      <View style={styles.footer}>
-        <Text testID="balloon-reporter" style={styles.reporter} numberOfLines={1}>
-          {values.reporter}
-        </Text>
-        <View style={styles.flex} />
-        <CountButton
-          testID="balloon-deny"
-          icon="thumb-down"
-          count={values.negative}
-          onPress={onDeny}
-          disabled={ended}
-        />
-        <CountButton
-          testID="balloon-comments"
-          icon="chat"
-          count={values.comments}
-          onPress={onComments}
-          disabled={ended}
-        />
-        <CountButton
-          testID="balloon-confirm"
-          icon="thumb-up"
-          count={values.positive}
-          onPress={onConfirm}
-          disabled={ended}
-        />
-      </View>
+      {queuedReport ? (
+        <View style={styles.footer}>
+          <MaterialIcons name="schedule" size={16} color={colors.blueGrey} />
+          <View style={{ width: 4 }} />
+          <Text testID="balloon-waiting" style={styles.reporter} role="status">
+            {WAITING_FOR_CONNECTION_TEXT}
+          </Text>
+        </View>
+      ) : (
+        <View style={styles.footer}>
+          {ratingWaiting ? (
+            <MaterialIcons
+              testID="rating-pending"
+              name="schedule"
+              size={14}
+              color={colors.blueGrey}
+              accessibilityLabel="Avaliação aguardando conexão"
+              role="img"
+            />
+          ) : null}
+          <Text testID="balloon-reporter" style={styles.reporter} numberOfLines={1}>
+            {values.reporter}
+          </Text>
+          <View style={styles.flex} />
+          <CountButton
+            testID="balloon-deny"
+            icon="thumb-down"
+            count={values.negative}
+            onPress={onDeny}
+            disabled={ended}
+          />
+          <CountButton
+            testID="balloon-comments"
+            icon="chat"
+            count={values.comments}
+            onPress={onComments}
+            disabled={ended}
+          />
+          <CountButton
+            testID="balloon-confirm"
+            icon="thumb-up"
+            count={values.positive}
+            onPress={onConfirm}
+            disabled={ended}
+          />
+        </View>
+      )}
     </View>
   );
 }

@@ -12,13 +12,16 @@ import { BalloonContent, BalloonFrame } from './balloon';
 import type { InfoWindowController } from './info_window_controller';
 import type { LatLng, MapController } from '../drawing/map_view_types';
 import {
+  isQueuedReportId,
   occurrences,
   useOccurrence,
   useOccurrenceEnded,
+  useRatingWaiting,
   type RatingMark,
 } from '../../state/occurrences';
 import { useNow } from '../../components/use_now';
 import { settleRating } from './honest_rating';
+import { newWriteKey } from '../../outbox/write_key';
 
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */
 export const RATING_RESHOW_MS = 200;
@@ -30,9 +33,19 @@ export const RATING_RESHOW_MS = 200;
 function CurrentBalloonContent(props: Parameters<typeof BalloonContent>[0]) {
   const current = useOccurrence(props.record.id) ?? props.record;
   const ended = useOccurrenceEnded(props.record.id);
+  const ratingWaiting = useRatingWaiting(current.id);
   // The confirmation line counts minutes.
   const now = useNow(60_000);
-  return <BalloonContent {...props} record={current} ended={ended} now={now} />;
+  return (
+    <BalloonContent
+      {...props}
+      record={current}
+      ended={ended}
+      now={now}
+      queuedReport={isQueuedReportId(current.id)}
+      ratingWaiting={ratingWaiting}
+    />
+  );
 }
 
 export interface BalloonControllerDeps {
@@ -78,7 +91,12 @@ export function useBalloonController({
     } else {
       return undefined;
     }
-    const mark: RatingMark = { token: occurrences.nextToken(), occurrenceId: record.id, key };
+    const mark: RatingMark = {
+      token: occurrences.nextToken(),
+      occurrenceId: record.id,
+      key,
+      writeKey: newWriteKey(),
+    };
     occurrences.dispatch({ type: 'ratingMarked', mark });
     return mark;
   };
@@ -87,16 +105,21 @@ export function useBalloonController({
   const rate = (record: MapMarkerDTO, ratingType: RatingType) => {
     const counted = addRatting(record, ratingType);
     // Without a backend user id the rating stays counted on this device only.
-    const answer = rateOccurrence(String(record.id), ratingType);
+    const answer = rateOccurrence(String(record.id), ratingType, counted?.writeKey);
     if (counted)
-      settleRating(counted, answer, (failure) => {
-        if (failure !== null && isEndedRefusal(failure)) {
-          occurrences.dispatch({ type: 'occurrenceEnded', id: counted.occurrenceId });
-          snackbar.show(messageBarPresets.occurrenceEnded);
-        } else {
-          snackbar.show(messageBarPresets.ratingNotSaved);
-        }
-      });
+      settleRating(
+        counted,
+        answer,
+        (failure) => {
+          if (failure !== null && isEndedRefusal(failure)) {
+            occurrences.dispatch({ type: 'occurrenceEnded', id: counted.occurrenceId });
+            snackbar.show(messageBarPresets.occurrenceEnded);
+          } else {
+            snackbar.show(messageBarPresets.ratingNotSaved);
+          }
+        },
+        () => snackbar.show(messageBarPresets.ratingKept),
+      );
   };
 
   const onRateMarker = async (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {

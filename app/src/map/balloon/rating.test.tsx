@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred, type Answer } from '../../testing/test_backend';
 import { signInAs } from '../../testing/fake_auth';
-import { LOGIN_REQUIRED_TEXT, RATING_NOT_SAVED_TEXT } from '../../components/message_bar_presets';
+import {
+  LOGIN_REQUIRED_TEXT,
+  RATING_KEPT_TEXT,
+  RATING_NOT_SAVED_TEXT,
+} from '../../components/message_bar_presets';
+import { connectOutbox } from '../../outbox/outbox_bridge';
+import { flush } from '../../outbox/outbox_sender';
+import { outbox } from '../../state/outbox';
 import { RATING_ANSWER_MS } from './honest_rating';
 import { occurrences } from '../../state/occurrences';
 import {
@@ -24,7 +31,7 @@ import {
   setUpExploreScreen,
 } from '../../testing/explore_harness';
 
-// Rating from the balloon: signed out, signed in, answered, refused, unanswered.
+// Rating from the balloon: signed out, signed in, answered, refused, kept while unanswered.
 setUpExploreScreen();
 
 describe('rating signed out', () => {
@@ -140,30 +147,64 @@ describe('rating signed in', () => {
     expect(ratingRequests()).toEqual([]);
   });
 
-  it('takes the count back with a red bar when the backend refuses the rating', async () => {
+  it.each([403, 404, 422])(
+    'takes the count back with a red bar when the backend refuses the rating (%i)',
+    async (status) => {
+      world.backend.handle((request) =>
+        request.path === '/add/rating' ? { status } : world.markerAnswer(),
+      );
+      await showMap();
+      await markersDrawn([1, 2, 3, 4]);
+      await openBalloon(1);
+      await fireEvent.press(screen.getByTestId('balloon-deny'));
+      expect(occurrences.current[0].negative).toBe(2);
+      await waitFor(() => expect(ratingRequests()).toHaveLength(1));
+      expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
+      expect(backgroundBehind(RATING_NOT_SAVED_TEXT)).toBe(RED);
+      expect(occurrences.current[0].negative).toBe(1);
+      await waitFor(() => expect(balloonText('balloon-deny-count')).toBe('1'));
+      // Nothing else changed, and nothing waits to be sent again.
+      expect(occurrences.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
+        [1, 3, 1],
+        [2, 0, 0],
+        [3, 3, 1],
+        [4, 10, 2],
+      ]);
+      expect(outbox.items).toEqual([]);
+    },
+  );
+
+  it('keeps the count, marked as waiting, when the backend fails: the outbox sends it later', async () => {
+    connectOutbox();
     world.backend.handle((request) =>
-      request.path === '/add/rating' ? { status: 500 } : world.markerAnswer(),
+      request.path === '/add/rating' ? { status: 503 } : world.markerAnswer(),
     );
     await showMap();
     await markersDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId('balloon-deny'));
+    expect(await screen.findByText(RATING_KEPT_TEXT)).toBeTruthy();
+    expect(screen.queryByText(RATING_NOT_SAVED_TEXT)).toBeNull();
     expect(occurrences.current[0].negative).toBe(2);
-    await waitFor(() => expect(ratingRequests()).toHaveLength(1));
-    expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
-    expect(backgroundBehind(RATING_NOT_SAVED_TEXT)).toBe(RED);
-    expect(occurrences.current[0].negative).toBe(1);
-    await waitFor(() => expect(balloonText('balloon-deny-count')).toBe('1'));
-    // Nothing else changed.
-    expect(occurrences.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
-      [1, 3, 1],
-      [2, 0, 0],
-      [3, 3, 1],
-      [4, 10, 2],
+    await waitFor(() => expect(screen.getByTestId('rating-pending')).toBeTruthy());
+    expect(outbox.items.map((item) => item.write)).toEqual([
+      { kind: 'rating', markerId: '1', rating: 'NEGATIVE' },
     ]);
+
+    // The connection is back: sent under the same key, counted once, the mark goes.
+    world.backend.handle((request) =>
+      request.path === '/add/rating'
+        ? { status: 201, body: { markerId: 1, type: 'NEGATIVE', positive: 3, negative: 2 } }
+        : world.markerAnswer(),
+    );
+    await act(() => flush());
+    expect(outbox.items).toEqual([]);
+    expect(occurrences.current[0].negative).toBe(2);
+    await waitFor(() => expect(screen.queryByTestId('rating-pending')).toBeNull());
+    expect(ratingRequests()).toHaveLength(2);
   });
 
-  it('takes the count back when the backend never answers', async () => {
+  it('keeps the count when the backend does not answer in time, instead of taking it back', async () => {
     const never = deferred<Answer>();
     world.backend.handle((request) =>
       request.path === '/add/rating' ? never.promise : world.markerAnswer(),
@@ -174,13 +215,15 @@ describe('rating signed in', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
     expect(occurrences.current[3].positive).toBe(11);
-    await act(async () => jest.advanceTimersByTime(RATING_ANSWER_MS - 1));
-    expect(occurrences.current[3].positive).toBe(11);
-    await act(async () => jest.advanceTimersByTime(1));
+    await act(async () => jest.advanceTimersByTime(RATING_ANSWER_MS + 1));
     jest.useRealTimers();
-    expect(occurrences.current[3].positive).toBe(10);
-    expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
+    // Still being tried: it stays counted, and nothing says it was lost.
+    expect(occurrences.current[3].positive).toBe(11);
+    expect(screen.queryByText(RATING_NOT_SAVED_TEXT)).toBeNull();
+    expect(outbox.items).toHaveLength(1);
     never.resolve({ status: 500 });
+    expect(await screen.findByText(RATING_KEPT_TEXT)).toBeTruthy();
+    expect(occurrences.current[3].positive).toBe(11);
   });
 
   it('shows the counts the backend answers with', async () => {

@@ -11,6 +11,7 @@ import { GROUP_DIAMETER, GROUP_DISC } from './grouping';
 import { viewportAround, viewportOf } from './native_viewport';
 import {
   MAP_MAX_ZOOM,
+  PENDING_PIN_OPACITY,
   type LatLng,
   type MapController,
   type MapViewProps,
@@ -27,6 +28,7 @@ const PinMarker = memo(function PinMarker(props: {
   longitude: number;
   icon: MarkerIcon | undefined;
   label: string;
+  pending: boolean;
   faded: boolean;
   onTap: Tap;
   register(markerId: string, view: GoogleMarker | null): void;
@@ -43,7 +45,7 @@ const PinMarker = memo(function PinMarker(props: {
       coordinate={coordinate}
       image={props.icon}
       anchor={PIN_ANCHOR}
-      opacity={props.faded ? FADED_PIN_OPACITY : 1}
+      opacity={props.pending ? PENDING_PIN_OPACITY : props.faded ? FADED_PIN_OPACITY : 1}
       draggable={false}
       flat={false}
       rotation={0}
@@ -252,6 +254,7 @@ export function MapView(props: MapViewProps) {
           longitude={marker.position.longitude}
           icon={marker.icon}
           label={marker.accessibilityLabel}
+          pending={marker.pending === true}
           faded={marker.faded === true}
           onTap={onTap}
           register={register}

@@ -10,6 +10,7 @@ import { colors, FADED_PIN_OPACITY } from '../../theme';
 import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
 import {
   MAP_MAX_ZOOM,
+  PENDING_PIN_OPACITY,
   type MapController,
   type MapViewport,
   type MapViewProps,
@@ -221,7 +222,7 @@ export function MapView(props: MapViewProps) {
       longitude: marker.position.longitude,
       icon: leafletIcon(pinPicture(marker.icon), 'bottom'),
       label: marker.accessibilityLabel,
-      opacity: marker.faded ? FADED_PIN_OPACITY : 1,
+      opacity: marker.pending === true ? PENDING_PIN_OPACITY : marker.faded ? FADED_PIN_OPACITY : 1,
       onTap: marker.onTap,
     }));
     for (const group of groups ?? []) {

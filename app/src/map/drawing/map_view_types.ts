@@ -49,6 +49,9 @@ export interface MapController {
   showMarkerInfoWindow(markerId: string): void;
 }
 
+/** How opaque a pending pin is drawn. */
+export const PENDING_PIN_OPACITY = 0.5;
+
 /** A map-marker icon: an image asset, drawn anchored at the middle of its bottom edge. */
 export type MarkerIcon = ImageURISource | ImageRequireSource;
 
@@ -59,6 +62,8 @@ export interface MapMarker {
   icon?: MarkerIcon;
   /** The pin is a button with this name (type name first, then the street). */
   accessibilityLabel: string;
+  /** A report that waits on this device for the connection: drawn faded. */
+  pending?: boolean;
   /** An old report: drawn at `FADED_PIN_OPACITY`. */
   faded?: boolean;
   /** Called through a handler bound once per marker, so it may change between renders. */

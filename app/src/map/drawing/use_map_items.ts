@@ -7,6 +7,7 @@ import { MakerIcons, MarkerTypeExtension, ownPin } from '../../marker_type';
 import type { MapMarkerDTO } from '../../models/marker_dto';
 import { OccurrenceGrouping, groupLabel, type GroupingEntry } from './grouping';
 import type { LatLng, MapController, MapGroup, MapMarker, MapViewport } from './map_view_types';
+import { isQueuedReportId } from '../../state/occurrences';
 import { pinLabel } from './occurrence_pins';
 
 export interface MapItemsDeps {
@@ -69,6 +70,7 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
   for (const item of items) {
     if (item.kind === 'pin') {
       const record = item.value;
+      const pending = isQueuedReportId(record.id);
       markers.push({
         markerId: item.key,
         position: item.position,
@@ -76,7 +78,8 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
         icon:
           ownPin(record.type) ??
           (record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined),
-        accessibilityLabel: pinLabel(record),
+        accessibilityLabel: pending ? `${pinLabel(record)}, aguardando conexão` : pinLabel(record),
+        pending,
         faded: record.lifecycle !== null && isFaded(record.lifecycle, now),
         onTap: () => onOpen(record, item.key, item.position),
       });

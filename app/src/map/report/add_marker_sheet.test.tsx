@@ -29,8 +29,10 @@ import {
   MARKER_ADDED_TEXT,
   POOR_ACCURACY_TEXT,
   REPORT_FAILED_TEXT,
+  REPORT_KEPT_TEXT,
 } from '../../components/message_bar_presets';
 import { recordHardwareBack } from '../../testing/hardware_back';
+import { outbox } from '../../state/outbox';
 
 let backend: TestBackend;
 let restore: (() => void)[] = [];
@@ -238,9 +240,11 @@ describe('a report', () => {
     ['an accuracy of exactly 40 m is accepted', { accuracy: 40 }, 'sent'],
     ['an unknown accuracy is refused', { accuracy: null }, 'apology'],
     ['no stored user id still sends', { userId: null }, 'sent'],
-    ['a failed address lookup', { places: new Error('offline') }, 'failed'],
-    ['an address lookup without places', { places: [] }, 'failed'],
-    ['a refused backend request', { answer: { status: 500 } }, 'failed'],
+    // Looked up again when the kept report is sent.
+    ['a failed address lookup', { places: new Error('offline') }, 'kept'],
+    ['an address lookup without places still sends', { places: [] }, 'sent'],
+    ['a backend in trouble', { answer: { status: 500 } }, 'kept'],
+    ['a refused backend request', { answer: { status: 400 } }, 'failed'],
   ] as const)('%s', async (_name, setup, outcome) => {
     const text = 'text' in setup ? setup.text : 'Blitz na saída do Rebouças';
     await setUp(setup as Parameters<typeof setUp>[0]);
@@ -249,7 +253,7 @@ describe('a report', () => {
     await submitDetails(text);
     await settle();
 
-    const sent = outcome === 'sent' || outcome === 'failed' ? reports() : [];
+    const sent = outcome === 'sent' || outcome === 'failed' || outcome === 'kept' ? reports() : [];
     switch (outcome) {
       case 'obligatory':
       case 'tooLong': {
@@ -277,6 +281,19 @@ describe('a report', () => {
         expect(lookups).toHaveLength(0);
         expect(details.text).toBe(text);
         break;
+      case 'kept':
+        // It waits on the device; the form is free for the next report.
+        await waitFor(() => expect(screen.getByText(REPORT_KEPT_TEXT)).toBeTruthy());
+        expect(screen.queryByText(MARKER_ADDED_TEXT)).toBeNull();
+        expect(details.text).toBe('');
+        expect(sent.length).toBe('answer' in setup ? 1 : 0);
+        expect(outbox.items.map((item) => [item.write, item.position])).toEqual([
+          [
+            { kind: 'report', type: 'POLICE', details: text },
+            { latitude: -22.9775371, longitude: -43 },
+          ],
+        ]);
+        break;
       case 'failed':
         await waitFor(() => expect(screen.getByText(REPORT_FAILED_TEXT)).toBeTruthy());
         expect(barLook(REPORT_FAILED_TEXT)).toMatchObject({ background: '#F44336' });
@@ -295,8 +312,8 @@ describe('a report', () => {
           {
             lat: '-22.9775371',
             lng: '-43.0',
-            street: 'Avenida Atlântica',
-            neighborhood: 'Copacabana',
+            street: 'places' in setup ? null : 'Avenida Atlântica',
+            neighborhood: 'places' in setup ? null : 'Copacabana',
             additionalInfo: text,
             userId: 'userId' in setup ? null : '7',
             type: 'POLICE',
@@ -352,8 +369,8 @@ describe('a report', () => {
     expect((await screen.findByTestId('details-field')).props.value).toBe('meio texto');
   });
 
-  it('can be sent again with the kept details after a failure', async () => {
-    await setUp({ answer: { status: 503 } });
+  it('can be sent again with the kept details after a refusal', async () => {
+    await setUp({ answer: { status: 422 } });
     await openMap();
     await chooseType('Zelvora');
     await submitDetails('Blitz na saída do Rebouças');

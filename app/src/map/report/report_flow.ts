@@ -1,5 +1,6 @@
 import { MAX_DETAILS, MIN_DETAILS_LENGTH } from '@zelvora/contract';
 
+import { OUTBOX_FULL } from '../../actions/queued_result';
 import { reportOccurrence } from '../../actions/report_occurrence';
 import { showLoginRequiredPrompt } from '../../components/login_required_prompt';
 import { messageBarPresets } from '../../components/message_bar_presets';
@@ -117,16 +118,20 @@ export const SubmissionSheet = {
       return;
     }
     const sent = await reportOccurrence(type, position, details);
-    if (!sent.ok) {
+    if (!sent.ok && sent.failure.kept !== true) {
+      // Refused, or not even kept: the details stay in the form for another try.
       console.warn('The report was not sent:', sent.failure.description);
-      context.snackbar.show(messageBarPresets.reportFailed);
+      const full = sent.failure.description === OUTBOX_FULL;
+      context.snackbar.show(full ? messageBarPresets.outboxFull : messageBarPresets.reportFailed);
       return;
     }
-    // Text typed since this report was submitted belongs to the next one.
+    // Sent, or kept to go when the connection returns. Text typed since this report was
+    // submitted belongs to the next one.
     if (detailsController !== undefined && detailsController.text === details) {
       detailsController.clear();
     }
-    SubmissionSheet.showMarkerAddedSuccess(context);
+    if (sent.ok) SubmissionSheet.showMarkerAddedSuccess(context);
+    else context.snackbar.show(messageBarPresets.reportKept);
   },
 
   showDetailsObligatory(context: SheetContext): void {
