@@ -1,8 +1,8 @@
 // A throw-away PostgreSQL 15 cluster in a temp folder (as the postgres user when we are root),
 // for the server suite and the load test. `startPostgres` answers null when the binaries are
 // not on this machine, and honours ZELVORA_TEST_PG_URL (an existing server) when it is set.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, chmodSync } from 'node:fs';
+import { execFile, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,18 @@ function asPostgres(command, args) {
   }
 }
 
+/** As asPostgres, without holding up this process's event loop meanwhile. */
+function asPostgresLater(command, args) {
+  const [file, argv] = isRoot
+    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
+    : [command, args];
+  return new Promise((resolve, reject) =>
+    execFile(file, argv, { encoding: 'utf8' }, (error, stdout, stderr) =>
+      error ? reject(new Error(`${command} failed: ${stderr || stdout || error}`)) : resolve(),
+    ),
+  );
+}
+
 /**
  * Starts a cluster; returns its URL and a stop function, or null when there is none to start.
  * `durable: true` keeps fsync on (the load and crash tests); the suite runs without it.
@@ -42,6 +54,19 @@ export async function startPostgres({ durable = false } = {}) {
     console.log(`# PostgreSQL binaries not found in ${pgBin}: embedded database only`);
     return null;
   }
+  return startCluster({ durable });
+}
+
+/** Whether this machine has the PostgreSQL binaries `startCluster` needs. */
+export function havePostgres() {
+  return existsSync(join(pgBin, 'initdb'));
+}
+
+/**
+ * A cluster of our own even when ZELVORA_TEST_PG_URL is set, with the controls the outage
+ * tests and the fault benchmark need: restart, stop and start again, freeze and thaw.
+ */
+export async function startCluster({ durable = false, quiet = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-pg-'));
   const data = join(dir, 'data');
   const sock = join(dir, 'sock');
@@ -68,18 +93,46 @@ export async function startPostgres({ durable = false } = {}) {
       '--locale=C.UTF-8',
     ]);
     const port = await freePort();
-    asPostgres(join(pgBin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      join(dir, 'server.log'),
-      '-w',
-      '-o',
-      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${sock}${durable ? '' : ' -c fsync=off'} -c max_connections=200`,
-      'start',
-    ]);
-    console.log(`# PostgreSQL 15 test cluster on 127.0.0.1:${port}`);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop: stopCluster };
+    const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${sock}${durable ? '' : ' -c fsync=off'} -c max_connections=200`;
+    const pgArgs = (args) => ['-D', data, '-l', join(dir, 'server.log'), '-w', ...args];
+    const pgCtl = (...args) => asPostgresLater(join(pgBin, 'pg_ctl'), pgArgs(args));
+    asPostgres(join(pgBin, 'pg_ctl'), pgArgs(['-o', options, 'start']));
+    if (!quiet) console.log(`# PostgreSQL 15 test cluster on 127.0.0.1:${port}`);
+    // The postmaster and its backends, read from /proc: they are the processes we started.
+    const processes = () => {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = readdirSync('/proc')
+        .filter((name) => /^[0-9]+$/.test(name))
+        .filter((pid) => {
+          try {
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+      return [postmaster, ...children];
+    };
+    const signalAll = (signal) => {
+      for (const pid of processes()) {
+        try {
+          process.kill(pid, signal);
+        } catch {
+          // gone meanwhile
+        }
+      }
+    };
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      port,
+      stop: stopCluster,
+      restart: () => pgCtl('-m', 'fast', '-o', options, 'restart'),
+      stopServer: () => pgCtl('-m', 'fast', 'stop'),
+      startServer: () => pgCtl('-o', options, 'start'),
+      freeze: () => signalAll('SIGSTOP'),
+      thaw: () => signalAll('SIGCONT'),
+    };
   } catch (error) {
     stopCluster();
     throw error;

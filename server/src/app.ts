@@ -8,6 +8,7 @@ import { WriteChanges, decodeChanges } from './changes.ts';
 import { errorHandler, HttpError, notFoundHandler } from './errors.ts';
 import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
+import { Readiness, type ReadinessCheck } from './readiness.ts';
 import { linkResolver } from './records.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { liveEventRoutes } from './routes/events.ts';
@@ -19,7 +20,14 @@ import { reverseRoutes } from './routes/reverse.ts';
 import { staticRoutes } from './routes/static_files.ts';
 import { tweetRoutes } from './routes/tweets.ts';
 import { userRoutes } from './routes/users.ts';
-import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_KEEP_ALIVE_SECONDS, type Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Adds a check to `/health/ready`: the process is ready only while every check passes. */
+    addReadinessCheck(name: string, check: ReadinessCheck): void;
+  }
+}
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -104,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // second of its limit (Node checks every connectionsCheckingInterval), instead of holding a
     // socket for the default minute and a half.
     requestTimeout,
-    keepAliveTimeout: settings.keepAliveTimeoutMs ?? 5_000,
+    keepAliveTimeout: settings.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_SECONDS * 1000,
     http: {
       headersTimeout: Math.min(headersTimeout, requestTimeout),
       connectionsCheckingInterval: Math.min(1_000, headersTimeout),
@@ -116,6 +124,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     schemaErrorFormatter: schemaErrorFormatter as FastifyServerOptions['schemaErrorFormatter'],
   });
   app.setErrorHandler(errorHandler);
+  // A request that failed for want of the database starts the watch on it.
+  app.addHook('onError', async (_request, _reply, error) => database.reportFailure(error));
   app.setNotFoundHandler(notFoundHandler);
   app.decorateRequest('identity', null);
   strictTextBodies(app, BODY_LIMIT);
@@ -141,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limit: settings.listingLimit ?? DEFAULT_LISTING_LIMIT,
     link,
     trusted: database.changeFeedHealthy,
+    reachable: database.reachable,
   });
   changes.on((list) => listing.apply(list));
   database.onForeignWrite((payload) => {
@@ -179,5 +190,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   reverseRoutes(app, ctx);
   staticRoutes(app);
   app.get('/health', async () => ({ status: 'ok' }));
+  const readiness = new Readiness();
+  app.decorate('addReadinessCheck', (name: string, check: ReadinessCheck) =>
+    readiness.add(name, check),
+  );
+  app.addReadinessCheck('database', () => database.reachable() || 'not reachable');
+  app.get('/health/ready', async (_request, reply) => {
+    const { ready, checks } = await readiness.report();
+    if (!ready) reply.code(503).header('retry-after', '2');
+    return { status: ready ? 'ready' : 'not_ready', checks };
+  });
   return app;
 }

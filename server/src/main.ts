@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { firebaseTokenVerifier } from './auth.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareData } from './db/startup.ts';
+import { DatabaseUnavailable } from './db/unavailable.ts';
 import { logSerializers } from './errors.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -11,6 +12,8 @@ async function main() {
     databaseUrl: settings.databaseUrl,
     dataDir: settings.dataDir,
     poolSize: settings.poolSize,
+    waitSeconds: settings.dbWaitSeconds,
+    log: (line) => console.error(line),
   });
   await prepareData(database, { seed: settings.seedOnStart, now: Date.now() });
   const app = await buildApp({
@@ -40,6 +43,9 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Bad setting: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Bad setting: ${error.message}`);
+  // Already told line by line while waiting: the last line says why we stop.
+  else if (error instanceof DatabaseUnavailable) console.error(error.message);
+  else console.error(error);
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import type { onRequestHookHandler } from 'fastify';
 import { encodeChanges, type WriteChange, type WriteChanges } from '../changes.ts';
 import type { Database, Db } from '../db/open.ts';
 import { CHANGE_CHANNEL } from '../db/open.ts';
+import { DatabaseUnavailable } from '../db/unavailable.ts';
 import type { KeptListing } from '../listing.ts';
 import type { LinkResolver } from '../records.ts';
 
@@ -46,6 +47,8 @@ export function transactionalWrite(
     work: (tx: Db) => Promise<T>,
     changed: (value: T) => WriteChange[],
   ): Promise<T> => {
+    // Known to be out of reach: answer at once rather than wait for a connection to fail.
+    if (!database.reachable()) throw new DatabaseUnavailable();
     const result = await database.db.transaction(async (tx) => {
       const value = await work(tx as unknown as Db);
       const list = changed(value);
