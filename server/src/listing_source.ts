@@ -35,31 +35,57 @@ async function inChunks<T>(ids: number[], query: (part: number[]) => Promise<T[]
   return rows;
 }
 
+/** The listing's query of occurrences with their users; `where` narrows it. */
+function markerQuery(db: Db) {
+  return db
+    .select(markerColumns)
+    .from(occurrences)
+    .innerJoin(users, eq(users.id, occurrences.userId));
+}
+
+/** These occurrences (those that still exist) as the listing reads them, in no set order. */
+export function markerRowsOf(db: Db, ids: number[]): Promise<MarkerRow[]> {
+  return inChunks(ids, (part) => markerQuery(db).where(inArray(occurrences.id, part)));
+}
+
+/** The comments of these occurrences as the listing reads them, newest first. */
+export function commentRowsOf(db: Db, ids: number[]): Promise<CommentRow[]> {
+  return inChunks(ids, (part) =>
+    db
+      .select(commentColumns)
+      .from(comments)
+      .innerJoin(users, eq(users.id, comments.userId))
+      .where(inArray(comments.occurrenceId, part))
+      .orderBy(desc(comments.createdAt), desc(comments.id)),
+  );
+}
+
 export function databaseListingSource(db: Db): ListingSource {
-  const markerQuery = () =>
-    db.select(markerColumns).from(occurrences).innerJoin(users, eq(users.id, occurrences.userId));
-  const commentsOf = (ids: number[]): Promise<CommentRow[]> =>
-    inChunks(ids, (part) =>
-      db
-        .select(commentColumns)
-        .from(comments)
-        .innerJoin(users, eq(users.id, comments.userId))
-        .where(inArray(comments.occurrenceId, part))
-        .orderBy(desc(comments.createdAt), desc(comments.id)),
-    );
   return {
     async window(since, limit) {
-      const markers: MarkerRow[] = await markerQuery()
+      const markers: MarkerRow[] = await markerQuery(db)
         .where(gt(occurrences.createdAt, since))
         .orderBy(desc(occurrences.createdAt), desc(occurrences.id))
         .limit(limit);
-      return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
+      return {
+        markers,
+        comments: await commentRowsOf(
+          db,
+          markers.map((m) => m.id),
+        ),
+      };
     },
     async occurrences(ids, since) {
       const markers: MarkerRow[] = await inChunks(ids, (part) =>
-        markerQuery().where(and(inArray(occurrences.id, part), gt(occurrences.createdAt, since))),
+        markerQuery(db).where(and(inArray(occurrences.id, part), gt(occurrences.createdAt, since))),
       );
-      return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
+      return {
+        markers,
+        comments: await commentRowsOf(
+          db,
+          markers.map((m) => m.id),
+        ),
+      };
     },
     users: (ids) =>
       inChunks(ids, (part) =>

@@ -190,7 +190,7 @@ describe(
         assert.ok(rows.length >= 3, `terminated ${rows.length}`);
         await until(async () => (await write(user.token)).status === 201, 5_000);
         await until(async () => (await h.request('GET', '/health/ready')).status === 200, 5_000);
-        // The stream was told to reload when its feed dropped, and goes on live afterwards.
+        // The stream goes on live: what went by while its feed was down is read from the table.
         const made = await until(async () => {
           const answer = await write(user.token);
           if (answer.status !== 201) return false;

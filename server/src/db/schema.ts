@@ -1,6 +1,7 @@
 import type { MediaTypeName, TweetMediaJson, TweetUserJson } from '@zelvora/contract';
 import { sql } from 'drizzle-orm';
 import {
+  bigint,
   boolean,
   doublePrecision,
   index,
@@ -127,4 +128,31 @@ export const feedPosts = pgTable(
     postedAt: timestamp('posted_at', { withTimezone: true, mode: 'date' }).notNull(),
   },
   (t) => [index('feed_posts_profile_posted_idx').on(t.profile, t.postedAt.desc(), t.id.desc())],
+);
+
+/**
+ * Live events, written by each write in its own transaction (`subject_id` names what changed)
+ * and numbered later, in commit order, by the one publisher of the cluster, which also stores
+ * what the event carries. Numbered rows are the replay window; old ones are pruned.
+ */
+export const eventOutbox = pgTable(
+  'event_outbox',
+  {
+    seq: bigint('seq', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    kind: text('kind').notNull(),
+    subjectId: integer('subject_id').notNull(),
+    /** The event's number; null until published. */
+    eventId: bigint('event_id', { mode: 'number' }),
+    /** The event's `event:` name and `data:` JSON; null when there was nothing left to show. */
+    eventKind: text('event_kind'),
+    payload: text('payload'),
+    createdAt: timestamp('created_at', { withTimezone: true, mode: 'date' }).notNull().defaultNow(),
+    publishedAt: timestamp('published_at', { withTimezone: true, mode: 'date' }),
+  },
+  (t) => [
+    uniqueIndex('event_outbox_event_id_idx').on(t.eventId),
+    index('event_outbox_unpublished_idx')
+      .on(t.seq)
+      .where(sql`${t.eventId} is null`),
+  ],
 );

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError, loggableError } from '../errors.ts';
-import { EventHub, LiveEvents, parseEventId } from '../events.ts';
+import { LiveEvents, parseEventId } from '../events.ts';
 import type { RouteContext } from './context.ts';
 
 declare module 'fastify' {
@@ -17,13 +17,13 @@ declare module 'fastify' {
  */
 export async function liveEventRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
   const { database, link, clock } = ctx;
-  const events = new LiveEvents(database, new EventHub(), { link, clock }, (error) =>
+  const events = new LiveEvents(database, {}, { link, clock }, (error) =>
     // Database errors can carry the parameters of the query: only the safe parts are logged.
     app.log.warn({ failure: loggableError(error) }, 'live events'),
   );
   await events.start();
   app.decorate('liveEvents', events);
-  // Committed writes of this process, told by the write path itself.
+  // Committed writes, of this process and of the others: outbox rows wait for the publisher.
   ctx.changes.on(events.onChanges);
   // Open streams would otherwise hold the server's close open for ever.
   app.addHook('preClose', async () => events.stop());
