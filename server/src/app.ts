@@ -112,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // second of its limit (Node checks every connectionsCheckingInterval), instead of holding a
     // socket for the default minute and a half.
     requestTimeout,
+    // Above the proxy's upstream keep-alive. headersTimeout needs no raising to match: Node
+    // counts it from a request's first byte, not over the idle time between requests.
     keepAliveTimeout: settings.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_SECONDS * 1000,
     http: {
       headersTimeout: Math.min(headersTimeout, requestTimeout),
@@ -154,6 +156,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reachable: database.reachable,
   });
   changes.on((list) => listing.apply(list));
+  // Read once at start, so that a database lost before the first request still leaves a
+  // listing to serve. A failure here is the first request's to meet again.
+  app.addHook('onReady', async () => {
+    await listing.current().catch(() => undefined);
+  });
   database.onForeignWrite((payload) => {
     const decoded = decodeChanges(payload);
     // Our own writes were told locally at commit already.

@@ -49,7 +49,8 @@ export async function waitForDatabase(url: string, options: WaitOptions): Promis
   let delayMs = 500;
   for (;;) {
     try {
-      await attempt(url, Math.max(100, Math.min(attemptMs, deadline - Date.now())));
+      // The last attempt may run short, never below a second (a busy machine is slow to connect).
+      await attempt(url, Math.max(1_000, Math.min(attemptMs, deadline - Date.now())));
       return;
     } catch {
       const left = deadline - Date.now();
