@@ -6,7 +6,7 @@
 // acknowledged writes lost, acknowledged writes without an event, events missed and repeated
 // on the streams, and the event lag (write answered → event on a stream); then write-only
 // throughput and the publisher's own ceiling. Loopback only; about four minutes.
-// FAULTS_QUIET_SECONDS shortens the fault-free part.
+// FAULTS_QUIET_SECONDS shortens the fault-free part; FAULTS_PROXY=node uses the Node balancer.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -72,11 +72,21 @@ async function call(
     } catch {
       // not JSON
     }
+    if (response.status >= 500) {
+      const said =
+        (json as { message?: string } | null)?.message ?? text.replace(/<[^>]*>|\s+/g, ' ');
+      const message = `${response.status} ${path.split('?')[0].replace(/[0-9]+$/, ':id')}: ${said.trim().slice(0, 60)}`;
+      failures.push({ at: now(), message });
+    }
     return { status: response.status, json };
-  } catch {
+  } catch (error) {
+    failures.push({ at: now(), message: `failed ${path.split('?')[0]}: ${(error as Error).name}` });
     return { status: 0, json: null };
   }
 }
+
+/** Each failed answer's status, route and message, to tell planned refusals from faults. */
+const failures: { at: number; message: string }[] = [];
 
 let writeCounter = 0;
 
@@ -132,10 +142,12 @@ function mixedLoad(base: string, users: EmulatorUser[], ids: number[], targets: 
   let running = true;
   const done = Promise.all(
     users.map(async (user, i) => {
-      await sleep(Math.random() * THINK_MS);
+      let next = now() + Math.random() * THINK_MS;
       while (running) {
+        // Paced by start times, so slow answers do not lower the rate asked for.
+        await sleep(Math.max(0, next - now()));
+        next = Math.max(next + Math.random() * 2 * THINK_MS, now() - THINK_MS);
         const r = Math.random();
-        const at = now();
         let status: number;
         let isWrite = false;
         if (r < 0.4)
@@ -150,8 +162,8 @@ function mixedLoad(base: string, users: EmulatorUser[], ids: number[], targets: 
           const kind = r < 0.8 ? 'marker' : r < 0.9 ? 'comment' : 'rating';
           status = await write(base, user, ids[i], targets, kind);
         }
-        outcomes.push({ at, status, write: isWrite });
-        await sleep(Math.random() * 2 * THINK_MS);
+        // Counted when answered: a request in flight when a fault begins belongs to the fault.
+        outcomes.push({ at: now(), status, write: isWrite });
       }
     }),
   );
@@ -224,8 +236,10 @@ const main = async () => {
     servers.push(await startServer(port, env));
     watch(servers[i], i);
   }
-  const proxyName = haveNginx() ? 'nginx (Debian nginx-light)' : 'Node balancer (load/balancer.ts)';
-  const proxy = haveNginx()
+  // FAULTS_PROXY=node takes the Node balancer even where nginx is installed.
+  const useNginx = haveNginx() && process.env.FAULTS_PROXY !== 'node';
+  const proxyName = useNginx ? 'nginx (Debian nginx-light)' : 'Node balancer (load/balancer.ts)';
+  const proxy = useNginx
     ? await startNginx(join(dir, 'nginx'), proxyPort, ports)
     : await startBalancer(proxyPort, ports).then((b) => ({ stop: b.close }));
   const base = `http://127.0.0.1:${proxyPort}`;
@@ -573,6 +587,14 @@ const main = async () => {
   ];
   console.log(`\n| ${header.join(' | ')} |\n|${header.map(() => '---').join('|')}|`);
   for (const line of table) console.log(`| ${line.join(' | ')} |`);
+  for (const row of rows) {
+    const counts = new Map<string, number>();
+    for (const f of failures)
+      if (within(f.at, row)) counts.set(f.message, (counts.get(f.message) ?? 0) + 1);
+    if (counts.size === 0) continue;
+    const top = [...counts].sort((x, y) => y[1] - x[1]).slice(0, 4);
+    console.log(`${row.name}: ${top.map(([m, n]) => `${n} × ${m}`).join('; ')}`);
+  }
   const reloads = streams.reduce((n, s) => n + s.reloads.length, 0);
   const reconnects = streams.reduce((n, s) => n + s.connects - 1, 0);
   console.log(`\nstreams: ${reconnects} reconnects, ${reloads} reloads`);

@@ -93,9 +93,10 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
 // int8 (counts, sums) as numbers rather than text; our values stay far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-// A new connection that takes longer than this counts as failed: a frozen database must not
-// hold requests for ever.
-const CONNECT_TIMEOUT_MS = 3_000;
+// Getting a connection (a new one, or a turn in a busy pool) that takes longer than this
+// fails the request with 503: a frozen database must not hold requests for ever, and under
+// overload a quick refusal beats an answer too late to matter.
+const CONNECT_TIMEOUT_MS = 10_000;
 
 async function openPostgres(url: string, options: OpenOptions): Promise<Database> {
   await waitForDatabase(url, { waitSeconds: options.waitSeconds ?? 0, log: options.log });
