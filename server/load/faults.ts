@@ -543,7 +543,8 @@ const main = async () => {
     for (const stream of streams) {
       const seen = new Set(stream.ids);
       const from = Math.max(stream.firstId, row.firstEventId);
-      const to = Math.min(stream.lastId, row.lastEventId);
+      // Every stream stays open through all rows: one that stalled misses what came after.
+      const to = row.lastEventId;
       for (const id of shownIds) {
         if (id <= from || id > to) continue;
         if (stream.reloads.some((r) => id > r.after && id <= r.id)) continue;
