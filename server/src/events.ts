@@ -12,8 +12,6 @@ import { isDatabaseUnavailable } from './db/unavailable.ts';
 import { EVENT_CHANNEL, OutboxPublisher, type PublisherSettings } from './event_publisher.ts';
 import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
 
-export { EVENT_CHANNEL };
-
 export type LiveEvent =
   | { kind: 'marker'; data: MapMarkerDTO }
   | { kind: 'rating'; data: { markerId: number; positive: number; negative: number } }
