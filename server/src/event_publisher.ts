@@ -16,7 +16,9 @@ import { EVENT_BUILDERS, type WriteEvent } from './event_builders.ts';
 import type { OutboxKind } from './outbox.ts';
 import type { LinkResolver } from './records.ts';
 
-export const EVENT_CHANNEL = 'zelvora_events';
+// Carries only the last number published. A channel of its own, not the `zelvora_events` that
+// carried whole events before the outbox: a process of each kind must not read the other's.
+export const EVENT_CHANNEL = 'zelvora_event_numbers';
 // The sequence of event numbers (created by the migrations), as a literal.
 const SEQUENCE = sql.raw(`'zelvora_event_ids'::regclass`);
 // Any number, the same in every process; distinct from the start-up lock (and from the
