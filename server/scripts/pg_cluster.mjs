@@ -7,7 +7,7 @@
 // Nothing here relies on PATH (a minimal one, such as `getconf PATH`, holds neither /usr/sbin
 // nor PostgreSQL's bin folder): the binaries are looked up by absolute path, and as root the
 // commands run as the postgres user through the uid and gid given to spawn, not through runuser.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -90,6 +90,23 @@ function runner(dir) {
   };
 }
 
+/** As `runner`, without holding up this process's event loop meanwhile. */
+function laterRunner(dir) {
+  const user = process.getuid?.() === 0 ? postgresUser() : null;
+  return (command, args) =>
+    new Promise((resolve, reject) =>
+      execFile(
+        command,
+        args,
+        { encoding: 'utf8', cwd: dir, ...(user ?? {}) },
+        (error, stdout, stderr) =>
+          error
+            ? reject(new Error(`${basename(command)} failed: ${stderr || stdout || error}`))
+            : resolve(),
+      ),
+    );
+}
+
 /**
  * Starts a cluster; returns its URL and a stop function, or null when PostgreSQL is not
  * installed. Throws, with the reason, when it is installed and cannot be started.
@@ -99,8 +116,22 @@ export async function startPostgres({ durable = false } = {}) {
   if (process.env.ZELVORA_TEST_PG_URL) {
     return { url: process.env.ZELVORA_TEST_PG_URL, stop() {} };
   }
+  if (!findPostgresBin()) return null;
+  return startCluster({ durable, quiet: true });
+}
+
+/** Whether this machine has the PostgreSQL binaries `startCluster` needs. */
+export function havePostgres() {
+  return findPostgresBin() !== null;
+}
+
+/**
+ * A cluster of our own even when ZELVORA_TEST_PG_URL is set, with the controls the outage
+ * tests and the fault benchmark need: restart, stop and start again, freeze and thaw.
+ */
+export async function startCluster({ durable = false, quiet = false } = {}) {
   const pgBin = findPostgresBin();
-  if (!pgBin) return null;
+  if (!pgBin) throw new Error('PostgreSQL is not installed on this machine');
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-pg-'));
   const data = join(dir, 'data');
   const sock = join(dir, 'sock');
@@ -143,21 +174,47 @@ export async function startPostgres({ durable = false } = {}) {
       ...(durable ? [] : ['fsync=off']),
       'max_connections=200',
     ];
-    run(join(pgBin, 'pg_ctl'), [
-      '-D',
-      data,
-      '-l',
-      join(dir, 'server.log'),
-      '-w',
-      '-o',
-      settings.map((s) => `-c ${s}`).join(' '),
-      'start',
-    ]);
+    const options = settings.map((s) => `-c ${s}`).join(' ');
+    const pgArgs = (args) => ['-D', data, '-l', join(dir, 'server.log'), '-w', ...args];
+    const later = laterRunner(dir);
+    const pgCtl = (...args) => later(join(pgBin, 'pg_ctl'), pgArgs(args));
+    run(join(pgBin, 'pg_ctl'), pgArgs(['-o', options, 'start']));
+    if (!quiet) console.log(`# PostgreSQL ${version ?? '?'} test cluster on 127.0.0.1:${port}`);
+    // The postmaster and its backends, read from /proc: they are the processes we started.
+    const processes = () => {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = readdirSync('/proc')
+        .filter((name) => /^[0-9]+$/.test(name))
+        .filter((pid) => {
+          try {
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+      return [postmaster, ...children];
+    };
+    const signalAll = (signal) => {
+      for (const pid of processes()) {
+        try {
+          process.kill(pid, signal);
+        } catch {
+          // gone meanwhile
+        }
+      }
+    };
     return {
       url: `postgres://postgres@127.0.0.1:${port}/postgres`,
       version: version ?? '?',
       port,
       stop: stopCluster,
+      restart: () => pgCtl('-m', 'fast', '-o', options, 'restart'),
+      stopServer: () => pgCtl('-m', 'fast', 'stop'),
+      startServer: () => pgCtl('-o', options, 'start'),
+      freeze: () => signalAll('SIGSTOP'),
+      thaw: () => signalAll('SIGCONT'),
     };
   } catch (error) {
     let log = '';

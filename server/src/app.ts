@@ -9,6 +9,7 @@ import { sweepIdempotencyKeys } from './idempotency.ts';
 import { defaultLifetimes, Sweeper, sweepExpired, type Lifetimes } from './lifecycle.ts';
 import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
+import { Readiness, type ReadinessCheck } from './readiness.ts';
 import { linkResolver } from './records.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { liveEventRoutes } from './routes/events.ts';
@@ -20,11 +21,16 @@ import { reverseRoutes } from './routes/reverse.ts';
 import { staticRoutes } from './routes/static_files.ts';
 import { tweetRoutes } from './routes/tweets.ts';
 import { userRoutes } from './routes/users.ts';
-import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
+import { DEFAULT_CORS_ORIGINS, DEFAULT_KEEP_ALIVE_SECONDS, type Settings } from './settings.ts';
 import { writeLimits } from './write_limit.ts';
 import { guardWritesBySpace, type DiskWatcher } from './disk_space.ts';
-import { readinessRoute } from './readiness.ts';
 import { DEFAULT_SPAM_LIMITS, FreshWriterGate, type SpamLimits } from './spam_limits.ts';
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Adds a check to `/health/ready`: the process is ready only while every check passes. */
+    addReadinessCheck(name: string, check: ReadinessCheck): void;
+  }
+}
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -125,7 +131,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // second of its limit (Node checks every connectionsCheckingInterval), instead of holding a
     // socket for the default minute and a half.
     requestTimeout,
-    keepAliveTimeout: settings.keepAliveTimeoutMs ?? 5_000,
+    // Above the proxy's upstream keep-alive. headersTimeout needs no raising to match: Node
+    // counts it from a request's first byte, not over the idle time between requests.
+    keepAliveTimeout: settings.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_SECONDS * 1000,
     http: {
       headersTimeout: Math.min(headersTimeout, requestTimeout),
       connectionsCheckingInterval: Math.min(1_000, headersTimeout),
@@ -138,6 +146,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientErrorHandler,
   });
   app.setErrorHandler(errorHandler);
+  // A request that failed for want of the database starts the watch on it.
+  app.addHook('onError', async (_request, _reply, error) => database.reportFailure(error));
   app.setNotFoundHandler(notFoundHandler);
   app.decorateRequest('identity', null);
   strictTextBodies(app, BODY_LIMIT);
@@ -165,8 +175,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limit: settings.listingLimit ?? DEFAULT_LISTING_LIMIT,
     link,
     trusted: database.changeFeedHealthy,
+    reachable: database.reachable,
   });
   changes.on((list) => listing.apply(list));
+  // Read once at start, so that a database lost before the first request still leaves a
+  // listing to serve. A failure here is the first request's to meet again.
+  app.addHook('onReady', async () => {
+    await listing.current().catch(() => undefined);
+  });
   database.onForeignWrite((payload) => {
     const decoded = decodeChanges(payload);
     // Our own writes were told locally at commit already.
@@ -231,6 +247,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sweeper', sweeper);
   app.addHook('onReady', async () => sweeper.start());
   app.addHook('preClose', async () => sweeper.stop());
-  readinessRoute(app, options.diskWatcher ? [options.diskWatcher.readiness()] : []);
+  const readiness = new Readiness();
+  app.decorate('addReadinessCheck', (name: string, check: ReadinessCheck) =>
+    readiness.add(name, check),
+  );
+  app.addReadinessCheck('database', () => database.reachable() || 'not reachable');
+  app.get('/health/ready', async (_request, reply) => {
+    const { ready, checks } = await readiness.report();
+    if (!ready) reply.code(503).header('retry-after', '2');
+    return { status: ready ? 'ready' : 'not_ready', checks };
+  });
+  if (options.diskWatcher) {
+    const disk = options.diskWatcher.readiness();
+    app.addReadinessCheck(disk.name, () => disk.problem() ?? true);
+  }
   return app;
 }

@@ -1,6 +1,10 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './db/unavailable.ts';
+
+/** How soon a client may try again after the database was out of reach, in seconds. */
+export const DATABASE_RETRY_AFTER_SECONDS = 2;
 
 /** A refusal with its status, short code and a message for the developer reading it. */
 export class HttpError extends Error {
@@ -47,6 +51,12 @@ function describe(error: unknown): { status: number; body: ErrorBody } {
     return { status: error.statusCode, body: { error: error.code, message: error.message } };
   }
   const e = error as Partial<FastifyError> & { statusCode?: number; message?: string };
+  if (isDatabaseUnavailable(error)) {
+    return {
+      status: 503,
+      body: { error: 'service_unavailable', message: 'The database is out of reach: retry soon' },
+    };
+  }
   if (e.validation) {
     return { status: 400, body: { error: 'bad_request', message: e.message ?? 'invalid request' } };
   }
@@ -106,6 +116,11 @@ export const logSerializers = {
 
 export function errorHandler(error: unknown, request: FastifyRequest, reply: FastifyReply) {
   const { status, body } = describe(error);
+  if (status === 503 && body.message.startsWith('The database')) {
+    reply.header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS));
+    // An outage is logged once by whoever watches the database, not once per request.
+    return reply.code(status).type('application/json; charset=utf-8').send(body);
+  }
   if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
     reply.header('retry-after', String(error.retryAfterSeconds));
   }

@@ -1,28 +1,22 @@
-// Live events for open maps: each committed write that changes what a map shows becomes one
-// small event with an id from a database sequence. Ids are handed out under a transaction-wide
-// advisory lock, so they rise in commit order in every process, and PostgreSQL's NOTIFY delivers
-// them to every process in that same order. Each process keeps the last events for clients that
-// reconnect with the id of the last one they saw.
+// Live events for open maps. Each write leaves its events in the outbox table in its own
+// transaction (outbox.ts); the one publisher of the cluster numbers them in commit order and
+// says so by NOTIFY (event_publisher.ts); every process then reads the new events from the table
+// and sends them to its streams, in number order. A client that reconnects with the number of
+// the last event it saw gets what it missed, from this process's last events or from the table.
 import type { ServerResponse } from 'node:http';
-import { desc, eq, sql } from 'drizzle-orm';
-import pg from 'pg';
-import { fitsNotify, type ChangeOrigin, type WriteChange } from './changes.ts';
-import type { Database, Db } from './db/open.ts';
+import { sql } from 'drizzle-orm';
+import type { ChangeOrigin, WriteChange } from './changes.ts';
+import type { Database } from './db/open.ts';
 import { PgListener } from './db/pg_listener.ts';
-import { comments, occurrences, users } from './db/schema.ts';
-import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
 import type {
   LiveCommentEventJson,
   LiveEndedEventJson,
   LiveRatingEventJson,
 } from '@zelvora/contract';
-import { lifecycleJson, type Lifetimes } from './lifecycle.ts';
-import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
-
-export const EVENT_CHANNEL = 'zelvora_events';
-const EVENT_SEQUENCE = 'zelvora_event_ids';
-// Any number, the same in every process; distinct from the start-up lock.
-const EVENT_LOCK_KEY = 72_451_904;
+import { isDatabaseUnavailable } from './db/unavailable.ts';
+import { EVENT_CHANNEL, OutboxPublisher, type PublisherSettings } from './event_publisher.ts';
+import type { Lifetimes } from './lifecycle.ts';
+import type { LinkResolver, MapMarkerDTO } from './records.ts';
 
 export type LiveEvent =
   | { kind: 'marker'; data: MapMarkerDTO }
@@ -36,8 +30,10 @@ export type LiveEvent =
   | { kind: 'ready'; data: Record<string, never> };
 
 export interface HubSettings {
-  /** How many past events a reconnecting client can be given. */
+  /** How many past events are kept in memory for clients that reconnect. */
   replayLimit: number;
+  /** Past that many missed events a reconnecting client reloads instead. */
+  maxReplay: number;
   /** A comment line this often keeps proxies from closing an idle stream. */
   heartbeatMs: number;
   /** A client whose unsent bytes pass this is dropped; it reconnects and replays. */
@@ -53,6 +49,7 @@ export interface HubSettings {
 
 export const DEFAULT_HUB_SETTINGS: HubSettings = {
   replayLimit: 1000,
+  maxReplay: 50_000,
   heartbeatMs: 15_000,
   maxBufferedBytes: 256 * 1024,
   maxClients: 10_000,
@@ -79,10 +76,16 @@ interface Client {
 // alive (a connection cut in a tunnel can look open for minutes). It carries no id.
 const HEARTBEAT = 'event: ping\ndata: {}\n\n';
 
-interface StoredEvent {
+export interface StoredEvent {
   id: number;
   frame: string;
 }
+
+/**
+ * Events after `after` up to `upTo`, in order, from wherever they are kept beyond memory; null
+ * when some of them are no longer there.
+ */
+export type OlderEvents = (after: number, upTo: number) => Promise<StoredEvent[] | null>;
 
 export function eventFrame(id: number, event: LiveEvent): string {
   return `id: ${id}\nevent: ${event.kind}\ndata: ${JSON.stringify(event.data)}\n\n`;
@@ -102,6 +105,8 @@ export class EventHub {
   /** Each owner's streams, oldest first. */
   private readonly owned = new Map<string, ServerResponse[]>();
   private stallCheck: NodeJS.Timeout | null = null;
+  /** Clients being given what they missed from the table: what goes live meanwhile waits here. */
+  private readonly replaying = new Map<ServerResponse, string[]>();
   /** Every event with a higher id has reached this process (until continuity is lost). */
   private coveredFrom = 0;
   private lastId = 0;
@@ -113,8 +118,16 @@ export class EventHub {
   /** Streams closed because their owner opened more than its cap, since start. */
   displaced = 0;
 
-  constructor(settings: Partial<HubSettings> = {}) {
+  constructor(
+    settings: Partial<HubSettings> = {},
+    private readonly older: OlderEvents | null = null,
+  ) {
     this.settings = { ...DEFAULT_HUB_SETTINGS, ...settings };
+  }
+
+  /** The number of the last event delivered. */
+  get lastEventId(): number {
+    return this.lastId;
   }
 
   get clientCount(): number {
@@ -138,16 +151,14 @@ export class EventHub {
     if (wasFollowing) this.sendAll(eventFrame(this.lastId, { kind: 'reload', data: {} }));
   }
 
-  /** Events may be going by unseen (the listening connection is down): no replay until resumed. */
-  suspend(): void {
-    this.log.length = 0;
-    this.coveredFrom = Number.MAX_SAFE_INTEGER;
-  }
-
   /** One event, in id order; repeats and stale ids are ignored. */
   deliver(id: number, event: LiveEvent): void {
+    this.deliverFrame({ id, frame: eventFrame(id, event) });
+  }
+
+  /** The same, already framed. */
+  deliverFrame({ id, frame }: StoredEvent): void {
     if (id <= this.lastId) return;
-    const frame = eventFrame(id, event);
     this.lastId = id;
     this.log.push({ id, frame });
     if (this.log.length > this.settings.replayLimit) {
@@ -173,6 +184,7 @@ export class EventHub {
         const oldest = list.shift() as ServerResponse;
         this.displaced += 1;
         this.clients.delete(oldest);
+        this.replaying.delete(oldest);
         // The connection goes too: a client that does not read would keep it half-open.
         oldest.destroy();
       }
@@ -184,13 +196,41 @@ export class EventHub {
       this.send(res, eventFrame(this.lastId, { kind: 'ready', data: {} }));
       return;
     }
-    if (lastEventId < this.coveredFrom || lastEventId > this.lastId) {
+    if (lastEventId > this.lastId) {
       this.send(res, eventFrame(this.lastId, { kind: 'reload', data: {} }));
+      return;
+    }
+    if (lastEventId < this.coveredFrom) {
+      this.replayOlder(res, lastEventId);
       return;
     }
     let missed = '';
     for (const stored of this.log) if (stored.id > lastEventId) missed += stored.frame;
     this.send(res, missed === '' ? ': resumed\n\n' : missed);
+  }
+
+  /** What `res` missed is older than memory holds: from the table, or reload when gone. */
+  private replayOlder(res: ServerResponse, lastEventId: number): void {
+    const upTo = this.lastId;
+    if (!this.older || upTo - lastEventId > this.settings.maxReplay) {
+      this.send(res, eventFrame(upTo, { kind: 'reload', data: {} }));
+      return;
+    }
+    const waiting: string[] = [];
+    this.replaying.set(res, waiting);
+    const finish = (frames: string) => {
+      if (this.replaying.get(res) !== waiting) return;
+      this.replaying.delete(res);
+      this.send(res, frames + waiting.join(''));
+    };
+    this.older(lastEventId, upTo).then(
+      (events) => {
+        if (events === null) finish(eventFrame(upTo, { kind: 'reload', data: {} }));
+        else finish(events.length === 0 ? ': resumed\n\n' : events.map((e) => e.frame).join(''));
+      },
+      // The table cannot be read now: the client reloads, from any process.
+      () => finish(eventFrame(upTo, { kind: 'reload', data: {} })),
+    );
   }
 
   close(): void {
@@ -201,11 +241,13 @@ export class EventHub {
     for (const res of this.clients.keys()) res.end();
     this.clients.clear();
     this.owned.clear();
+    this.replaying.clear();
   }
 
   private forget(res: ServerResponse): void {
     const client = this.clients.get(res);
     this.clients.delete(res);
+    this.replaying.delete(res);
     const key = client?.owner;
     const list = key ? this.owned.get(key) : undefined;
     if (!key || !list) return;
@@ -271,6 +313,11 @@ export class EventHub {
       this.forget(res);
       return;
     }
+    const waiting = this.replaying.get(res);
+    if (waiting) {
+      waiting.push(frame);
+      return;
+    }
     res.write(frame);
     // Unsent bytes pile up in memory while a client does not read: cut it off instead.
     if (res.writableLength > this.settings.maxBufferedBytes) {
@@ -282,193 +329,196 @@ export class EventHub {
   }
 }
 
-/** The write changes an open map shows. */
-type MapChange = Exclude<WriteChange, { kind: 'user-changed' }>;
-
 function rowsOf<T>(result: unknown): T[] {
   return (result as { rows: T[] }).rows;
 }
 
+interface EventRow {
+  event_id: unknown;
+  event_kind: string | null;
+  payload: string | null;
+}
+
+function stored(row: EventRow): StoredEvent | null {
+  if (row.event_kind === null || row.payload === null) return null;
+  return {
+    id: Number(row.event_id),
+    frame: `id: ${Number(row.event_id)}\nevent: ${row.event_kind}\ndata: ${row.payload}\n\n`,
+  };
+}
+
+// Rows read from the table per query when catching up.
+const CATCH_UP_BATCH = 2000;
+
 /**
- * Turns this process's committed writes into events. Each event is built and numbered in a
- * small transaction of its own after the write committed; what it carries is read there,
- * under the lock, so a later event never carries older counts than an earlier one.
+ * This process's side of the live events: the publisher (leading or waiting to), and the feed
+ * from the table to the hub, woken by the publisher's NOTIFY (or, on the embedded database, by
+ * the publisher itself).
  */
 export class LiveEvents {
+  readonly hub: EventHub;
+  readonly publisher: OutboxPublisher;
   private listener: PgListener | null = null;
   private stopped = false;
-  // One at a time, so this process's events keep the order of its writes.
-  private queue: Promise<unknown> = Promise.resolve();
-  private readonly pending = new Set<Promise<void>>();
+  /** The last number read from the table; -1 until the starting point is known. */
+  private delivered = -1;
+  private catching: Promise<void> | null = null;
+  private again = false;
+  private retry: NodeJS.Timeout | null = null;
 
   constructor(
     readonly database: Database,
-    readonly hub: EventHub,
-    private readonly records: { link: LinkResolver; clock: () => number; lifetimes: Lifetimes },
+    hubSettings: Partial<HubSettings>,
+    records: { link: LinkResolver; clock: () => number; lifetimes: Lifetimes },
     private readonly onError: (error: unknown) => void = () => {},
-  ) {}
+    publisherSettings: Partial<PublisherSettings> = {},
+  ) {
+    this.hub = new EventHub(hubSettings, (after, upTo) => this.fromTable(after, upTo));
+    this.publisher = new OutboxPublisher({
+      database,
+      records,
+      settings: publisherSettings,
+      onError,
+      // Over PostgreSQL our own batches come back through NOTIFY, with everyone else's.
+      onPublished: database.kind === 'postgres' ? undefined : () => this.catchUp(),
+    });
+  }
 
   /** Never fails: without live events the server still serves everything else. */
   async start(): Promise<void> {
-    try {
-      await this.database.exclusive((db) =>
-        db.execute(sql.raw(`create sequence if not exists ${EVENT_SEQUENCE}`)),
-      );
-    } catch (error) {
-      this.onError(error);
-    }
     if (this.database.kind === 'postgres') await this.listen();
-    else await this.resumeFromSequence();
+    else await this.resumeFromTable();
+    this.publisher.start();
   }
 
   /**
-   * A listener of the server's write changes. Other processes' writes reach us as their events,
-   * through our own channel, so only this process's writes are turned into events here.
+   * A listener of the server's write changes: each means outbox rows may be waiting, here or,
+   * for writes of other processes, for whichever process publishes.
    */
-  readonly onChanges = (changes: readonly WriteChange[] | null, origin: ChangeOrigin): void => {
-    if (origin !== 'local' || changes === null) return;
-    for (const change of changes) {
-      // A new name shows with the next listing; it changes no pin or count.
-      if (change.kind !== 'user-changed') void this.publish(change);
-    }
+  readonly onChanges = (_changes: readonly WriteChange[] | null, _origin: ChangeOrigin): void => {
+    this.publisher.wake();
   };
 
   async stop(): Promise<void> {
     this.stopped = true;
-    await Promise.all(this.pending);
+    if (this.retry) clearTimeout(this.retry);
+    await this.publisher.stop();
+    await this.catching;
     await this.listener?.stop();
     this.hub.close();
   }
 
-  /** Never fails: the write it follows has committed, and its answer must not turn into an error. */
-  private publish(change: MapChange): Promise<void> {
-    if (this.stopped) return Promise.resolve();
-    const run = () => this.numberAndSend(change).catch((error: unknown) => this.onError(error));
-    const done = (this.queue = this.queue.then(run));
-    const tracked = done.then(() => {
-      this.pending.delete(tracked);
-    });
-    this.pending.add(tracked);
-    return tracked;
+  /** Where streams start: the newest published event. */
+  private async startingPoint(query: (text: string) => Promise<unknown>): Promise<number> {
+    const [row] = rowsOf<{ last: unknown }>(
+      await query('select coalesce(max(event_id), 0) as last from event_outbox'),
+    );
+    return Number(row.last);
   }
 
-  private async numberAndSend(change: MapChange): Promise<void> {
-    const postgres = this.database.kind === 'postgres';
-    const { id, event } = await this.database.db.transaction(async (tx) => {
-      const db = tx as unknown as Db;
-      // Held to commit: the next event's id is taken only after this one is delivered.
-      if (postgres) await db.execute(sql`select pg_advisory_xact_lock(${EVENT_LOCK_KEY})`);
-      const [{ id }] = rowsOf<{ id: number }>(
-        await db.execute(sql.raw(`select nextval('${EVENT_SEQUENCE}')::int8 as id`)),
-      );
-      const event = await this.build(db, change);
-      // Gone meanwhile (or never listed): nothing for a map to show; the id is simply skipped.
-      if (event === null) return { id: Number(id), event };
-      if (postgres) {
-        let payload = JSON.stringify({ id: Number(id), ...event });
-        if (!fitsNotify(payload)) {
-          payload = JSON.stringify({ id: Number(id), kind: 'reload', data: {} });
-        }
-        await db.execute(sql`select pg_notify(${EVENT_CHANNEL}, ${payload})`);
-      }
-      return { id: Number(id), event };
-    });
-    // Over PostgreSQL our own events come back through LISTEN, in order with everyone else's.
-    if (!postgres && event !== null) this.hub.deliver(id, event);
-  }
-
-  private async build(db: Db, change: MapChange): Promise<LiveEvent | null> {
-    const now = this.records.clock();
-    const { link } = this.records;
-    const markerId = change.occurrenceId;
-    switch (change.kind) {
-      case 'occurrence-ended':
-        return { kind: 'ended', data: { id: markerId, reason: change.reason } };
-      case 'occurrence-added': {
-        const [row] = await db
-          .select(markerColumns)
-          .from(occurrences)
-          .innerJoin(users, eq(users.id, occurrences.userId))
-          .where(eq(occurrences.id, markerId));
-        return row
-          ? { kind: 'marker', data: markerDTO(row, [], now, link, this.records.lifetimes) }
-          : null;
-      }
-      case 'counts-changed': {
-        const [row] = await db
-          .select({
-            positive: occurrences.positive,
-            negative: occurrences.negative,
-            type: occurrences.type,
-            createdAt: occurrences.createdAt,
-            lastConfirmedAt: occurrences.lastConfirmedAt,
-          })
-          .from(occurrences)
-          .where(eq(occurrences.id, markerId));
-        if (!row) return null;
-        const { positive, negative } = row;
-        // A confirmation moves when the report leaves.
-        const lifecycle = lifecycleJson(this.records.lifetimes, row);
-        return { kind: 'rating', data: { markerId, positive, negative, lifecycle } };
-      }
-      case 'comment-added': {
-        const [counted] = rowsOf<{ n: number }>(
-          await db.execute(
-            sql`select count(*)::int as n from comments where occurrence_id = ${markerId}`,
-          ),
-        );
-        // The app shows only how many there are; the newest stands for the one just added.
-        const [newest] = await db
-          .select(commentColumns)
-          .from(comments)
-          .innerJoin(users, eq(users.id, comments.userId))
-          .where(eq(comments.occurrenceId, markerId))
-          .orderBy(desc(comments.createdAt), desc(comments.id))
-          .limit(1);
-        if (!newest) return null;
-        const comment: CommentDTO = commentDTO(newest, now, link);
-        return { kind: 'comment', data: { markerId, comments: Number(counted.n), comment } };
-      }
-    }
-  }
-
-  private async resumeFromSequence(): Promise<void> {
+  private async resumeFromTable(): Promise<void> {
     try {
-      const [row] = rowsOf<{ last_value: number; is_called: boolean }>(
-        await this.database.db.execute(
-          sql.raw(`select last_value::int8, is_called from ${EVENT_SEQUENCE}`),
-        ),
-      );
-      this.hub.resume(row.is_called ? Number(row.last_value) : 0);
+      const last = await this.startingPoint((text) => this.database.db.execute(sql.raw(text)));
+      this.delivered = last;
+      this.hub.resume(last);
     } catch (error) {
       this.onError(error);
     }
   }
 
-  private async listen(): Promise<void> {
-    const pool = (this.database.db as unknown as { $client: pg.Pool }).$client;
-    this.listener = new PgListener({
-      connection: pool.options,
-      channel: EVENT_CHANNEL,
-      onNotification: (payload) => {
-        if (!payload) return;
-        try {
-          const { id, ...event } = JSON.parse(payload) as { id: number } & LiveEvent;
-          this.hub.deliver(id, event);
-        } catch (error) {
-          this.onError(error);
+  /** Reads what was published after the last event read, and delivers it, in order. */
+  catchUp(): Promise<void> {
+    if (this.catching) {
+      this.again = true;
+      return this.catching;
+    }
+    const run = async () => {
+      do {
+        this.again = false;
+        await this.readNew();
+      } while (this.again && !this.stopped);
+    };
+    this.catching = run()
+      .catch((error: unknown) => {
+        if (!isDatabaseUnavailable(error)) this.onError(error);
+        // Nobody may notify again soon: look again shortly.
+        if (!this.stopped && !this.retry) {
+          this.retry = setTimeout(() => {
+            this.retry = null;
+            void this.catchUp();
+          }, 500);
+          this.retry.unref();
         }
-      },
-      // Read after LISTEN is active: every later id reaches us.
+      })
+      .finally(() => {
+        this.catching = null;
+      });
+    return this.catching;
+  }
+
+  private async readNew(): Promise<void> {
+    if (this.delivered < 0) return;
+    for (;;) {
+      const rows = rowsOf<EventRow>(
+        await this.database.db.execute(sql`select event_id, event_kind, payload from event_outbox
+          where event_id > ${this.delivered} order by event_id limit ${CATCH_UP_BATCH}`),
+      );
+      if (rows.length === 0) return;
+      const firstId = Number(rows[0].event_id);
+      // Pruned past what we read last (down for longer than the window): nothing to replay.
+      if (firstId > this.delivered + 1 && (await this.lowestKept()) > this.delivered + 1) {
+        const last = Number(rows[rows.length - 1].event_id);
+        this.delivered = last;
+        this.hub.resume(last);
+        continue;
+      }
+      for (const row of rows) {
+        const event = stored(row);
+        this.delivered = Number(row.event_id);
+        if (event) this.hub.deliverFrame(event);
+      }
+      if (rows.length < CATCH_UP_BATCH) return;
+    }
+  }
+
+  private async lowestKept(): Promise<number> {
+    const [row] = rowsOf<{ low: unknown }>(
+      await this.database.db.execute(
+        sql`select coalesce(min(event_id), 0) as low from event_outbox where event_id is not null`,
+      ),
+    );
+    return Number(row.low);
+  }
+
+  /** Replay for a client whose last event is older than memory holds. */
+  private async fromTable(after: number, upTo: number): Promise<StoredEvent[] | null> {
+    if ((await this.lowestKept()) > after + 1) return null;
+    const rows = rowsOf<EventRow>(
+      await this.database.db.execute(sql`select event_id, event_kind, payload from event_outbox
+        where event_id > ${after} and event_id <= ${upTo} order by event_id`),
+    );
+    return rows.map(stored).filter((event): event is StoredEvent => event !== null);
+  }
+
+  private async listen(): Promise<void> {
+    this.listener = new PgListener({
+      connection: this.database.clientConfig ?? {},
+      channel: EVENT_CHANNEL,
+      onNotification: () => void this.catchUp(),
+      // Once LISTEN is active every later number reaches us; what went by while the
+      // connection was down is read from the table.
       onListening: async (client) => {
-        const result = await client.query<{ last_value: string; is_called: boolean }>(
-          `select last_value, is_called from ${EVENT_SEQUENCE}`,
-        );
-        const row = result.rows[0];
-        this.hub.resume(row.is_called ? Number(row.last_value) : 0);
+        if (this.delivered < 0) {
+          const last = await this.startingPoint((text) => client.query(text));
+          this.delivered = last;
+          this.hub.resume(last);
+        }
+        void this.catchUp();
       },
-      onLost: () => this.hub.suspend(),
-      onError: this.onError,
+      onLost: () => {},
+      onError: (error) => {
+        if (!isDatabaseUnavailable(error)) this.onError(error);
+      },
     });
     if (this.stopped) return;
     await this.listener.start();

@@ -4,6 +4,7 @@
 // joining its kept JSON costs.
 import { createHash } from 'node:crypto';
 import type { WriteChange } from './changes.ts';
+import { DatabaseUnavailable, isDatabaseUnavailable } from './db/unavailable.ts';
 import {
   commentDTO,
   markerDTO,
@@ -34,6 +35,11 @@ export interface ListingOptions {
   trusted: () => boolean;
   /** Without them every type lives for the window. */
   lifetimes?: Lifetimes;
+  /**
+   * False while the database is out of reach: the listing is then served as kept (its time
+   * texts still move), since nobody can write meanwhile either.
+   */
+  reachable?: () => boolean;
 }
 
 export interface ServedListing {
@@ -106,11 +112,22 @@ export class KeptListing {
     }
   }
 
-  /** The listing as of now, every write acknowledged before this call included. */
+  /**
+   * The listing as of now, every write acknowledged before this call included; while the
+   * database is out of reach, the listing as last read (once it was read at all).
+   */
   async current(): Promise<ServedListing> {
     if (!this.options.trusted()) this.apply(null);
     const wanted = this.version;
-    while (this.syncedVersion < wanted) await this.sync();
+    const loaded = this.syncedVersion > 0;
+    try {
+      if (loaded && this.options.reachable?.() === false) throw new DatabaseUnavailable();
+      while (this.syncedVersion < wanted) await this.sync();
+    } catch (error) {
+      if (!loaded || !isDatabaseUnavailable(error)) throw error;
+      // What sync could not read stays marked, and is read once the database is back.
+      return this.render(this.options.clock());
+    }
     const now = this.options.clock();
     const served = this.served;
     if (served && served.stamp === this.rowsStamp && now < served.expiresAt) {

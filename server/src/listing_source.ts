@@ -48,34 +48,49 @@ async function inChunks<T>(ids: number[], query: (part: number[]) => Promise<T[]
   return rows;
 }
 
+/** The listing's query of occurrences with their users; `where` narrows it. */
+function markerQuery(db: Db) {
+  return db
+    .select(markerColumns)
+    .from(occurrences)
+    .innerJoin(users, eq(users.id, occurrences.userId));
+}
+
+/** These occurrences (those that still exist) as the listing reads them, in no set order. */
+export function markerRowsOf(db: Db, ids: number[]): Promise<MarkerRow[]> {
+  return inChunks(ids, (part) => markerQuery(db).where(inArray(occurrences.id, part)));
+}
+
+/** The newest few comments of each occurrence, each found through the thread index. */
+async function newestCommentIds(db: Db, part: number[]): Promise<number[]> {
+  const result = await db.execute(sql`
+    select c.id from (values ${sql.join(
+      part.map((id) => sql`(${id}::int)`),
+      sql`, `,
+    )}) as o(id)
+    cross join lateral (
+      select id from comments where occurrence_id = o.id
+       order by created_at desc, id desc limit ${LISTED_COMMENTS}) c`);
+  return (result as unknown as { rows: { id: number }[] }).rows.map((row) => Number(row.id));
+}
+
+/** The listed comments of these occurrences (the newest LISTED_COMMENTS of each), newest first. */
+export function commentRowsOf(db: Db, ids: number[]): Promise<CommentRow[]> {
+  return inChunks(ids, async (part) => {
+    const wanted = await newestCommentIds(db, part);
+    if (wanted.length === 0) return [];
+    return db
+      .select(commentColumns)
+      .from(comments)
+      .innerJoin(users, eq(users.id, comments.userId))
+      .where(inArray(comments.id, wanted))
+      .orderBy(desc(comments.createdAt), desc(comments.id));
+  });
+}
+
 /** Without `lifetimes` every type lives for the window and only ended rows are left out. */
 export function databaseListingSource(db: Db, lifetimes?: Lifetimes): ListingSource {
   const live = (now: Date) => (lifetimes ? liveAt(lifetimes, now) : isNull(occurrences.endedAt));
-  const markerQuery = () =>
-    db.select(markerColumns).from(occurrences).innerJoin(users, eq(users.id, occurrences.userId));
-  // The newest few of each occurrence, each found through the thread index.
-  const newestCommentIds = async (part: number[]): Promise<number[]> => {
-    const result = await db.execute(sql`
-      select c.id from (values ${sql.join(
-        part.map((id) => sql`(${id}::int)`),
-        sql`, `,
-      )}) as o(id)
-      cross join lateral (
-        select id from comments where occurrence_id = o.id
-         order by created_at desc, id desc limit ${LISTED_COMMENTS}) c`);
-    return (result as unknown as { rows: { id: number }[] }).rows.map((row) => Number(row.id));
-  };
-  const commentsOf = (ids: number[]): Promise<CommentRow[]> =>
-    inChunks(ids, async (part) => {
-      const wanted = await newestCommentIds(part);
-      if (wanted.length === 0) return [];
-      return db
-        .select(commentColumns)
-        .from(comments)
-        .innerJoin(users, eq(users.id, comments.userId))
-        .where(inArray(comments.id, wanted))
-        .orderBy(desc(comments.createdAt), desc(comments.id));
-    });
   return {
     async window(since, limit, now) {
       const chosen = await db.execute(sql`
@@ -86,18 +101,28 @@ export function databaseListingSource(db: Db, lifetimes?: Lifetimes): ListingSou
          order by round, created_at desc, id desc
          limit ${limit}`);
       const ids = (chosen as unknown as { rows: { id: number }[] }).rows.map((r) => Number(r.id));
-      const markers: MarkerRow[] = (
-        await inChunks(ids, (part) => markerQuery().where(inArray(occurrences.id, part)))
-      ).sort(newerFirst);
-      return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
+      const markers: MarkerRow[] = (await markerRowsOf(db, ids)).sort(newerFirst);
+      return {
+        markers,
+        comments: await commentRowsOf(
+          db,
+          markers.map((m) => m.id),
+        ),
+      };
     },
     async occurrences(ids, since, now) {
       const markers: MarkerRow[] = await inChunks(ids, (part) =>
-        markerQuery().where(
+        markerQuery(db).where(
           and(inArray(occurrences.id, part), gt(occurrences.createdAt, since), live(now)),
         ),
       );
-      return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
+      return {
+        markers,
+        comments: await commentRowsOf(
+          db,
+          markers.map((m) => m.id),
+        ),
+      };
     },
     users: (ids) =>
       inChunks(ids, (part) =>

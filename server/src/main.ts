@@ -5,6 +5,7 @@ import { firebaseTokenVerifier } from './auth.ts';
 import { openDatabase } from './db/open.ts';
 import { prepareData } from './db/startup.ts';
 import { DiskWatcher, freeBytesAt, postgresDataDirectory } from './disk_space.ts';
+import { DatabaseUnavailable } from './db/unavailable.ts';
 import { logSerializers } from './errors.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -34,8 +35,11 @@ async function main() {
       databaseUrl: settings.databaseUrl,
       dataDir: settings.dataDir,
       poolSize: settings.poolSize,
+      waitSeconds: settings.dbWaitSeconds,
+      log: (line) => console.error(line),
     });
   } catch (error) {
+    if (error instanceof DatabaseUnavailable) throw error;
     throw new StartupError(`the database could not be opened: ${describeError(error)}`);
   }
   await prepareData(database, { seed: settings.seedOnStart, now: Date.now() });
@@ -108,6 +112,8 @@ function describeError(error: unknown): string {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Bad setting: ${error.message}`);
+  // Already told line by line while waiting: the last line says why we stop.
+  else if (error instanceof DatabaseUnavailable) console.error(error.message);
   else if (error instanceof StartupError) console.error(`Cannot start: ${error.message}`);
   else console.error(error);
   process.exit(1);

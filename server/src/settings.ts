@@ -51,9 +51,15 @@ export interface Settings {
   streamsPerUser: number;
   /** Below this much free space where the database writes, writes are refused. */
   minFreeBytes: number;
+  /** How long start-up waits for PostgreSQL to answer before it gives up. */
+  dbWaitSeconds: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
+
+// Above what proxies keep an idle upstream connection (nginx 60 s, AWS ALB 60 s): the proxy must
+// be the one to close it, or it may send a request down a connection we are closing (a 502).
+export const DEFAULT_KEEP_ALIVE_SECONDS = 65;
 
 export class SettingsError extends Error {}
 
@@ -176,7 +182,10 @@ export function readSettings(env: Env = process.env): Settings {
     sharedCacheSeconds: nonNegativeInteger(env, 'ZELVORA_SHARED_CACHE_SECONDS', 5),
     headersTimeoutMs,
     requestTimeoutMs,
-    keepAliveTimeoutMs: positiveNumber(env, 'ZELVORA_KEEP_ALIVE_TIMEOUT_SECONDS', 5, false) * 1000,
+    keepAliveTimeoutMs:
+      positiveNumber(env, 'ZELVORA_KEEP_ALIVE_TIMEOUT_SECONDS', DEFAULT_KEEP_ALIVE_SECONDS, false) *
+      1000,
+    dbWaitSeconds: nonNegativeInteger(env, 'ZELVORA_DB_WAIT_SECONDS', 60),
     reportsPerHour: positiveNumber(
       env,
       'ZELVORA_REPORTS_PER_HOUR',

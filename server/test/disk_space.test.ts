@@ -58,7 +58,9 @@ for (const backend of BACKENDS) {
       assert.equal((await h.request('GET', '/health')).status, 200);
       const ready = await h.request('GET', '/health/ready');
       assert.equal(ready.status, 503);
-      assert.match((ready.json as { message: string }).message, /disk/);
+      const { checks } = ready.json as { checks: Record<string, string> };
+      const failing = Object.entries(checks).filter(([, outcome]) => outcome !== 'ok');
+      assert.match(failing.map(([name, outcome]) => `${name}: ${outcome}`).join('; '), /disk/);
 
       await setFloor(ENOUGH);
       assert.match(logged.at(-1) ?? '', /back/);

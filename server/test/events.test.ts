@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { sql } from 'drizzle-orm';
 import { createServer } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
@@ -7,6 +8,8 @@ import { commentRequest, markerRequest, rating } from './support/records.ts';
 import { EventStreamReader, type StreamEvent } from './support/sse.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { DEFAULT_HUB_SETTINGS, EventHub, parseEventId } from '../src/events.ts';
+import { OutboxPublisher } from '../src/event_publisher.ts';
+import { defaultLifetimes } from '../src/lifecycle.ts';
 
 const json = (event: StreamEvent) => JSON.parse(event.data) as Record<string, unknown>;
 
@@ -179,6 +182,8 @@ for (const backend of BACKENDS) {
       const reporter = await h.signUp('uid-reporter');
       for (let i = 0; i < 3; i += 1) await report(reporter.token);
       const events = await first.take(3);
+      // Past the replay window: the table keeps only the newest event.
+      await h.app.liveEvents.publisher.prune(0);
 
       for (const lastEventId of [ready.id as string, 'abc', String(Number(events[2].id) + 100)]) {
         const reader = await stream({ lastEventId });
@@ -266,7 +271,90 @@ for (const backend of BACKENDS) {
       assert.equal(reader.closed, false);
     });
 
+    it('replays from the table what memory no longer holds', async () => {
+      h.app.liveEvents.hub.settings.replayLimit = 1;
+      const first = await stream();
+      const ready = await first.next();
+      const reporter = await h.signUp('uid-reporter');
+      const ids = [];
+      for (let i = 0; i < 3; i += 1) ids.push(await report(reporter.token));
+      const live = await first.take(3);
+      const resumed = await stream({ lastEventId: ready.id as string });
+      const replayed = await resumed.take(3);
+      assert.deepEqual(
+        replayed.map((e) => [e.id, e.event, e.data]),
+        live.map((e) => [e.id, e.event, e.data]),
+      );
+      // Then live, with nothing repeated.
+      const next = await report(reporter.token);
+      assert.equal(json(await resumed.next()).id, next);
+      assert.deepEqual(
+        replayed.map((e) => json(e).id),
+        ids,
+      );
+    });
+
+    it('keeps each acknowledged write in the outbox until a publisher numbers it', async () => {
+      const reader = await stream();
+      await reader.next();
+      const reporter = await h.signUp('uid-reporter');
+      // The publisher is gone (its process died) after the writes committed.
+      await h.app.liveEvents.publisher.stop();
+      const made = [await report(reporter.token), await report(reporter.token)];
+      assert.ok(await reader.quiet(300));
+      const waiting = await h.database.db.execute(
+        sql`select count(*)::int as n from event_outbox where event_id is null`,
+      );
+      assert.equal((waiting as unknown as { rows: { n: number }[] }).rows[0].n, 2);
+      // Whoever publishes next numbers them: here a fresh publisher over the same database.
+      const next = new OutboxPublisher({
+        database: h.database,
+        records: {
+          link: (path) => path,
+          clock: Date.now,
+          lifetimes: defaultLifetimes(24 * 3600_000),
+        },
+        onPublished: () => void h.app.liveEvents.catchUp(),
+      });
+      next.start();
+      try {
+        const events = await reader.take(2);
+        assert.deepEqual(
+          events.map((e) => json(e).id),
+          made,
+        );
+      } finally {
+        await next.stop();
+        h.app.liveEvents.publisher.start();
+      }
+    });
+
     if (backend.name === 'postgres') {
+      it('hands publishing over when the publishing process goes, without losing an event', async () => {
+        const url = databaseUrls.get(h.database);
+        assert.ok(url);
+        const otherDatabase = await openDatabase({ databaseUrl: url, poolSize: 2 });
+        const other = await Harness.start(backend, { database: otherDatabase });
+        try {
+          const here = await stream({}, other);
+          await here.next();
+          const reporter = await h.signUp('uid-reporter');
+          const first = await report(reporter.token);
+          assert.equal(json(await here.next()).id, first);
+          // One of the two leads; stopping it frees the lock for the other.
+          const leader = h.app.liveEvents.publisher.leading ? h : other;
+          const follower = leader === h ? other : h;
+          await leader.app.liveEvents.publisher.stop();
+          const second = await report(reporter.token);
+          assert.equal(json(await here.next(5_000)).id, second);
+          assert.equal(follower.app.liveEvents.publisher.leading, true);
+          leader.app.liveEvents.publisher.start();
+        } finally {
+          await other.close();
+          await otherDatabase.close();
+        }
+      });
+
       it('fans out between two server processes over one database, with shared ids', async () => {
         const url = databaseUrls.get(h.database);
         assert.ok(url);

@@ -18,7 +18,8 @@ describe('settings from the environment', () => {
     assert.equal(s.sharedCacheSeconds, 5);
     assert.equal(s.headersTimeoutMs, 10_000);
     assert.equal(s.requestTimeoutMs, 30_000);
-    assert.equal(s.keepAliveTimeoutMs, 5_000);
+    assert.equal(s.keepAliveTimeoutMs, 65_000);
+    assert.equal(s.dbWaitSeconds, 60);
   });
 
   const emulatorHosts: [string, boolean][] = [

@@ -6,9 +6,12 @@ import { migrate as migratePglite } from 'drizzle-orm/pglite/migrator';
 import { drizzle as drizzlePg } from 'drizzle-orm/node-postgres';
 import { migrate as migratePg } from 'drizzle-orm/node-postgres/migrator';
 import pg from 'pg';
+import { DatabaseHealth } from './health.ts';
 import { PgListener } from './pg_listener.ts';
 import { PgliteThread } from './pglite_thread.ts';
 import * as schema from './schema.ts';
+import { isDatabaseUnavailable } from './unavailable.ts';
+import { waitForDatabase } from './wait.ts';
 
 export type Db = PgDatabase<PgQueryResultHKT, typeof schema>;
 
@@ -28,6 +31,15 @@ export interface Database {
    * that of several processes starting together only one seeds an empty database.
    */
   exclusive<T>(work: (db: Db) => Promise<T>): Promise<T>;
+  /**
+   * False while the database is out of reach, as last seen: writes then answer 503 at once,
+   * the listing is served as kept, and the process reports itself not ready.
+   */
+  readonly reachable: () => boolean;
+  /** A query failed: when that looks like a lost database, find out at once. */
+  reportFailure(error: unknown): void;
+  /** PostgreSQL only: how to open a dedicated connection (LISTEN, the event publisher). */
+  readonly clientConfig: pg.ClientConfig | null;
   close(): Promise<void>;
 }
 
@@ -45,11 +57,15 @@ export interface OpenOptions {
   dataDir?: string;
   /** Pool size for PostgreSQL. */
   poolSize?: number;
+  /** How long to wait at start for PostgreSQL to answer; 0 tries once. */
+  waitSeconds?: number;
+  /** Where start-up waiting is told, one line per attempt. */
+  log?: (line: string) => void;
 }
 
 export async function openDatabase(options: OpenOptions): Promise<Database> {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.poolSize ?? 10)
+    ? openPostgres(options.databaseUrl, options)
     : openPglite(options.dataDir);
 }
 
@@ -66,6 +82,10 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
     onForeignWrite: () => {},
     changeFeedHealthy: () => true,
     exclusive: (work) => work(db as unknown as Db),
+    // It lives in this process: it is there as long as we are.
+    reachable: () => true,
+    reportFailure: () => {},
+    clientConfig: null,
     close: () => client.close(),
   };
 }
@@ -73,12 +93,29 @@ async function openPglite(dataDir: string | undefined): Promise<Database> {
 // int8 (counts, sums) as numbers rather than text; our values stay far below 2^53.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-async function openPostgres(url: string, poolSize: number): Promise<Database> {
+// Getting a connection (a new one, or a turn in a busy pool) that takes longer than this
+// fails the request with 503: a frozen database must not hold requests for ever, and under
+// overload a quick refusal beats an answer too late to matter.
+const CONNECT_TIMEOUT_MS = 10_000;
+
+async function openPostgres(url: string, options: OpenOptions): Promise<Database> {
+  await waitForDatabase(url, { waitSeconds: options.waitSeconds ?? 0, log: options.log });
   await underStartupLock(url, (client) => migratePg(drizzlePg({ client }), { migrationsFolder }));
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
-  // An idle client that loses its connection must not bring the process down.
-  pool.on('error', () => {});
+  const clientConfig: pg.ClientConfig = {
+    connectionString: url,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  };
+  const health = new DatabaseHealth({ probe: () => probe(clientConfig) });
+  const pool = new pg.Pool({ ...clientConfig, max: options.poolSize ?? 10 });
+  // A connection lost while idle in the pool, and one lost while checked out between two
+  // statements (node-postgres raises 'error' on the client then, and an unheard 'error' ends
+  // the process): the statement in flight fails, the pool drops the client on release and
+  // opens another on demand.
+  pool.on('error', () => health.check());
+  pool.on('connect', (client) => client.on('error', () => health.check()));
   const db = drizzlePg({ client: pool, schema });
+  transactionsReleaseOnFailure(db, pool);
   // Other processes' writes; after the channel was down, anything may have changed (null).
   const listeners: ((payload?: string | null) => void)[] = [];
   const tell = (payload: string | null = null) =>
@@ -88,7 +125,10 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     channel: CHANGE_CHANNEL,
     onNotification: tell,
     onListening: () => tell(),
-    onLost: () => tell(),
+    onLost: () => {
+      tell();
+      health.check();
+    },
   });
   await feed.start();
   return {
@@ -98,7 +138,13 @@ async function openPostgres(url: string, poolSize: number): Promise<Database> {
     changeFeedHealthy: () => feed.listening,
     exclusive: (work) =>
       underStartupLock(url, (client) => work(drizzlePg({ client, schema }) as unknown as Db)),
+    reachable: () => health.reachable,
+    reportFailure: (error) => {
+      if (isDatabaseUnavailable(error)) health.check();
+    },
+    clientConfig,
     close: async () => {
+      health.stop();
       await feed.stop();
       await pool.end();
     },
@@ -112,6 +158,8 @@ async function underStartupLock<T>(
 ): Promise<T> {
   // Advisory locks belong to a session, so lock, work and unlock on one dedicated connection.
   const client = new pg.Client({ connectionString: url });
+  // A lost connection fails the work in flight; unheard, its 'error' would end the process.
+  client.on('error', () => {});
   await client.connect();
   try {
     await client.query('select pg_advisory_lock($1)', [STARTUP_LOCK_KEY]);
@@ -123,4 +171,47 @@ async function underStartupLock<T>(
   } finally {
     await client.end();
   }
+}
+
+/** One question on a connection of its own, bounded in time: is the database there? */
+async function probe(config: pg.ClientConfig): Promise<void> {
+  const client = new pg.Client({ ...config, connectionTimeoutMillis: 1_000, query_timeout: 1_000 });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    await client.query('select 1');
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+type TransactionRunner = (
+  work: (tx: unknown) => Promise<unknown>,
+  config?: unknown,
+) => Promise<unknown>;
+
+/**
+ * drizzle runs a pool transaction on a checked-out client, but when its BEGIN fails (the
+ * connection died while idle in the pool, or the database is going down) it never releases that
+ * client: a few of those and the pool is empty for good. Here the client is taken and released
+ * by us (dropped from the pool when it failed for want of the database), and drizzle runs the
+ * transaction on that one client.
+ */
+function transactionsReleaseOnFailure(db: ReturnType<typeof drizzlePg>, pool: pg.Pool): void {
+  const session = (db as unknown as { session: { transaction: TransactionRunner } }).session;
+  session.transaction = async (work, config) => {
+    const client = await pool.connect();
+    let failure: Error | undefined;
+    try {
+      const single = drizzlePg({ client, schema }) as unknown as {
+        transaction: TransactionRunner;
+      };
+      return await single.transaction(work, config);
+    } catch (error) {
+      if (isDatabaseUnavailable(error)) failure = error as Error;
+      throw error;
+    } finally {
+      client.release(failure);
+    }
+  };
 }

@@ -1,6 +1,7 @@
 import type { EndReason, MediaTypeName, TweetMediaJson, TweetUserJson } from '@zelvora/contract';
 import { sql } from 'drizzle-orm';
 import {
+  bigint,
   boolean,
   doublePrecision,
   index,
@@ -182,5 +183,32 @@ export const idempotencyKeys = pgTable(
   (t) => [
     primaryKey({ name: 'idempotency_keys_pkey', columns: [t.firebaseUid, t.key] }),
     index('idempotency_keys_created_at_idx').on(t.createdAt),
+  ],
+);
+
+/**
+ * Live events, written by each write in its own transaction (`subject_id` names what changed)
+ * and numbered later, in commit order, by the one publisher of the cluster, which also stores
+ * what the event carries. Numbered rows are the replay window; old ones are pruned.
+ */
+export const eventOutbox = pgTable(
+  'event_outbox',
+  {
+    seq: bigint('seq', { mode: 'number' }).primaryKey().generatedAlwaysAsIdentity(),
+    kind: text('kind').notNull(),
+    subjectId: integer('subject_id').notNull(),
+    /** The event's number; null until published. */
+    eventId: bigint('event_id', { mode: 'number' }),
+    /** The event's `event:` name and `data:` JSON; null when there was nothing left to show. */
+    eventKind: text('event_kind'),
+    payload: text('payload'),
+    createdAt: timestamp('created_at', { withTimezone: true, mode: 'date' }).notNull().defaultNow(),
+    publishedAt: timestamp('published_at', { withTimezone: true, mode: 'date' }),
+  },
+  (t) => [
+    uniqueIndex('event_outbox_event_id_idx').on(t.eventId),
+    index('event_outbox_unpublished_idx')
+      .on(t.seq)
+      .where(sql`${t.eventId} is null`),
   ],
 );

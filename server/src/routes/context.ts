@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { sql } from 'drizzle-orm';
 import type { onRequestHookHandler } from 'fastify';
 import { encodeChanges, type WriteChange, type WriteChanges } from '../changes.ts';
 import type { Database, Db } from '../db/open.ts';
 import { CHANGE_CHANNEL } from '../db/open.ts';
 import type { Lifetimes } from '../lifecycle.ts';
+import { DatabaseUnavailable } from '../db/unavailable.ts';
 import type { KeptListing } from '../listing.ts';
+import { addToOutbox, outboxEntries } from '../outbox.ts';
 import type { LinkResolver } from '../records.ts';
 import type { FreshWriterGate, SpamLimits } from '../spam_limits.ts';
 
@@ -52,12 +53,19 @@ export function transactionalWrite(
     work: (tx: Db) => Promise<T>,
     changed: (value: T) => WriteChange[],
   ): Promise<T> => {
+    // Known to be out of reach: answer at once rather than wait for a connection to fail.
+    if (!database.reachable()) throw new DatabaseUnavailable();
     const result = await database.db.transaction(async (tx) => {
       const value = await work(tx as unknown as Db);
       const list = changed(value);
-      // Delivered at commit, and only then.
-      if (database.kind === 'postgres' && list.length > 0) {
-        await tx.execute(sql`select pg_notify(${CHANGE_CHANNEL}, ${encodeChanges(sender, list)})`);
+      if (list.length > 0) {
+        // The write's live events, and its changes for the other processes (delivered at
+        // commit, and only then), in the write's own transaction.
+        const notify =
+          database.kind === 'postgres'
+            ? { channel: CHANGE_CHANNEL, payload: encodeChanges(sender, list) }
+            : null;
+        await addToOutbox(tx as unknown as Db, outboxEntries(list), notify);
       }
       return { value, changes: list };
     });

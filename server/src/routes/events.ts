@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TokenIdentity } from '../auth.ts';
 import { HttpError, loggableError } from '../errors.ts';
-import { EventHub, LiveEvents, parseEventId, type HubSettings } from '../events.ts';
+import { LiveEvents, parseEventId, type HubSettings } from '../events.ts';
 import type { RouteContext } from './context.ts';
 
 export interface LiveEventOptions {
@@ -29,14 +29,13 @@ export async function liveEventRoutes(
 ): Promise<void> {
   const { database, link, clock, lifetimes } = ctx;
   const identify = options.identify ?? (async () => null);
-  const hub = new EventHub(options.hub);
-  const events = new LiveEvents(database, hub, { link, clock, lifetimes }, (error) =>
+  const events = new LiveEvents(database, options.hub ?? {}, { link, clock, lifetimes }, (error) =>
     // Database errors can carry the parameters of the query: only the safe parts are logged.
     app.log.warn({ failure: loggableError(error) }, 'live events'),
   );
   await events.start();
   app.decorate('liveEvents', events);
-  // Committed writes of this process, told by the write path itself.
+  // Committed writes, of this process and of the others: outbox rows wait for the publisher.
   ctx.changes.on(events.onChanges);
   // Open streams would otherwise hold the server's close open for ever.
   app.addHook('preClose', async () => events.stop());

@@ -255,6 +255,9 @@ export function unreachableDatabase(db: unknown): Database {
     onForeignWrite: () => {},
     changeFeedHealthy: () => true,
     exclusive: () => Promise.reject(new Error('unused')),
+    reachable: () => true,
+    reportFailure: () => {},
+    clientConfig: null,
     close: async () => {},
   };
 }
