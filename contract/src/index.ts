@@ -4,3 +4,5 @@ export * from './feed.ts';
 export * from './marker_types.ts';
 export * from './text_limits.ts';
 export type * from './records.ts';
+export * from './age_text.ts';
+export * from './area.ts';

@@ -1,3 +1,4 @@
+import { SERVER_TIME_HEADER, TOTAL_COUNT_HEADER } from '@zelvora/contract';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -9,6 +10,9 @@ import { errorHandler, HttpError, notFoundHandler } from './errors.ts';
 import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
 import { linkResolver } from './records.ts';
+import { AreaAnswers } from './area/area_answers.ts';
+import { databaseAreaSource } from './area/area_source.ts';
+import { areaRoutes } from './routes/area.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { liveEventRoutes } from './routes/events.ts';
 import { transactionalWrite, type RouteContext } from './routes/context.ts';
@@ -19,7 +23,7 @@ import { reverseRoutes } from './routes/reverse.ts';
 import { staticRoutes } from './routes/static_files.ts';
 import { tweetRoutes } from './routes/tweets.ts';
 import { userRoutes } from './routes/users.ts';
-import { DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
+import { DEFAULT_AREA_CACHE_BYTES, DEFAULT_CORS_ORIGINS, type Settings } from './settings.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -39,6 +43,7 @@ export interface AppOptions {
       | 'headersTimeoutMs'
       | 'requestTimeoutMs'
       | 'keepAliveTimeoutMs'
+      | 'areaCacheBytes'
     >
   >;
   logger?: FastifyServerOptions['logger'];
@@ -125,6 +130,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: (origin, callback) => callback(null, !origin || originAllowed(origin, corsOrigins)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
+    // The web app reads the server's clock beside area answers and the listing's true size.
+    exposedHeaders: [SERVER_TIME_HEADER, TOTAL_COUNT_HEADER],
     maxAge: 600,
   });
   await app.register(rateLimit, {
@@ -143,6 +150,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trusted: database.changeFeedHealthy,
   });
   changes.on((list) => listing.apply(list));
+  const area = new AreaAnswers(databaseAreaSource(database.db), {
+    clock,
+    windowMs: listingWindowMs,
+    maxBytes: settings.areaCacheBytes ?? DEFAULT_AREA_CACHE_BYTES,
+    link,
+    trusted: database.changeFeedHealthy,
+  });
+  changes.on((list) => area.apply(list));
   database.onForeignWrite((payload) => {
     const decoded = decodeChanges(payload);
     // Our own writes were told locally at commit already.
@@ -152,6 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: RouteContext = {
     database,
     listing,
+    area,
     changes,
     link,
     clock,
@@ -172,6 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await liveEventRoutes(app, ctx);
   markerRoutes(app, ctx);
+  areaRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);
   userRoutes(app, ctx);

@@ -13,7 +13,7 @@ import {
 } from './listing_rows.ts';
 import type { ListingRows, ListingSource } from './listing_source.ts';
 import type { LinkResolver, PublicUserRow } from './records.ts';
-import { timeDeltaChangesAt } from './time_delta.ts';
+import { timeDeltaChangesAt } from '@zelvora/contract';
 
 /** The listing never grows beyond this many occurrences, newest first, unless set otherwise. */
 export const DEFAULT_LISTING_LIMIT = 10_000;

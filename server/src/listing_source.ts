@@ -29,37 +29,55 @@ export interface ListingSource {
 const CHUNK = 5_000;
 
 /** `query` over `ids` a chunk at a time, rows in chunk order. */
-async function inChunks<T>(ids: number[], query: (part: number[]) => Promise<T[]>): Promise<T[]> {
+export async function inChunks<T>(
+  ids: number[],
+  query: (part: number[]) => Promise<T[]>,
+): Promise<T[]> {
   const rows: T[] = [];
   for (let i = 0; i < ids.length; i += CHUNK) rows.push(...(await query(ids.slice(i, i + CHUNK))));
   return rows;
 }
 
+/** The comments of these occurrences, newest first. */
+export function commentsOf(db: Db, ids: number[]): Promise<CommentRow[]> {
+  return inChunks(ids, (part) =>
+    db
+      .select(commentColumns)
+      .from(comments)
+      .innerJoin(users, eq(users.id, comments.userId))
+      .where(inArray(comments.occurrenceId, part))
+      .orderBy(desc(comments.createdAt), desc(comments.id)),
+  );
+}
+
 export function databaseListingSource(db: Db): ListingSource {
   const markerQuery = () =>
     db.select(markerColumns).from(occurrences).innerJoin(users, eq(users.id, occurrences.userId));
-  const commentsOf = (ids: number[]): Promise<CommentRow[]> =>
-    inChunks(ids, (part) =>
-      db
-        .select(commentColumns)
-        .from(comments)
-        .innerJoin(users, eq(users.id, comments.userId))
-        .where(inArray(comments.occurrenceId, part))
-        .orderBy(desc(comments.createdAt), desc(comments.id)),
-    );
   return {
     async window(since, limit) {
       const markers: MarkerRow[] = await markerQuery()
         .where(gt(occurrences.createdAt, since))
         .orderBy(desc(occurrences.createdAt), desc(occurrences.id))
         .limit(limit);
-      return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
+      return {
+        markers,
+        comments: await commentsOf(
+          db,
+          markers.map((m) => m.id),
+        ),
+      };
     },
     async occurrences(ids, since) {
       const markers: MarkerRow[] = await inChunks(ids, (part) =>
         markerQuery().where(and(inArray(occurrences.id, part), gt(occurrences.createdAt, since))),
       );
-      return { markers, comments: await commentsOf(markers.map((m) => m.id)) };
+      return {
+        markers,
+        comments: await commentsOf(
+          db,
+          markers.map((m) => m.id),
+        ),
+      };
     },
     users: (ids) =>
       inChunks(ids, (part) =>

@@ -35,7 +35,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** An idle kept-alive connection is closed after this. */
   keepAliveTimeoutMs: number;
+  /** Budget of the kept area answers. */
+  areaCacheBytes: number;
 }
+
+export const DEFAULT_AREA_CACHE_BYTES = 64 * 1024 * 1024;
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
 
@@ -142,5 +146,6 @@ export function readSettings(env: Env = process.env): Settings {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: positiveNumber(env, 'ZELVORA_KEEP_ALIVE_TIMEOUT_SECONDS', 5, false) * 1000,
+    areaCacheBytes: positiveNumber(env, 'ZELVORA_AREA_CACHE_MB', 64, false) * 1024 * 1024,
   };
 }

@@ -6,7 +6,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { KeptListing } from '../src/listing.ts';
 import { newerFirst, type MarkerRow } from '../src/listing_rows.ts';
 import type { ListingSource } from '../src/listing_source.ts';
-import { timeDelta, timeDeltaChangesAt } from '../src/time_delta.ts';
+import { timeDelta, timeDeltaChangesAt } from '@zelvora/contract';
 
 const S = 1000;
 const M = 60 * S;

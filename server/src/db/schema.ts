@@ -1,6 +1,7 @@
 import type { MediaTypeName, TweetMediaJson, TweetUserJson } from '@zelvora/contract';
 import { sql } from 'drizzle-orm';
 import {
+  bigint,
   boolean,
   doublePrecision,
   index,
@@ -59,8 +60,19 @@ export const occurrences = pgTable(
     negative: integer('negative').notNull().default(0),
     createdAt: createdAt(),
     seedAgeSeconds: seedAge(),
+    /**
+     * Where the occurrence lies, as the database computes it from the coordinates (so rows
+     * written by any path are keyed alike): the zoom-20 map tile with its x and y bits
+     * interleaved, so every coarser tile is one range of keys (`tileKeyRange` of the contract).
+     */
+    areaKey: bigint('area_key', { mode: 'number' }).generatedAlwaysAs(
+      sql`zelvora_area_key(latitude, longitude)`,
+    ),
   },
-  (t) => [index('occurrences_created_at_idx').on(t.createdAt.desc(), t.id.desc())],
+  (t) => [
+    index('occurrences_created_at_idx').on(t.createdAt.desc(), t.id.desc()),
+    index('occurrences_area_key_idx').on(t.areaKey, t.createdAt),
+  ],
 );
 
 export const ratings = pgTable(
