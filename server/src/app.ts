@@ -148,6 +148,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limit: settings.listingLimit ?? DEFAULT_LISTING_LIMIT,
     link,
     trusted: database.changeFeedHealthy,
+    onCut: (listed, total) =>
+      app.log.warn(
+        { listed, total },
+        `the listing cap cuts: ${listed} of ${total} occurrences listed (ZELVORA_LISTING_LIMIT)`,
+      ),
   });
   changes.on((list) => listing.apply(list));
   const area = new AreaAnswers(databaseAreaSource(database.db), {

@@ -1,5 +1,5 @@
 // The queries behind the kept listing: the whole window once, then only what writes touched.
-import { and, desc, eq, gt, inArray } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray, sql } from 'drizzle-orm';
 import type { Db } from './db/open.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import {
@@ -23,6 +23,8 @@ export interface ListingSource {
   /** These occurrences (those that still exist) and their comments. */
   occurrences(ids: number[], since: Date): Promise<ListingRows>;
   users(ids: number[]): Promise<PublicUserRow[]>;
+  /** How many occurrences were created after `since`: what the window holds past the cap. */
+  count(since: Date): Promise<number>;
 }
 
 // Keeps every IN list well below the protocol's limit of 65,535 parameters.
@@ -78,6 +80,13 @@ export function databaseListingSource(db: Db): ListingSource {
           markers.map((m) => m.id),
         ),
       };
+    },
+    async count(since) {
+      const [row] = await db
+        .select({ n: sql<number>`count(*)::int` })
+        .from(occurrences)
+        .where(gt(occurrences.createdAt, since));
+      return Number(row.n);
     },
     users: (ids) =>
       inChunks(ids, (part) =>
