@@ -220,7 +220,7 @@ for (const backend of BACKENDS) {
       const city = tileAt(-22.92, -43.22, 9);
       const answer = answerOf((await tile(city)).json);
       assert.deepEqual(answer.occurrences, []);
-      assert.ok(answer.groups.length > 1 && answer.groups.length <= 256);
+      assert.ok(answer.groups.length > 1 && answer.groups.length <= 64);
       assert.equal(
         answer.groups.reduce((sum, group) => sum + group.count, 0),
         MAX_LISTED_PER_TILE + 31,

@@ -23,8 +23,9 @@ const gzip = promisify(gzipCallback);
 
 /** Past this many occurrences a tile answers groups: about 40 KB gzipped at the most. */
 export const MAX_LISTED_PER_TILE = 250;
-/** Groups are the tiles this many zooms finer: at most 16 × 16 per answer. */
-export const GROUP_LEVELS = 4;
+/** Groups are the tiles this many zooms finer: at most 8 × 8 per answer, a badge apart when
+ * the map shows the tile at twice its size. */
+export const GROUP_LEVELS = 3;
 /**
  * The window's start moves in steps of this, so an answer changes by rows ageing out at most
  * once a step (rows stay listed up to this much longer than the window).
