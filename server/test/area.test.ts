@@ -247,6 +247,21 @@ for (const backend of BACKENDS) {
       assert.equal(answerOf((await tile(RIO)).json).occurrences.length, 0);
     });
 
+    it('reads through the app’s own client, with the clock offset and no age texts', async () => {
+      await report(-22.9711, -43.1822);
+      h.clockOffsetMs = 3 * 60_000;
+      const reply = await h.client().getArea(RIO);
+      assert.ok(reply);
+      assert.deepEqual(reply.answer.tile, RIO);
+      const [occurrence] = reply.answer.occurrences;
+      assert.equal(occurrence.timeDelta, null);
+      assert.ok(occurrence.createdAt !== null && occurrence.createdAt <= Date.now());
+      assert.ok(Math.abs(reply.clockOffsetMs - 3 * 60_000) < 2_000);
+      // A server without the endpoint: null, so the map falls back to the full listing.
+      const { ZelvoraService } = await import('../../app/src/zelvora_client.ts');
+      assert.equal(await ZelvoraService.getInstance(`${h.baseUrl}static/`).getArea(RIO), null);
+    });
+
     const bad: [string, number][] = [
       ['21/0/0', 400],
       ['3/8/0', 400],

@@ -369,8 +369,11 @@ for (const backend of BACKENDS) {
       const cut = await read();
       assert.equal((cut.json as unknown[]).length, 2);
       assert.equal(cut.headers.get('x-total-count'), '3');
-      // Readable by the web app across origins.
+      // Readable by the web app across origins, and by the app's client.
       assert.match(cut.headers.get('access-control-expose-headers') ?? '', /x-total-count/i);
+      const listing = await h.client().getMarkerListing();
+      assert.equal(listing.markers.length, 2);
+      assert.equal(listing.total, 3);
     });
   });
 }

@@ -29,6 +29,11 @@ export class MapMarkerDTO implements MapMarkerJson {
   negative: number | null = null;
   user: UserDTO | null = null;
   comments: CommentDTO[] | null = null;
+  /**
+   * Milliseconds since the epoch, from area answers only (never sent, never in the listing):
+   * when set, the age text is worded from it rather than taken from `timeDelta`.
+   */
+  createdAt: number | null = null;
 
   static fromJson(json: unknown): MapMarkerDTO {
     const o = readObject(json, NAME);
