@@ -22,7 +22,7 @@ import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
 import { createDatabase, startPostgres } from '../../server/scripts/pg_cluster.mjs';
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
-import { countInBox, fillCountry, RIO_BOX } from './country_fill.ts';
+import { countInBox, fillCountry, RIO_BOX, writeElsewhere } from './country_fill.ts';
 import { openLoop, type PlannedRequest } from './open_loop.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -95,8 +95,11 @@ const FIRST_VIEW = viewAround({ latitude: -22.977537, longitude: -43.222081 }, 1
 // What the map asks for over Rio at zoom 12 to 14: its tiles of zoom 11 to 13.
 const RIO_TILES = [11, 12, 13].flatMap((z) => tilesCovering(RIO_BOX, z));
 
-/** 500 requests/s for LOAD_SECONDS, 95% of them revalidations with the tag last seen. */
-async function loadArea(server: string) {
+/**
+ * 500 requests/s for LOAD_SECONDS, 95% of them revalidations with the tag last seen, while
+ * another writer adds 20 occurrences a second elsewhere in Brazil.
+ */
+async function loadArea(server: string, dbUrl: string) {
   const tags = new Map<string, string>();
   for (const tile of RIO_TILES) {
     const answer = await fetch(`${server}${AREA_PATH.slice(1)}/${tileName(tile)}`);
@@ -110,11 +113,13 @@ async function loadArea(server: string) {
     if (i % 20 !== 0) headers['if-none-match'] = tags.get(tile) ?? '';
     requests.push({ path: `${AREA_PATH}/${tile}`, headers });
   }
+  const stopWriting = await writeElsewhere(dbUrl, 20);
   const result = await openLoop(server, requests, {
     rate: RATE,
     seconds: LOAD_SECONDS,
     sockets: 50,
   });
+  const written = await stopWriting();
   const count = (code: number) => result.statuses.get(code) ?? 0;
   const conditional = requests.filter((r) => r.headers['if-none-match']).length / requests.length;
   return {
@@ -123,6 +128,7 @@ async function loadArea(server: string) {
     // Of the conditional requests, how many were answered 304.
     share304: count(304) / (result.sent * conditional),
     errors: result.failures + result.sent - count(200) - count(304),
+    written,
   };
 }
 
@@ -350,7 +356,7 @@ async function main() {
           f.panTiles.push(b.panTiles);
           f.panFrameP95.push(b.panFrameP95);
         }
-        const load = await loadArea(url);
+        const load = await loadArea(url, servers.get(setup)!.dbUrl);
         f.reqPerSec.push(load.reqPerSec);
         f.p99Ms.push(load.p99Ms);
         f.share304.push(load.share304 * 100);
@@ -358,6 +364,7 @@ async function main() {
         console.log(
           `round ${round}, ${setup}: ${load.reqPerSec.toFixed(0)} req/s, p99 ${load.p99Ms.toFixed(1)} ms, ` +
             `${(load.share304 * 100).toFixed(1)}% 304, ${load.errors} errors, ` +
+            `${load.written} written elsewhere, ` +
             `RSS ${f.rssMB.at(-1)!.toFixed(0)} MB` +
             (f.firstPinMs.length ? `, first pin ${f.firstPinMs.at(-1)!.toFixed(0)} ms` : ''),
         );

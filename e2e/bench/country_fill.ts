@@ -153,3 +153,39 @@ export async function countInBox(
     await client.end();
   }
 }
+
+/**
+ * Writes occurrences outside Rio, `perSecond` of them, until stopped, as another server process
+ * would: each row is inserted and then announced on the change channel, so the servers under
+ * test drop what it touched. Answers how many were written.
+ */
+export async function writeElsewhere(url: string, perSecond: number) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  let running = true;
+  let written = 0;
+  const done = (async () => {
+    while (running) {
+      const [lat, lng] = CITIES[written % CITIES.length];
+      const { rows } = await client.query<{ id: number }>(
+        `insert into occurrences (user_id, latitude, longitude, additional_info, type, created_at)
+         values ((select min(id) from users), $1, $2, 'Escrita durante a medição', 'POLICE', now())
+         returning id`,
+        [lat + (Math.random() - 0.5) * 0.1, lng + (Math.random() - 0.5) * 0.1],
+      );
+      const payload = JSON.stringify({
+        sender: 'bench-writer',
+        changes: [{ kind: 'occurrence-added', occurrenceId: rows[0].id }],
+      });
+      await client.query('select pg_notify($1, $2)', ['zelvora_changes', payload]);
+      written += 1;
+      await new Promise((resolve) => setTimeout(resolve, 1000 / perSecond));
+    }
+  })();
+  return async () => {
+    running = false;
+    await done;
+    await client.end();
+    return written;
+  };
+}
