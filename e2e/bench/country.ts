@@ -48,6 +48,8 @@ interface Figures {
   reqPerSec: number[];
   p99Ms: number[];
   share304: number[];
+  /** Every Rio tile fetched once, one after another: the first round is cold. */
+  fetchAllMs: number[];
 }
 
 const quantile = (values: number[], q: number) => {
@@ -101,11 +103,13 @@ const RIO_TILES = [11, 12, 13].flatMap((z) => tilesCovering(RIO_BOX, z));
  */
 async function loadArea(server: string, dbUrl: string) {
   const tags = new Map<string, string>();
+  const fetchStarted = performance.now();
   for (const tile of RIO_TILES) {
     const answer = await fetch(`${server}${AREA_PATH.slice(1)}/${tileName(tile)}`);
     tags.set(tileName(tile), answer.headers.get('etag') ?? '');
     await answer.arrayBuffer();
   }
+  const fetchAllMs = performance.now() - fetchStarted;
   const requests: PlannedRequest[] = [];
   for (let i = 0; i < 20 * RIO_TILES.length; i += 1) {
     const tile = tileName(RIO_TILES[(i * 7919) % RIO_TILES.length]);
@@ -129,6 +133,7 @@ async function loadArea(server: string, dbUrl: string) {
     share304: count(304) / (result.sent * conditional),
     errors: result.failures + result.sent - count(200) - count(304),
     written,
+    fetchAllMs,
   };
 }
 
@@ -341,6 +346,7 @@ async function main() {
       reqPerSec: [],
       p99Ms: [],
       share304: [],
+      fetchAllMs: [],
     });
     const figures: Record<Setup, Figures> = { 'Rio alone': empty(), 'Rio in Brazil': empty() };
     for (let round = 1; round <= ROUNDS; round += 1) {
@@ -360,6 +366,7 @@ async function main() {
         f.reqPerSec.push(load.reqPerSec);
         f.p99Ms.push(load.p99Ms);
         f.share304.push(load.share304 * 100);
+        f.fetchAllMs.push(load.fetchAllMs);
         f.rssMB.push(residentMB(service.child.pid!));
         console.log(
           `round ${round}, ${setup}: ${load.reqPerSec.toFixed(0)} req/s, p99 ${load.p99Ms.toFixed(1)} ms, ` +
@@ -373,9 +380,11 @@ async function main() {
 
     const inRioBox = await countInBox(servers.get('Rio in Brazil')!.dbUrl, RIO_BOX);
     const inFirstView = await countInBox(servers.get('Rio in Brazil')!.dbUrl, FIRST_VIEW);
+    const countryStarted = performance.now();
     const sample = (await (
       await fetch(`${servers.get('Rio in Brazil')!.url}area/4/5/8`)
     ).json()) as AreaAnswerJson;
+    const countryMs = performance.now() - countryStarted;
 
     const by = (pick: (f: Figures) => number[]) =>
       Object.fromEntries(SETUPS.map((s) => [s, pick(figures[s])])) as Record<Setup, number[]>;
@@ -463,7 +472,8 @@ async function main() {
     );
     console.log(
       `\nA country-wide tile (4/5/8): ${sample.groups.length} groups, ` +
-        `${sample.groups.reduce((sum, g) => sum + g.count, 0)} occurrences counted.`,
+        `${sample.groups.reduce((sum, g) => sum + g.count, 0)} occurrences counted, ` +
+        `${countryMs.toFixed(0)} ms cold.`,
     );
   } finally {
     for (const stop of stops.reverse()) await stop();
