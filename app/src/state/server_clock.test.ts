@@ -3,7 +3,8 @@ import { ageText, serverClock } from './server_clock';
 describe('age texts', () => {
   afterEach(() => serverClock.setOffset(0));
 
-  it.each([
+  type Case = [string, { createdAt?: number | null; timeDelta: string | null }, number, string];
+  it.each<Case>([
     [
       'from the creation time, on the server’s clock',
       { createdAt: -5 * 60_000, timeDelta: '9d' },
