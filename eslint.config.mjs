@@ -29,6 +29,14 @@ const apiClient = {
   message:
     'Screens send through app/src/actions and load through a loader; only those call the API client.',
 };
+// Shared state has one writer per kind of data: outside app/src/state only its public modules
+// are imported (the occurrences and preferences, which change nothing but through their own
+// functions, and the store helper for a screen's own small stores).
+const stateInternals = {
+  group: ['**/state/*', '!**/state/occurrences', '!**/state/preferences', '!**/state/store'],
+  message:
+    'Import app/src/state/occurrences, state/preferences or state/store; the rest of state/ is theirs.',
+};
 const appFiles = ['app/src/**/*.ts', 'app/src/**/*.tsx'];
 const appSupport = ['app/src/**/*.test.ts', 'app/src/**/*.test.tsx', 'app/src/testing/**'];
 
@@ -62,15 +70,20 @@ export default defineConfig([
   },
   {
     files: appFiles,
+    ignores: ['app/src/state/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [stateInternals] }] },
+  },
+  {
+    files: appFiles,
     ignores: [
       ...appSupport,
       'app/src/actions/**',
       // The list loaders.
-      'app/src/map/use_occurrences.ts',
+      'app/src/map/listing/use_listing.ts',
       'app/src/comments/comment_thread.ts',
       'app/src/twitter/feed_store.ts',
     ],
-    rules: { 'no-restricted-imports': ['error', { patterns: [apiClient] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [apiClient, stateInternals] }] },
   },
   {
     files: ['server/**', 'e2e/**', 'scripts/**', '**/*.mjs'],

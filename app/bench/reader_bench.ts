@@ -2,7 +2,8 @@
 // plain field-by-field mapping. Engine-neutral: the Node and Hermes entries pass a clock and a
 // printer, nothing else is used from outside.
 
-import { parseJson, readList } from '../src/models/json';
+import { parseJson } from '../src/models/json';
+import { readList } from '../src/models/json_fields';
 import { CommentDTO, type MediaType } from '../src/models/comment_dto';
 import { MapMarkerDTO } from '../src/models/marker_dto';
 import { UserDTO } from '../src/models/user_dto';

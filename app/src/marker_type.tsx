@@ -7,21 +7,11 @@ import { seam } from './platform/seam';
 
 // The closed set of occurrence types. A member's value is its wire name: the text the backend
 // sends and receives in `type` fields and the text kept in the hidden-types list. The names are
-// the shared ones; the `satisfies` keeps this table to exactly those, each under its own name.
-export const MarkerType = {
-  UNKNOWN: 'UNKNOWN',
-  ZELVORA: 'ZELVORA',
-  ZELVORA_CONFIRMED: 'ZELVORA_CONFIRMED',
-  TIROTEIO: 'TIROTEIO',
-  BLITZ: 'BLITZ',
-  SPONSORED: 'SPONSORED',
-  CHAT: 'CHAT',
-  ACCIDENT: 'ACCIDENT',
-  TRAFFIC: 'TRAFFIC',
-  RADAR: 'RADAR',
-  POLICE: 'POLICE',
-  ROAD_BLOCK: 'ROAD_BLOCK',
-} as const satisfies { readonly [Name in MarkerTypeName]: Name };
+// written once, in the contract; the table is built from them, each under its own name.
+// (fromEntries cannot say that each key holds its own name, hence the cast.)
+export const MarkerType = Object.fromEntries(MARKER_TYPE_NAMES.map((name) => [name, name])) as {
+  readonly [Name in MarkerTypeName]: Name;
+};
 
 // The type shares the table's name, as an enum's would: `MarkerType.POLICE` is a `MarkerType`.
 // eslint-disable-next-line @typescript-eslint/no-redeclare

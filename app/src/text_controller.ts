@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import { createStore } from './state/store';
+
 /** A text field's value that outlives the field, like the report details kept by the map. */
 export interface TextController {
   readonly text: string;
@@ -9,23 +11,14 @@ export interface TextController {
 }
 
 export function createTextController(initial = ''): TextController {
-  let text = initial;
-  const listeners = new Set<() => void>();
-  const set = (next: string) => {
-    if (next === text) return;
-    text = next;
-    listeners.forEach((l) => l());
-  };
+  const store = createStore(initial);
   return {
     get text() {
-      return text;
+      return store.current;
     },
-    setText: set,
-    clear: () => set(''),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    setText: (next) => store.set(next),
+    clear: () => store.set(''),
+    subscribe: store.subscribe,
   };
 }
 

@@ -26,7 +26,8 @@ import {
 import { config } from './config';
 import { readAreaAnswer, type AreaAnswer } from './models/area_answer';
 import { CommentDTO, CommentRequestDTO } from './models/comment_dto';
-import { type JsonOutputObject, parseJson, readList } from './models/json';
+import { type JsonOutputObject, parseJson } from './models/json';
+import { readList } from './models/json_fields';
 import { MapMarkerDTO, MarkerRequestDTO } from './models/marker_dto';
 import { RatingDTO } from './models/rating_dto';
 import { TweetDTO } from './models/tweet_dto';

@@ -79,6 +79,18 @@ export type RatingJson = {
   type: RatingTypeName | null;
 };
 
+/** An occurrence's confirmations and denials as the backend counts them. */
+export type RatingCountsJson = { positive: number; negative: number };
+
+/**
+ * The backend's answer to a rating: 201 when the vote was counted or moved, 200 when it
+ * already stood; both carry the counts after it.
+ */
+export type RatingAnswerJson = RatingCountsJson & {
+  markerId: number;
+  type: RatingTypeName;
+};
+
 export type TweetUserJson = {
   name: string | null;
   /** The handle without its "@". */

@@ -12,3 +12,9 @@ export const MAX_COMMENT_LENGTH = 2000;
  * UTF-16 code units, as JavaScript's `length` counts them on both sides: 51 is too many.
  */
 export const MAX_DISPLAY_NAME_LENGTH = 50;
+
+/**
+ * Most characters an occurrence's details may have. Counted in UTF-16 code units, as
+ * JavaScript's `length` counts them on both sides: 1001 is too many.
+ */
+export const MAX_DETAILS = 1000;

@@ -108,7 +108,8 @@ test('every pin on the opening screen opens its own balloon, wholly visible', as
     await markerIcon(page, id).click();
     await expect(page.getByTestId('balloon-type')).toHaveText(TYPE_TITLES[m.type ?? ''] ?? '');
     await expect(page.getByTestId('balloon-address')).toHaveText(
-      [m.street, m.neighborhood].filter(Boolean).join(' - '),
+      // Only an absent part is left out, as the balloon's rule goes.
+      [m.street, m.neighborhood].filter((part) => part !== null).join(' - '),
     );
     await expectWholeBalloon(page);
   }

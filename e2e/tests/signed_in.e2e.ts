@@ -1,4 +1,4 @@
-import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
+import { MIN_DETAILS_LENGTH, type RatingAnswerJson } from '@zelvora/contract';
 
 import {
   type ListedMarker,
@@ -21,8 +21,17 @@ test('signed in: confirm an occurrence, then comment on it', async ({ page }) =>
   await openBalloon(page, target.id);
   const balloon = page.getByTestId('info-window');
   const before = Number(await balloon.getByTestId('balloon-confirm-count').textContent());
+  const answered = page.waitForResponse((response) => response.url().endsWith('/add/rating'));
   await balloon.getByTestId('balloon-confirm').click();
   await expect(page.getByText('Obrigado por confirmar essa ocorrência')).toBeVisible();
+  // The answer carries the counts after the vote, which the balloon then shows.
+  const answer = (await (await answered).json()) as RatingAnswerJson;
+  expect(answer).toEqual({
+    markerId: target.id,
+    type: 'POSITIVE',
+    positive: before + 1,
+    negative: expect.any(Number),
+  });
   await expect(page.getByTestId('info-window').getByTestId('balloon-confirm-count')).toHaveText(
     String(before + 1),
   );

@@ -11,6 +11,7 @@ import type { Database, Db } from './db/open.ts';
 import { PgListener } from './db/pg_listener.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
+import type { LiveCommentEventJson, LiveRatingEventJson } from '@zelvora/contract';
 import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
 
 export const EVENT_CHANNEL = 'zelvora_events';
@@ -20,8 +21,8 @@ const EVENT_LOCK_KEY = 72_451_904;
 
 export type LiveEvent =
   | { kind: 'marker'; data: MapMarkerDTO }
-  | { kind: 'rating'; data: { markerId: number; positive: number; negative: number } }
-  | { kind: 'comment'; data: { markerId: number; comments: number; comment: CommentDTO } }
+  | { kind: 'rating'; data: LiveRatingEventJson }
+  | { kind: 'comment'; data: LiveCommentEventJson }
   // The client cannot be told what it missed: it reloads the listing.
   | { kind: 'reload'; data: Record<string, never> }
   // First frame of a fresh stream: the point to resume from.

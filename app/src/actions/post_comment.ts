@@ -1,20 +1,18 @@
 import { CommentRequestDTO } from '../models/comment_dto';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { ZelvoraService } from '../zelvora_client';
-import { describeFailure } from './describe_failure';
+import { attempt, type ActionResult } from './action_result';
 
-/** Sends a new comment on occurrence `markerId`; resolves with whether the backend took it. */
-export async function postComment(markerId: string, text: string): Promise<boolean> {
-  try {
+/** Sends a new comment on occurrence `markerId`. */
+export async function postComment(markerId: string, text: string): Promise<ActionResult<void>> {
+  const result = await attempt(async () => {
     const client = ZelvoraService.getInstance();
     const request = new CommentRequestDTO();
     request.userId = await LocalPreferences.getUserIdLocal();
     request.markerId = markerId;
     request.comment = text;
     await client.addComment(request);
-    return true;
-  } catch (error) {
-    console.warn('The comment was not sent:', describeFailure(error));
-    return false;
-  }
+  });
+  if (!result.ok) console.warn('The comment was not sent:', result.failure.description);
+  return result;
 }

@@ -27,8 +27,8 @@ describe('rateOccurrence', () => {
       body: { markerId: 12, type: 'POSITIVE', positive: 4, negative: 1 },
     }));
     await expect(rateOccurrence('12', RatingType.POSITIVE)).resolves.toEqual({
-      positive: 4,
-      negative: 1,
+      ok: true,
+      value: { positive: 4, negative: 1 },
     });
     expect(backend.requests).toEqual([
       {
@@ -43,20 +43,29 @@ describe('rateOccurrence', () => {
   it('answers null when the backend sends no counts', async () => {
     restores.push(await freshPreferences('7'));
     backend.handle(() => ({ body: {} }));
-    await expect(rateOccurrence('12', RatingType.NEGATIVE)).resolves.toBeNull();
+    await expect(rateOccurrence('12', RatingType.NEGATIVE)).resolves.toEqual({
+      ok: true,
+      value: null,
+    });
     expect(backend.requests).toHaveLength(1);
   });
 
   it('sends nothing and answers null while the device has no backend user id', async () => {
     restores.push(await freshPreferences());
-    await expect(rateOccurrence('12', RatingType.POSITIVE)).resolves.toBeNull();
+    await expect(rateOccurrence('12', RatingType.POSITIVE)).resolves.toEqual({
+      ok: true,
+      value: null,
+    });
     expect(backend.requests).toEqual([]);
   });
 
-  it('rejects when the backend refuses the rating', async () => {
+  it('fails, saying so, when the backend refuses the rating', async () => {
     restores.push(await freshPreferences('7'));
     backend.handle(() => ({ status: 404, body: { error: 'No such occurrence' } }));
-    await expect(rateOccurrence('99', RatingType.POSITIVE)).rejects.toThrow();
+    await expect(rateOccurrence('99', RatingType.POSITIVE)).resolves.toMatchObject({
+      ok: false,
+      failure: { reason: 'refused', status: 404 },
+    });
   });
 });
 

@@ -1,13 +1,11 @@
-import { isJsonObject, readInteger } from '../models/json';
+import { isJsonObject, readInteger } from '../models/json_fields';
 import { RatingDTO, type RatingType } from '../models/rating_dto';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
+import type { RatingCounts } from '../state/occurrences';
 import { ZelvoraService } from '../zelvora_client';
+import { attempt, type ActionResult } from './action_result';
 
-/** An occurrence's confirmations and denials as the backend counts them. */
-export interface RatingCounts {
-  positive: number;
-  negative: number;
-}
+export type { RatingCounts };
 
 /** The counts in the backend's answer to a rating, or null when it carries none. */
 export function ratingCountsOf(answer: unknown): RatingCounts | null {
@@ -25,12 +23,16 @@ export function ratingCountsOf(answer: unknown): RatingCounts | null {
 /**
  * Sends a confirmation or denial of occurrence `markerId` (its decimal id). Answers the counts
  * the backend sends back, or null when it sends none; also null, with nothing sent, while the
- * device has no backend user id. Rejects when the backend cannot be reached or refuses.
+ * device has no backend user id. Fails when the backend cannot be reached or refuses.
  */
-export async function rateOccurrence(
+export function rateOccurrence(
   markerId: string,
   type: RatingType,
-): Promise<RatingCounts | null> {
+): Promise<ActionResult<RatingCounts | null>> {
+  return attempt(() => send(markerId, type));
+}
+
+async function send(markerId: string, type: RatingType): Promise<RatingCounts | null> {
   const userId = await LocalPreferences.getUserIdLocal();
   if (userId === null) return null;
   const rating = new RatingDTO();

@@ -1,17 +1,16 @@
 import type { AuthUser } from '../platform/types';
-import { saveUserIdLocal } from '../user_account/local_preferences';
+import { saveUserIdLocal } from '../state/preferences';
 import { ZelvoraService } from '../zelvora_client';
+import { attempt, type ActionResult } from './action_result';
 import { userRecord } from './user_record';
 
 /**
  * Registers the signed-in user with the backend and keeps the backend's id on the device. A
- * failure leaves the stored id as it was and is not the user's to hear about.
+ * failure leaves the stored id as it was.
  */
-export async function saveUser(user: AuthUser): Promise<void> {
-  try {
+export function saveUser(user: AuthUser): Promise<ActionResult<void>> {
+  return attempt(async () => {
     const saved = await ZelvoraService.getInstance().saveUser(userRecord(user));
     await saveUserIdLocal(saved);
-  } catch {
-    // The stored id keeps its former value.
-  }
+  });
 }

@@ -1,17 +1,26 @@
 import type { MarkerType } from '../marker_type';
-import { coordinateText } from '../map/coordinate_text';
-import type { DevicePosition } from '../map/location_services';
+import { coordinateText } from '../models/coordinate_text';
+import type { DevicePosition } from '../platform/location_services';
 import { MarkerRequestDTO } from '../models/marker_dto';
 import { geocoder } from '../platform/geocoder';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { ZelvoraService } from '../zelvora_client';
+import { attempt, type ActionResult } from './action_result';
 
 /**
  * Reports an occurrence of `type` at `position` with the user's details: looks up the street
- * and neighbourhood of the point, then sends the report. Rejects when the lookup finds no
+ * and neighbourhood of the point, then sends the report. Fails when the lookup finds no
  * place, or the backend cannot be reached or refuses.
  */
-export async function reportOccurrence(
+export function reportOccurrence(
+  type: MarkerType,
+  position: Pick<DevicePosition, 'latitude' | 'longitude'>,
+  details: string,
+): Promise<ActionResult<void>> {
+  return attempt(() => send(type, position, details));
+}
+
+async function send(
   type: MarkerType,
   position: Pick<DevicePosition, 'latitude' | 'longitude'>,
   details: string,

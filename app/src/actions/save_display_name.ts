@@ -1,8 +1,11 @@
 import type { AuthUser } from '../platform/types';
 import { ZelvoraService } from '../zelvora_client';
+import { attempt, type ActionResult } from './action_result';
 import { userRecord } from './user_record';
 
-/** Claims `name` for the user with the backend; rejects when the backend refuses it (taken). */
-export async function saveDisplayName(user: AuthUser, name: string): Promise<void> {
-  await ZelvoraService.getInstance().saveUserName(userRecord(user, name));
+/** Claims `name` for the user with the backend; fails when the backend refuses it (taken). */
+export function saveDisplayName(user: AuthUser, name: string): Promise<ActionResult<void>> {
+  return attempt(async () => {
+    await ZelvoraService.getInstance().saveUserName(userRecord(user, name));
+  });
 }

@@ -1,16 +1,16 @@
 import { MaterialIcons } from '../components/material_icons';
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { postComment } from '../actions/post_comment';
 import { CommentDTO } from '../models/comment_dto';
 import { UserDTO } from '../models/user_dto';
 import { analytics } from '../platform/analytics';
 import { auth } from '../platform/auth';
-import { createTextController, useControllerText, type TextController } from '../text_controller';
+import { createTextController } from '../text_controller';
+import { CommentDialog } from './comment_dialog';
 import { SnackbarHost, useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { BackArrow } from '../components/back_arrow';
 import { cardStyles } from '../components/card_frame';
@@ -26,13 +26,9 @@ import {
   openThread,
   refreshComments,
 } from './comment_thread';
-import { commentTextProblem } from './comment_text';
-import { DialogActions } from '../components/dialog_actions';
-import { ModalFocus } from '../components/modal_focus';
 import { colors, textStyles } from '../theme';
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
-const DIALOG_TITLE = 'O que você quer contar pro mundo?';
 
 export const COMMENT_FAILED_TEXT = 'Não conseguimos enviar seu comentário. Tente novamente!';
 
@@ -126,8 +122,8 @@ function CommentsThread({ markerId }: { markerId: string }) {
       addPostedComment(comment);
       setDialogOpen(false);
       snackbar.showSnackBar(COMMENT_RECEIVED_TEXT);
-      void postComment(markerId, text).then((sent) => {
-        if (sent) {
+      void postComment(markerId, text).then((result) => {
+        if (result.ok) {
           markCommentStored(comment);
           return;
         }
@@ -179,75 +175,6 @@ function CommentsThread({ markerId }: { markerId: string }) {
   );
 }
 
-function CommentDialog({
-  visible,
-  controller,
-  onDismiss,
-  onSend,
-}: {
-  visible: boolean;
-  controller: TextController;
-  onDismiss: () => void;
-  onSend: (text: string) => void;
-}) {
-  const text = useControllerText(controller);
-  // Shown once "Enviar" found a text the backend would refuse; typing clears it.
-  const [problem, setProblem] = useState<string | null>(null);
-  const onChangeText = (next: string) => {
-    setProblem(null);
-    controller.setText(next);
-  };
-  const onPressSend = () => {
-    const found = commentTextProblem(controller.text);
-    setProblem(found);
-    if (!found) onSend(controller.text);
-  };
-  return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
-        <ModalFocus open={visible} label={DIALOG_TITLE} onClose={onDismiss}>
-          <View style={styles.dialogTitle}>
-            <Image
-              source={require('../../assets/zelvora_big_logo.png')}
-              style={styles.logo}
-              contentFit="contain"
-              alt=""
-            />
-            <View style={{ width: 5 }} />
-            <Text style={styles.dialogTitleText}>{DIALOG_TITLE}</Text>
-          </View>
-          <Dialog.Content>
-            <TextInput
-              mode="outlined"
-              label="Digite seu comentário"
-              accessibilityLabel="Digite seu comentário"
-              multiline
-              value={text}
-              onChangeText={onChangeText}
-              error={problem !== null}
-              style={styles.field}
-              testID="comment-field"
-            />
-            <HelperText
-              type="error"
-              visible={problem !== null}
-              role="alert"
-              testID="comment-problem"
-            >
-              {problem ?? ''}
-            </HelperText>
-          </Dialog.Content>
-          <DialogActions>
-            <Button uppercase={false} onPress={onPressSend}>
-              Enviar
-            </Button>
-          </DialogActions>
-        </ModalFocus>
-      </Dialog>
-    </Portal>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.listBackground },
   appBar: { backgroundColor: colors.blue, elevation: 5 },
@@ -258,16 +185,4 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   meta: textStyles.meta,
   text: { color: colors.black },
-  dialog: { backgroundColor: colors.white },
-  dialogTitle: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 24,
-    paddingTop: 24,
-    paddingBottom: 16,
-  },
-  logo: { width: 35, height: 35 },
-  dialogTitleText: { fontSize: 14, flexShrink: 1 },
-  // Six lines of text, then the field scrolls.
-  field: { maxHeight: 6 * 20 + 32 },
 });

@@ -1,3 +1,5 @@
+import { MAX_DETAILS } from '@zelvora/contract';
+
 import { colors, textStyles } from '../theme';
 import type { SnackBarOptions } from './scaffold_snackbar';
 
@@ -7,6 +9,7 @@ export const RATING_POSITIVE_TEXT = 'Obrigado por confirmar essa ocorrência';
 export const RATING_NEGATIVE_TEXT =
   'Obrigado por informar que essa ocorrência é falsa!\nVamos ficar atentos e avalia-la!';
 export const DETAILS_OBLIGATORY_TEXT = 'Você precisa dar mais detalhes!\nValeu pela informação!';
+export const DETAILS_TOO_LONG_TEXT = `Seus detalhes podem ter no máximo ${MAX_DETAILS} caracteres.`;
 export const MARKER_ADDED_TEXT = 'Uhull!\nValeu pela informação!\nVocê está ajudando muita gente! ';
 export const POOR_ACCURACY_TEXT =
   'Pedimos perdão!\nEssa funcionalidade ainda está em testes e não funcionou.\nEstamos trabalhando para melhorar! ';
@@ -65,6 +68,14 @@ export const messageBarPresets = {
   },
   reportDetailsObligatory: {
     text: DETAILS_OBLIGATORY_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
+    action: ok(colors.white),
+    margin: { left: 20, right: 20, bottom: 150 },
+    durationMs: 5000,
+  },
+  reportDetailsTooLong: {
+    text: DETAILS_TOO_LONG_TEXT,
     floating: true,
     backgroundColor: colors.red,
     action: ok(colors.white),

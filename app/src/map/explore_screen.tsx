@@ -16,21 +16,21 @@ import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { createTextController } from '../text_controller';
 import { colors } from '../theme';
-import { LocalPreferences } from '../user_account/local_preferences';
-import { SubmissionSheetHost } from './add_marker_sheet';
-import { useBalloonController } from './balloon_controller';
-import { InfoWindowOverlay, createInfoWindowController } from './info_window_controller';
-import { LocationServices, type DevicePosition } from './location_services';
-import { MapControls } from './map_controls';
-import { BalloonFrame } from './balloon';
-import { GroupChooser } from './group_chooser';
-import { MapView } from './map_view';
-import type { CameraPosition, MapController, MapType } from './map_view_types';
-import { OccurrenceNotice } from './occurrence_notice';
-import { SubmissionSheet, type SheetContext } from './report_flow';
-import { useBalloonPan } from './use_balloon_pan';
-import { useMapItems } from './use_map_items';
-import { useOccurrences } from './use_occurrences';
+import { LocalPreferences } from '../state/preferences';
+import { SubmissionSheetHost } from './report/add_marker_sheet';
+import { useBalloonController } from './balloon/balloon_controller';
+import { InfoWindowOverlay, createInfoWindowController } from './balloon/info_window_controller';
+import { LocationServices, type DevicePosition } from '../platform/location_services';
+import { MapControls } from './drawing/map_controls';
+import { BalloonFrame } from './balloon/balloon';
+import { GroupChooser } from './balloon/group_chooser';
+import { MapView } from './drawing/map_view';
+import type { CameraPosition, MapController, MapType } from './drawing/map_view_types';
+import { OccurrenceNotice } from './listing/occurrence_notice';
+import { SubmissionSheet, type SheetContext } from './report/report_flow';
+import { useBalloonPan } from './balloon/use_balloon_pan';
+import { useMapItems } from './drawing/use_map_items';
+import { useListing } from './listing/use_listing';
 
 /** Where the map opens, whatever the device position. */
 export const INITIAL_CAMERA: CameraPosition = {
@@ -63,7 +63,7 @@ function ExploreScreenState() {
   const [currentMapType, setCurrentMapType] = useState<MapType>('normal');
   const [myPosition, setMyPosition] = useState<DevicePosition | null>(null);
   const sheetRef = useRef<SheetContext>(null);
-  const occurrences = useOccurrences({ snackbar });
+  const occurrences = useListing({ snackbar });
   const balloon = useBalloonController({
     infoWindowController,
     mapController,

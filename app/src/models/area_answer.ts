@@ -3,7 +3,7 @@
 import { MARKER_TYPE_NAMES, timeDelta, type MarkerTypeName, type Tile } from '@zelvora/contract';
 
 import { CommentDTO } from './comment_dto';
-import { integerField, readObject, realField, recordListField, textField } from './json';
+import { integerField, readObject, realField, recordListField, textField } from './json_fields';
 import { MapMarkerDTO } from './marker_dto';
 
 const NAME = 'AreaAnswer';

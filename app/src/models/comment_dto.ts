@@ -1,6 +1,7 @@
 import type { CommentJson, CommentRequestJson, MediaTypeName } from '@zelvora/contract';
 
-import { ArgumentError, integerField, jsonText, readObject, recordField, textField } from './json';
+import { ArgumentError } from './json';
+import { integerField, jsonText, readObject, recordField, textField } from './json_fields';
 import { UserDTO } from './user_dto';
 
 /** Kind of a comment attachment; each member's value is its wire name. */

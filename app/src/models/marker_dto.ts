@@ -8,7 +8,7 @@ import {
   recordField,
   recordListField,
   textField,
-} from './json';
+} from './json_fields';
 import { UserDTO } from './user_dto';
 
 const NAME = 'MapMarkerDTO';

@@ -7,7 +7,7 @@ import type {
   TweetUserJson,
 } from '@zelvora/contract';
 
-import { readObject, readRecord, readRecordList, readText } from './json';
+import { readObject, readRecord, readRecordList, readText } from './json_fields';
 
 // One post of the product's social-media account as the backend relays it, and its parts.
 

@@ -1,6 +1,6 @@
 import type { UserJson } from '@zelvora/contract';
 
-import { booleanField, integerField, readObject, textField } from './json';
+import { booleanField, integerField, readObject, textField } from './json_fields';
 
 const NAME = 'UserDTO';
 

@@ -1,28 +1,28 @@
-import { markers } from '../map/markers_store';
+import { occurrences } from '../state/occurrences';
 import { MapMarkerDTO } from '../models/marker_dto';
 import { afterFirstPins } from './after_first_pins';
 
 beforeEach(() => {
   jest.useFakeTimers();
-  markers.clear();
+  occurrences.dispatch({ type: 'cleared' });
 });
 afterEach(() => {
   jest.useRealTimers();
-  markers.clear();
+  occurrences.dispatch({ type: 'cleared' });
 });
 
 describe('afterFirstPins', () => {
   it('runs once, a task after the first occurrences reach the map', () => {
     const work = jest.fn();
     afterFirstPins(work);
-    markers.clear(); // an empty publish is not a pin
+    occurrences.dispatch({ type: 'cleared' }); // an empty publish is not a pin
     jest.advanceTimersByTime(10);
     expect(work).not.toHaveBeenCalled();
-    markers.append([new MapMarkerDTO()]);
+    occurrences.dispatch({ type: 'recordsMerged', records: [new MapMarkerDTO()] });
     expect(work).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(work).toHaveBeenCalledTimes(1);
-    markers.append([new MapMarkerDTO()]);
+    occurrences.dispatch({ type: 'recordsMerged', records: [new MapMarkerDTO()] });
     jest.advanceTimersByTime(10_000);
     expect(work).toHaveBeenCalledTimes(1);
   });
@@ -39,16 +39,16 @@ describe('afterFirstPins', () => {
   });
 
   it('runs at once when the map already holds occurrences, and not at all once cancelled', () => {
-    markers.append([new MapMarkerDTO()]);
+    occurrences.dispatch({ type: 'recordsMerged', records: [new MapMarkerDTO()] });
     const early = jest.fn();
     afterFirstPins(early);
     jest.advanceTimersByTime(1);
     expect(early).toHaveBeenCalledTimes(1);
 
-    markers.clear();
+    occurrences.dispatch({ type: 'cleared' });
     const cancelled = jest.fn();
     const cancel = afterFirstPins(cancelled);
-    markers.append([new MapMarkerDTO()]);
+    occurrences.dispatch({ type: 'recordsMerged', records: [new MapMarkerDTO()] });
     cancel();
     jest.advanceTimersByTime(10_000);
     expect(cancelled).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { markers } from '../map/markers_store';
+import { occurrences } from '../state/occurrences';
 
 /**
  * Runs `work` once, right after the map has been given its first occurrences, or after
@@ -18,11 +18,11 @@ export function afterFirstPins(work: () => void, fallbackMs = 5000): () => void 
     // A task later, so the pins are drawn before anything else competes for the thread.
     pending = setTimeout(work, 0);
   };
-  const unsubscribe = markers.subscribe(() => {
-    if (markers.current.length > 0) start();
+  const unsubscribe = occurrences.subscribe(() => {
+    if (occurrences.current.length > 0) start();
   });
   const fallback = setTimeout(start, fallbackMs);
-  if (markers.current.length > 0) start();
+  if (occurrences.current.length > 0) start();
   return () => {
     state = 'cancelled';
     stop();

@@ -12,7 +12,7 @@ import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { config } from '../config';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 
 let home: Home;
 const originalOs = Platform.OS;

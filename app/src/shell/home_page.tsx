@@ -17,7 +17,7 @@ import { ExploreScreen } from '../map/explore_screen';
 import { analytics } from '../platform/analytics';
 import { preloadAuth } from '../platform/auth';
 import { colors } from '../theme';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { afterFirstPins } from './after_first_pins';
 import { AccountScreen, preloadScreens, TwitterScreen } from './lazy_screens';
 import { useReviewPrompt } from './review_prompt';

@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { review } from '../platform/review';
 import { colors } from '../theme';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
 

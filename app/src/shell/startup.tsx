@@ -1,30 +1,18 @@
 import { initializeApp } from 'firebase/app';
-import { useSyncExternalStore } from 'react';
 
 import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
 import { auth } from '../platform/auth';
+import { createStore, useStoreSelector } from '../state/store';
 import { setIdTokenProvider } from '../zelvora_client';
 import { RootNavigator } from './root_navigator';
 
 type Phase = 'starting' | 'ready' | 'failed';
-let phase: Phase = 'starting';
-const phaseListeners = new Set<() => void>();
-
-function setPhase(next: Phase) {
-  phase = next;
-  phaseListeners.forEach((listener) => listener());
-}
-
-function subscribePhase(listener: () => void) {
-  phaseListeners.add(listener);
-  return () => {
-    phaseListeners.delete(listener);
-  };
-}
+const phase = createStore<Phase>('starting');
+const setPhase = (next: Phase) => phase.set(next);
 
 /** Shows the app once the cloud project is ready; nothing at all if start-up failed. */
 export function Root() {
-  const current = useSyncExternalStore(subscribePhase, () => phase);
+  const current = useStoreSelector(phase, (now) => now);
   return current === 'ready' ? <RootNavigator /> : null;
 }
 

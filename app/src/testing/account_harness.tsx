@@ -15,7 +15,7 @@ import { createPreferences, preferences } from '../platform/preferences';
 import { swapAdapter } from '../platform/seam';
 import type { Auth } from '../platform/types';
 import { AccountScreen } from '../user_account/account_screen';
-import { LocalPreferences } from '../user_account/local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { displaySettingsRows } from '../user_account/display_settings';
 
 export interface AccountHarness {

@@ -3,7 +3,7 @@
 import type { MapMarkerDTO } from '../models/marker_dto';
 import type { Connectivity } from '../platform/connectivity_types';
 import type { EventStreamHandlers, EventStreams } from '../platform/event_stream_types';
-import type { KeptListing, KeptListingStore } from '../map/kept_listing';
+import type { KeptListing, KeptListingStore } from '../map/listing/kept_listing';
 
 export interface OpenedStream {
   url: string;

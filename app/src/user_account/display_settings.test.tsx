@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
 import { MarkerType } from '../marker_type';
-import { LocalPreferences } from './local_preferences';
+import { LocalPreferences } from '../state/preferences';
 
 setUpAccountTests();
 

@@ -1,11 +1,10 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Card, Switch } from 'react-native-paper';
 
 import { MarkerType, MarkerTypeExtension } from '../marker_type';
+import { useHiddenTypes, useHiddenTypesApi } from '../state/preferences';
 import { colors, textStyles } from '../theme';
-
-import { LocalPreferences } from './local_preferences';
 
 /** The card's rows, in order; the labels are the card's own, not the types' display names. */
 export const displaySettingsRows: readonly (readonly [label: string, type: MarkerType])[] = [
@@ -18,22 +17,13 @@ export const displaySettingsRows: readonly (readonly [label: string, type: Marke
   ['Zelvora', MarkerType.ZELVORA],
 ];
 
-/** The hidden-types list, redrawing the caller on every change. */
-function useBlockedMarkers(): readonly string[] {
-  return useSyncExternalStore(
-    LocalPreferences.subscribeBlockedMarkers,
-    LocalPreferences.getBlockedMarkersSnapshot,
-  );
-}
-
 function MarkerSettingsToggle({ label, type }: { label: string; type: MarkerType }) {
-  const shown = !useBlockedMarkers().includes(type);
+  const shown = !useHiddenTypes().includes(type);
+  const hiddenTypesApi = useHiddenTypesApi();
   const onValueChange = (show: boolean) => {
     // Memory changes before the first wait, so the switch already shows the new value; the
     // stored list follows on its own.
-    const write = show
-      ? LocalPreferences.removeBlockedDisplayMarkers(type)
-      : LocalPreferences.addBlockedDisplayMarkers(type);
+    const write = show ? hiddenTypesApi.show(type) : hiddenTypesApi.hide(type);
     write.catch((error: unknown) => console.warn('hidden types not stored', error));
   };
   return (

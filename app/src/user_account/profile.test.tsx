@@ -7,7 +7,7 @@ import { config } from '../config';
 import { MarkerType } from '../marker_type';
 import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
-import { LocalPreferences } from './local_preferences';
+import { LocalPreferences } from '../state/preferences';
 import { ACCOUNT_DELETED_TEXT, NAME_SAVED_TEXT, NAME_TAKEN_TEXT } from './profile';
 import { shownText } from '../testing/shown_text';
 import { NAME_BLANK_TEXT, NAME_CONTROL_TEXT, NAME_TOO_LONG_TEXT } from './display_name_rules';

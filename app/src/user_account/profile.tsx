@@ -54,7 +54,8 @@ export function ProfilePage() {
       return;
     }
     try {
-      await saveDisplayName(of, newName);
+      const saved = await saveDisplayName(of, newName);
+      if (!saved.ok) throw new Error(saved.failure.description);
       await auth.updateProfile({ displayName: nameRef.current });
       setNameChanged(false);
       snackbar.showSnackBar(NAME_SAVED_TEXT);

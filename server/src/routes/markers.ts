@@ -1,4 +1,5 @@
 import {
+  MAX_DETAILS,
   MIN_DETAILS_LENGTH,
   REPORTABLE_TYPES,
   TOTAL_COUNT_HEADER,
@@ -14,9 +15,6 @@ import { sendCacheable } from '../http_cache.ts';
 import { markerDTO } from '../listing_rows.ts';
 import type { RouteContext } from './context.ts';
 import { decimalText, optionalIdText, optionalText } from './schemas.ts';
-
-// Details are counted in UTF-16 code units, as the app counts them.
-export const MAX_DETAILS = 1000;
 
 interface MarkerRequest {
   lat: string;

@@ -1,0 +1,38 @@
+import { AxiosError } from 'axios';
+
+import { describeFailure } from './describe_failure';
+
+/** Why an action did not do what was asked; the screen picks its words from `reason`. */
+export interface ActionFailure {
+  /**
+   * `unreachable`: no answer from the backend (offline, timed out); `refused`: the backend
+   * answered with an error status; `failed`: anything else (a lookup that found nothing, a
+   * record that could not be read).
+   */
+  reason: 'unreachable' | 'refused' | 'failed';
+  /** The backend's status when it answered, else null. */
+  status: number | null;
+  /** One log line, safe to print: never the request's headers or the user's token. */
+  description: string;
+}
+
+/** What every action answers. */
+export type ActionResult<T> = { ok: true; value: T } | { ok: false; failure: ActionFailure };
+
+export function failureOf(error: unknown): ActionFailure {
+  const description = describeFailure(error);
+  if (error instanceof AxiosError) {
+    const status = error.response?.status ?? null;
+    return { reason: status === null ? 'unreachable' : 'refused', status, description };
+  }
+  return { reason: 'failed', status: null, description };
+}
+
+/** Runs `work`, answering its value or what stopped it; never rejects. */
+export async function attempt<T>(work: () => Promise<T>): Promise<ActionResult<T>> {
+  try {
+    return { ok: true, value: await work() };
+  } catch (error) {
+    return { ok: false, failure: failureOf(error) };
+  }
+}

@@ -1,0 +1,182 @@
+import { MaterialIcons } from '../../components/material_icons';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { MarkerTypeExtension } from '../../marker_type';
+import { MarkerUtil } from '../../marker_util';
+import type { MapMarkerDTO } from '../../models/marker_dto';
+import { colors } from '../../theme';
+
+// The occurrence balloon: its frame and what it shows. Where it sits is the info window
+// controller's business.
+
+/** The white card with a downward tip. */
+export function BalloonFrame({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.frame}>
+      <View style={styles.box}>{children}</View>
+      <View style={styles.tip} />
+    </View>
+  );
+}
+
+/** The texts the balloon shows for a record, with its rules for absent values. */
+export function balloonValues(record: MapMarkerDTO) {
+  const type = MarkerUtil.markerFromString(record.type);
+  return {
+    type,
+    screenName: MarkerTypeExtension.screenName(type),
+    timeDelta: record.timeDelta ?? '',
+    // Only an absent part is left out: an empty text still takes its place around " - ".
+    address: [record.street, record.neighborhood]
+      .filter((part): part is string => typeof part === 'string')
+      .join(' - '),
+    additionalInfo: record.additionalInfo ?? '',
+    reporter: record.user?.name != null ? `@${record.user.name}` : '',
+    negative: String(record.negative ?? 0),
+    comments: String(record.comments?.length ?? 0),
+    positive: String(record.positive ?? 0),
+  };
+}
+
+export interface BalloonContentProps {
+  record: MapMarkerDTO;
+  onDeny(): void;
+  onComments(): void;
+  onConfirm(): void;
+}
+
+export function BalloonContent({ record, onDeny, onComments, onConfirm }: BalloonContentProps) {
+  const values = balloonValues(record);
+  return (
+    <View style={styles.content}>
+      <View style={styles.header}>
+        {MarkerTypeExtension.balloonImage(values.type)}
+        <View style={{ width: 5 }} />
+        <Text testID="balloon-type" style={styles.typeName}>
+          {values.screenName}
+        </Text>
+        <View style={styles.flex} />
+        <Text testID="balloon-time" style={styles.time}>
+          {values.timeDelta}
+        </Text>
+      </View>
+      {/* A long note scrolls inside the card, which keeps its size and its footer. */}
+      <ScrollView
+        style={styles.details}
+        contentContainerStyle={styles.detailsContent}
+        persistentScrollbar
+        focusable
+        aria-label="Detalhes"
+        testID="balloon-details"
+      >
+        <Text testID="balloon-address" style={styles.address}>
+          {values.address}
+        </Text>
+        <View style={{ height: 16 }} />
+        <Text testID="balloon-info" style={styles.info}>
+          {values.additionalInfo}
+        </Text>
+        <View style={{ height: 5 }} />
+      </ScrollView>
+      <View style={styles.flex} />
+      <View style={styles.footer}>
+        <Text testID="balloon-reporter" style={styles.reporter} numberOfLines={1}>
+          {values.reporter}
+        </Text>
+        <View style={styles.flex} />
+        <CountButton
+          testID="balloon-deny"
+          icon="thumb-down"
+          count={values.negative}
+          onPress={onDeny}
+        />
+        <CountButton
+          testID="balloon-comments"
+          icon="chat"
+          count={values.comments}
+          onPress={onComments}
+        />
+        <CountButton
+          testID="balloon-confirm"
+          icon="thumb-up"
+          count={values.positive}
+          onPress={onConfirm}
+        />
+      </View>
+    </View>
+  );
+}
+
+// Each button is named by what it does, then its count: "Confirmar (15)".
+const buttonNames = { 'thumb-down': 'Negar', chat: 'Comentários', 'thumb-up': 'Confirmar' };
+
+function CountButton(props: {
+  testID: string;
+  icon: 'thumb-down' | 'chat' | 'thumb-up';
+  count: string;
+  onPress(): void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${buttonNames[props.icon]} (${props.count})`}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.countButton, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={props.icon} size={18} color={colors.blueGrey} />
+      <View style={{ width: 2 }} />
+      <Text testID={`${props.testID}-count`} style={styles.count}>
+        {props.count}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  box: {
+    flex: 1,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    padding: 8,
+    elevation: 4,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  tip: {
+    alignSelf: 'center',
+    width: 0,
+    height: 0,
+    borderLeftWidth: 10,
+    borderRightWidth: 10,
+    borderTopWidth: 10,
+    borderLeftColor: colors.transparent,
+    borderRightColor: colors.transparent,
+    borderTopColor: colors.white,
+  },
+  content: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  typeName: { color: colors.blueGrey, fontSize: 16, fontWeight: 'bold' },
+  time: { color: colors.blueGrey, fontSize: 14, fontWeight: 'bold', textAlign: 'right' },
+  flex: { flex: 1 },
+  // A long note gives way before the footer does.
+  details: { flexGrow: 0, flexShrink: 1 },
+  detailsContent: { padding: 8, alignItems: 'flex-start' },
+  address: { color: colors.black, fontSize: 12, fontWeight: 'bold', alignSelf: 'stretch' },
+  info: { color: colors.black, fontSize: 14, fontWeight: 'bold', alignSelf: 'stretch' },
+  footer: { flexDirection: 'row', alignItems: 'center' },
+  reporter: { color: colors.blueGrey, fontSize: 12, fontWeight: 'normal', flexShrink: 1 },
+  countButton: {
+    width: 60,
+    height: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.5 },
+  count: { color: colors.blueGrey, fontSize: 14, fontWeight: 'normal' },
+});

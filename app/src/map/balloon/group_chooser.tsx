@@ -1,0 +1,62 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { MarkerTypeExtension } from '../../marker_type';
+import type { MapMarkerDTO } from '../../models/marker_dto';
+import { colors } from '../../theme';
+import { balloonValues } from './balloon';
+import { groupLabel } from '../drawing/grouping';
+import { pinLabel } from '../drawing/occurrence_pins';
+
+export interface GroupChooserProps {
+  records: readonly MapMarkerDTO[];
+  onPick(record: MapMarkerDTO): void;
+}
+
+/**
+ * Occurrences reported at one spot, which no zoom can set apart: one row each, so each can be
+ * opened with one more tap. Shown in the balloon's frame, above the spot.
+ */
+export function GroupChooser({ records, onPick }: GroupChooserProps) {
+  return (
+    <View style={styles.fill}>
+      <Text testID="chooser-title" style={styles.title}>
+        {groupLabel(records.length)}
+      </Text>
+      <ScrollView style={styles.fill}>
+        {records.map((record, i) => {
+          const { type, screenName, timeDelta } = balloonValues(record);
+          return (
+            <Pressable
+              key={`${record.id ?? 'none'}#${i}`}
+              testID={`chooser-${record.id ?? 'none'}`}
+              accessibilityRole="button"
+              accessibilityLabel={pinLabel(record)}
+              onPress={() => onPick(record)}
+              style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+            >
+              {MarkerTypeExtension.balloonImage(type)}
+              <View style={styles.texts}>
+                <Text style={styles.name}>{screenName}</Text>
+                <Text style={styles.street} numberOfLines={1}>
+                  {record.street ?? ''}
+                </Text>
+              </View>
+              <Text style={styles.time}>{timeDelta}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  title: { color: colors.blueGrey, fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  pressed: { opacity: 0.5 },
+  texts: { flex: 1, marginLeft: 8 },
+  name: { color: colors.blueGrey, fontSize: 14, fontWeight: 'bold' },
+  street: { color: colors.black, fontSize: 12 },
+  time: { color: colors.blueGrey, fontSize: 12, fontWeight: 'bold' },
+});

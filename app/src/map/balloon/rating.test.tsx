@@ -1,0 +1,209 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { deferred, type Answer } from '../../testing/test_backend';
+import { signInAs } from '../../testing/fake_auth';
+import { LOGIN_REQUIRED_TEXT, RATING_NOT_SAVED_TEXT } from '../../components/message_bar_presets';
+import { RATING_ANSWER_MS } from './honest_rating';
+import { occurrences } from '../../state/occurrences';
+import {
+  BLUE,
+  RED,
+  backgroundBehind,
+  balloonText,
+  chat,
+  drawnIds,
+  expectedWindowPlace,
+  mapMock,
+  markersDrawn,
+  memoryStore,
+  openBalloon,
+  ratingRequests,
+  showMap,
+  undo,
+  windowPlace,
+  world,
+  setUpExploreScreen,
+} from '../../testing/explore_harness';
+
+// Rating from the balloon: signed out, signed in, answered, refused, unanswered.
+setUpExploreScreen();
+
+describe('rating signed out', () => {
+  beforeEach(() => {
+    undo.push(signInAs(null));
+  });
+
+  it.each([
+    { button: 'balloon-confirm', colour: BLUE },
+    { button: 'balloon-deny', colour: BLUE },
+    { button: 'balloon-comments', colour: RED },
+  ])('$button asks to sign in on $colour and changes nothing', async ({ button, colour }) => {
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(1);
+    await fireEvent.press(screen.getByTestId(button));
+    expect(await screen.findByText(LOGIN_REQUIRED_TEXT)).toBeTruthy();
+    expect(backgroundBehind(LOGIN_REQUIRED_TEXT)).toBe(colour);
+    // The balloon stays, with its counts.
+    expect(balloonText('balloon-confirm-count')).toBe('3');
+    expect(balloonText('balloon-deny-count')).toBe('1');
+    expect(occurrences.current.map((r) => [r.positive, r.negative])).toEqual([
+      [3, 1],
+      [0, 0],
+      [3, 1],
+      [10, 2],
+    ]);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(ratingRequests()).toEqual([]);
+  });
+
+  it('opens the account page from "SIM "', async () => {
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(1);
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    await fireEvent.press(await screen.findByText('SIM '));
+    expect(await screen.findByText('page AccountAppBar {}')).toBeTruthy();
+  });
+});
+
+describe('rating signed in', () => {
+  it.each([
+    {
+      button: 'balloon-confirm',
+      type: 'POSITIVE',
+      message: 'Obrigado por confirmar essa ocorrência',
+      counts: [10 + 1, 2],
+    },
+    {
+      button: 'balloon-deny',
+      type: 'NEGATIVE',
+      message:
+        'Obrigado por informar que essa ocorrência é falsa!\nVamos ficar atentos e avalia-la!',
+      counts: [10, 2 + 1],
+    },
+  ])('$type: counts at once, reopens after 200 ms and sends the rating', async (c) => {
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(4);
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await fireEvent.press(screen.getByTestId(c.button));
+    expect(screen.queryByTestId('info-window')).toBeNull();
+    expect(screen.getByText(c.message)).toBeTruthy();
+    // Only the rated occurrence changed, in place.
+    expect(occurrences.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
+      [1, 3, 1],
+      [2, 0, 0],
+      [3, 3, 1],
+      [4, ...c.counts],
+    ]);
+    expect(drawnIds()).toEqual(['1', '2', '3', '4']);
+
+    await act(async () => jest.advanceTimersByTime(199));
+    expect(screen.queryByTestId('info-window')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    jest.useRealTimers();
+    await screen.findByTestId('info-window');
+    expect([balloonText('balloon-confirm-count'), balloonText('balloon-deny-count')]).toEqual(
+      c.counts.map(String),
+    );
+    expect(windowPlace()).toMatchObject(expectedWindowPlace(chat));
+    expect(mapMock.showCalloutCalls).toEqual(['4', '4']);
+
+    await waitFor(() => expect(ratingRequests()).toHaveLength(1));
+    expect(ratingRequests()[0].body).toEqual({ markerId: '4', userId: '42', type: c.type });
+  });
+
+  it('counts every press', async () => {
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(1);
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('4'));
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('5'));
+    await waitFor(() => expect(ratingRequests()).toHaveLength(2));
+  });
+
+  it('counts on the device only when no local user id is stored', async () => {
+    world.store = memoryStore();
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(1);
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    expect(screen.getByText('Obrigado por confirmar essa ocorrência')).toBeTruthy();
+    expect(occurrences.current[0].positive).toBe(4);
+    // A later request shows the rating would have gone out by now.
+    await fireEvent.press(screen.getByTestId('refresh-button'));
+    await waitFor(() => expect(world.backend.requests).toHaveLength(2));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(ratingRequests()).toEqual([]);
+  });
+
+  it('takes the count back with a red bar when the backend refuses the rating', async () => {
+    world.backend.handle((request) =>
+      request.path === '/add/rating' ? { status: 500 } : world.markerAnswer(),
+    );
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(1);
+    await fireEvent.press(screen.getByTestId('balloon-deny'));
+    expect(occurrences.current[0].negative).toBe(2);
+    await waitFor(() => expect(ratingRequests()).toHaveLength(1));
+    expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
+    expect(backgroundBehind(RATING_NOT_SAVED_TEXT)).toBe(RED);
+    expect(occurrences.current[0].negative).toBe(1);
+    await waitFor(() => expect(balloonText('balloon-deny-count')).toBe('1'));
+    // Nothing else changed.
+    expect(occurrences.current.map((r) => [r.id, r.positive, r.negative])).toEqual([
+      [1, 3, 1],
+      [2, 0, 0],
+      [3, 3, 1],
+      [4, 10, 2],
+    ]);
+  });
+
+  it('takes the count back when the backend never answers', async () => {
+    const never = deferred<Answer>();
+    world.backend.handle((request) =>
+      request.path === '/add/rating' ? never.promise : world.markerAnswer(),
+    );
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(4);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    expect(occurrences.current[3].positive).toBe(11);
+    await act(async () => jest.advanceTimersByTime(RATING_ANSWER_MS - 1));
+    expect(occurrences.current[3].positive).toBe(11);
+    await act(async () => jest.advanceTimersByTime(1));
+    jest.useRealTimers();
+    expect(occurrences.current[3].positive).toBe(10);
+    expect(await screen.findByText(RATING_NOT_SAVED_TEXT)).toBeTruthy();
+    never.resolve({ status: 500 });
+  });
+
+  it('shows the counts the backend answers with', async () => {
+    world.backend.handle((request) =>
+      request.path === '/add/rating'
+        ? { status: 201, body: { markerId: 4, type: 'POSITIVE', positive: 20, negative: 7 } }
+        : world.markerAnswer(),
+    );
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(4);
+    await fireEvent.press(screen.getByTestId('balloon-confirm'));
+    await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('20'));
+    expect(balloonText('balloon-deny-count')).toBe('7');
+    expect(occurrences.current.map((r) => r.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('opens the comments of the occurrence and closes the balloon', async () => {
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    await openBalloon(2);
+    await fireEvent.press(screen.getByTestId('balloon-comments'));
+    expect(await screen.findByText('page Comments {"markerId":"2"}')).toBeTruthy();
+    expect(screen.queryByTestId('info-window')).toBeNull();
+  });
+});

@@ -1,0 +1,270 @@
+import './leaflet.css';
+
+import L from 'leaflet';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { View } from 'react-native';
+import { CircleMarker, MapContainer, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+
+import { config } from '../../config';
+import { colors } from '../../theme';
+import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
+import {
+  MAP_MAX_ZOOM,
+  type MapController,
+  type MapViewport,
+  type MapViewProps,
+} from './map_view_types';
+
+// Leaflet in the browser. Pins are plain image icons (Leaflet's own CSS images are not bundled
+// by Metro, so the default pin is ours too); group badges are small generated images. Marker
+// elements are kept by id and touched only when their position, picture or name changes.
+
+interface Drawn {
+  marker: L.Marker;
+  latitude: number;
+  longitude: number;
+  icon: L.Icon;
+  label: string;
+  testId: string;
+}
+
+interface LayerItem {
+  key: string;
+  testId: string;
+  latitude: number;
+  longitude: number;
+  icon: L.Icon;
+  label: string;
+  onTap(): void;
+}
+
+function labelElement(drawn: Drawn) {
+  const element = drawn.marker.getElement();
+  if (!element) return;
+  element.setAttribute('data-testid', drawn.testId);
+  element.setAttribute('aria-label', drawn.label);
+  if (element instanceof HTMLImageElement) element.alt = drawn.label;
+}
+
+/** Keeps the map's markers equal to the items, touching only those that changed. */
+function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
+  const map = useMap();
+  const drawn = useRef(new Map<string, Drawn>());
+  // Handlers are bound once per marker and reach the latest tap through this.
+  const taps = useRef(new Map<string, () => void>());
+  const layer = useMemo(() => L.layerGroup(), []);
+
+  useEffect(() => {
+    layer.addTo(map);
+    const markers = drawn.current;
+    return () => {
+      layer.remove();
+      markers.clear();
+    };
+  }, [map, layer]);
+
+  useEffect(() => {
+    const seen = new Set<string>();
+    for (const item of items) {
+      // The same key twice would fight over one element: the first wins.
+      if (seen.has(item.key)) continue;
+      seen.add(item.key);
+      taps.current.set(item.key, item.onTap);
+      const current = drawn.current.get(item.key);
+      if (current) {
+        if (current.latitude !== item.latitude || current.longitude !== item.longitude) {
+          current.marker.setLatLng([item.latitude, item.longitude]);
+          current.latitude = item.latitude;
+          current.longitude = item.longitude;
+        }
+        if (current.icon !== item.icon) {
+          current.marker.setIcon(item.icon);
+          current.icon = item.icon;
+          labelElement(current);
+        }
+        if (current.label !== item.label || current.testId !== item.testId) {
+          current.label = item.label;
+          current.testId = item.testId;
+          labelElement(current);
+        }
+        continue;
+      }
+      const key = item.key;
+      const marker = L.marker([item.latitude, item.longitude], {
+        icon: item.icon,
+        keyboard: true,
+        alt: item.label,
+        opacity: 1,
+        draggable: false,
+        zIndexOffset: 0,
+      });
+      marker.on('click', () => taps.current.get(key)?.());
+      marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+        const { key: pressed } = event.originalEvent;
+        if (pressed !== 'Enter' && pressed !== ' ') return;
+        event.originalEvent.preventDefault();
+        taps.current.get(key)?.();
+      });
+      const entry: Drawn = {
+        marker,
+        latitude: item.latitude,
+        longitude: item.longitude,
+        icon: item.icon,
+        label: item.label,
+        testId: item.testId,
+      };
+      marker.on('add', () => labelElement(entry));
+      drawn.current.set(key, entry);
+      layer.addLayer(marker);
+    }
+    for (const [key, entry] of drawn.current) {
+      if (seen.has(key)) continue;
+      layer.removeLayer(entry.marker);
+      drawn.current.delete(key);
+      taps.current.delete(key);
+    }
+  }, [items, layer]);
+  return null;
+}
+
+const safeId = (id: string) => id.replace(/[^0-9A-Za-z_:+-]/g, '');
+
+function attributionOf(url: string): string | undefined {
+  if (url.includes('openstreetmap.org')) {
+    return '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+  }
+  if (url.includes('arcgisonline.com')) return 'Tiles &copy; Esri';
+  return undefined;
+}
+
+function viewportOf(map: L.Map): MapViewport {
+  const bounds = map.getBounds();
+  return {
+    west: bounds.getWest(),
+    south: bounds.getSouth(),
+    east: bounds.getEast(),
+    north: bounds.getNorth(),
+    zoom: map.getZoom(),
+  };
+}
+
+function MapEvents(props: MapViewProps) {
+  const map = useMap();
+  // Map callbacks are bound once; they reach the props of the latest render through this.
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const controller = useMemo<MapController>(
+    () => ({
+      getZoom: async () => map.getZoom(),
+      // Leaflet maps are always north-up and flat, so bearing and tilt have nothing to change.
+      animateCamera: (camera) =>
+        map.flyTo([camera.target.latitude, camera.target.longitude], camera.zoom),
+      pointForCoordinate: async ({ latitude, longitude }) => {
+        const { x, y } = map.latLngToContainerPoint([latitude, longitude]);
+        return { x, y };
+      },
+      panBy: (dx, dy) => {
+        map.panBy([-dx, -dy]);
+      },
+      getViewport: async () => viewportOf(map),
+      showMarkerInfoWindow: () => {
+        // Markers carry no popup of their own.
+      },
+    }),
+    [map],
+  );
+
+  useEffect(() => {
+    let live = true;
+    map.whenReady(() => {
+      if (live) latest.current.onMapReady(controller);
+    });
+    // The map lives in a flexible box: follow its size, not only the window's.
+    const observer =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    observer?.observe(map.getContainer());
+    return () => {
+      live = false;
+      observer?.disconnect();
+    };
+  }, [map, controller]);
+
+  useMapEvents({
+    move: () => latest.current.onCameraMove(),
+    zoom: () => latest.current.onCameraMove(),
+    resize: () => latest.current.onCameraMove(),
+    // Leaflet ends every pan, zoom and resize with one moveend.
+    moveend: () => latest.current.onCameraIdle?.(viewportOf(map)),
+    click: () => latest.current.onTap(),
+  });
+  return null;
+}
+
+export function MapView(props: MapViewProps) {
+  const { initialCamera, mapType, markers, groups, myLocation } = props;
+  const items = useMemo(() => {
+    const list: LayerItem[] = markers.map((marker) => ({
+      key: `m:${marker.markerId}`,
+      testId: `marker-${safeId(marker.markerId)}`,
+      latitude: marker.position.latitude,
+      longitude: marker.position.longitude,
+      icon: leafletIcon(pinPicture(marker.icon), 'bottom'),
+      label: marker.accessibilityLabel,
+      onTap: marker.onTap,
+    }));
+    for (const group of groups ?? []) {
+      list.push({
+        key: `g:${group.groupId}`,
+        testId: `group-${safeId(group.groupId)}`,
+        latitude: group.position.latitude,
+        longitude: group.position.longitude,
+        icon: leafletIcon(groupPicture(group.count), 'centre'),
+        label: group.accessibilityLabel,
+        onTap: group.onTap,
+      });
+    }
+    return list;
+  }, [markers, groups]);
+  const tileUrl = mapType === 'satellite' ? config.map.satelliteTileUrl : config.map.tileUrl;
+  return (
+    <View style={[{ flex: 1 }, props.style]}>
+      <MapContainer
+        center={[initialCamera.target.latitude, initialCamera.target.longitude]}
+        zoom={initialCamera.zoom}
+        maxZoom={MAP_MAX_ZOOM}
+        zoomControl={false}
+        style={{ flex: 1, width: '100%', height: '100%' }}
+      >
+        <TileLayer
+          key={mapType}
+          url={tileUrl}
+          attribution={attributionOf(tileUrl)}
+          maxNativeZoom={19}
+          maxZoom={MAP_MAX_ZOOM}
+        />
+        <MapEvents {...props} />
+        <MarkerLayer items={items} />
+        {myLocation && (
+          // Its own pane above the markers' (z-index 600), so an occurrence at the user's spot
+          // does not hide where the user is.
+          <Pane name="device-position" style={{ zIndex: 650, pointerEvents: 'none' }}>
+            <CircleMarker
+              center={[myLocation.latitude, myLocation.longitude]}
+              radius={8}
+              interactive={false}
+              pathOptions={{
+                color: colors.white,
+                weight: 2,
+                fillColor: colors.blue,
+                fillOpacity: 1,
+              }}
+            />
+          </Pane>
+        )}
+      </MapContainer>
+    </View>
+  );
+}

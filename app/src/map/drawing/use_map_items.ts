@@ -1,0 +1,106 @@
+import { useMemo, useState, type RefObject } from 'react';
+
+import { MakerIcons } from '../../marker_type';
+import type { MapMarkerDTO } from '../../models/marker_dto';
+import { OccurrenceGrouping, groupLabel, groupTap, type GroupingEntry } from './grouping';
+import type { LatLng, MapController, MapGroup, MapMarker, MapViewport } from './map_view_types';
+import { pinLabel } from './occurrence_pins';
+
+export interface MapItemsDeps {
+  mapController: RefObject<MapController | null>;
+  /** A pin was tapped: open its occurrence's balloon. */
+  onOpen(record: MapMarkerDTO, markerId: string, position: LatLng): void;
+  /** A group whose members share one spot was tapped: let the user pick one. */
+  onChoose(records: MapMarkerDTO[], position: LatLng): void;
+}
+
+function entriesOf(list: readonly MapMarkerDTO[]): GroupingEntry<MapMarkerDTO>[] {
+  return list.flatMap((record) =>
+    // Records without an id or a point cannot be placed or rated.
+    record.id === null || record.latitude === null || record.longitude === null
+      ? []
+      : [
+          {
+            key: String(record.id),
+            position: { latitude: record.latitude, longitude: record.longitude },
+            value: record,
+          },
+        ],
+  );
+}
+
+const sameRecords = (a: readonly MapMarkerDTO[], b: readonly MapMarkerDTO[]) =>
+  a.length === b.length && a.every((record, i) => record === b[i]);
+
+/**
+ * The pins and group badges to draw for the occurrences in view, regrouped whenever the
+ * camera comes to rest. The list holds only shown types, so hidden ones are never counted.
+ */
+export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
+  // A rating republishes the same records: their points did not move, so the index stays.
+  const [built, setBuilt] = useState(() => ({
+    list,
+    grouping: new OccurrenceGrouping(entriesOf(list)),
+  }));
+  if (built.list !== list) {
+    setBuilt({
+      list,
+      grouping: sameRecords(built.list, list)
+        ? built.grouping
+        : new OccurrenceGrouping(entriesOf(list)),
+    });
+  }
+  const { grouping } = built;
+  const [viewport, setViewport] = useState<MapViewport | null>(null);
+  const items = useMemo(() => (viewport ? grouping.itemsIn(viewport) : []), [grouping, viewport]);
+  const { mapController, onOpen, onChoose } = deps;
+
+  const markers: MapMarker[] = [];
+  const groups: MapGroup[] = [];
+  for (const item of items) {
+    if (item.kind === 'pin') {
+      const record = item.value;
+      markers.push({
+        markerId: item.key,
+        position: item.position,
+        icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
+        accessibilityLabel: pinLabel(record),
+        onTap: () => onOpen(record, item.key, item.position),
+      });
+    } else {
+      groups.push({
+        groupId: item.key,
+        position: item.position,
+        count: item.count,
+        accessibilityLabel: groupLabel(item.count),
+        onTap: () => {
+          const tap = groupTap(item, viewport?.zoom ?? 0);
+          if (tap.kind === 'choose') {
+            onChoose(item.members(), item.position);
+            return;
+          }
+          mapController.current?.animateCamera({
+            target: tap.target,
+            zoom: tap.zoom,
+            bearing: 0,
+            tilt: 0,
+          });
+        },
+      });
+    }
+  }
+
+  /** Once the map is ready: group for what it shows before the camera first comes to rest. */
+  const start = (controller: MapController) => {
+    controller.getViewport().then(
+      (shown) => {
+        if (shown) setViewport((current) => current ?? shown);
+      },
+      () => {
+        // The first camera rest will tell.
+      },
+    );
+  };
+
+  return { markers, groups, onCameraIdle: setViewport, start };
+}

@@ -1,0 +1,249 @@
+import { CommentDTO } from '../models/comment_dto';
+import type { LiveEvent } from '../models/live_event';
+import { MapMarkerDTO } from '../models/marker_dto';
+import {
+  applyLiveEvent,
+  EMPTY_OCCURRENCES,
+  reduceOccurrences,
+  shownOccurrences,
+  withRecordChanged,
+  type OccurrencesAction,
+  type OccurrencesState,
+} from './occurrences';
+
+function marker(id: number, type = 'POLICE', fields: Partial<MapMarkerDTO> = {}): MapMarkerDTO {
+  return Object.assign(new MapMarkerDTO(), {
+    id,
+    latitude: -22.9,
+    longitude: -43.2,
+    type,
+    positive: 0,
+    negative: 0,
+    comments: [],
+    ...fields,
+  });
+}
+
+function comment(text: string, markerId = 1): CommentDTO {
+  return Object.assign(new CommentDTO(), { markerId, comment: text });
+}
+
+describe('applying stream events to the map list', () => {
+  const list = [marker(1), marker(2, 'ACCIDENT'), marker(3)];
+
+  it('adds a new occurrence at the end, leaving the others as they were', () => {
+    const next = applyLiveEvent(list, { kind: 'marker', marker: marker(7, 'CHAT') }, []);
+    expect(next.map((m) => m.id)).toEqual([1, 2, 3, 7]);
+    next.slice(0, 3).forEach((record, i) => expect(record).toBe(list[i]));
+    expect(list).toHaveLength(3);
+  });
+
+  it.each([
+    ['its type is hidden', marker(7, 'CHAT'), ['POLICE', 'CHAT']],
+    ['it is already there', marker(2, 'ACCIDENT', { positive: 9 }), []],
+    ['it has no id', marker(0, 'CHAT', { id: null }), []],
+  ])('leaves the list alone when a new occurrence arrives and %s', (_why, record, hidden) => {
+    expect(applyLiveEvent(list, { kind: 'marker', marker: record }, hidden)).toBe(list);
+  });
+
+  it('matches hidden types exactly', () => {
+    const next = applyLiveEvent(list, { kind: 'marker', marker: marker(8, 'police') }, ['POLICE']);
+    expect(next.map((m) => m.id)).toEqual([1, 2, 3, 8]);
+  });
+
+  it('changes counts in place: same position, a new record, the old one untouched', () => {
+    const next = applyLiveEvent(
+      list,
+      { kind: 'rating', markerId: 2, positive: 5, negative: 1 },
+      [],
+    );
+    expect(next.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect([next[1].positive, next[1].negative]).toEqual([5, 1]);
+    expect(next[1]).toBeInstanceOf(MapMarkerDTO);
+    expect(next[1]).not.toBe(list[1]);
+    expect([list[1].positive, list[1].negative]).toEqual([0, 0]);
+    expect(next[0]).toBe(list[0]);
+    expect(next[2]).toBe(list[2]);
+  });
+
+  it.each<[string, LiveEvent]>([
+    [
+      'counts of an occurrence not on the map',
+      { kind: 'rating', markerId: 99, positive: 1, negative: 0 },
+    ],
+    ['counts already shown', { kind: 'rating', markerId: 1, positive: 0, negative: 0 }],
+    [
+      'a comment on an occurrence not on the map',
+      { kind: 'comment', markerId: 99, comments: 1, comment: comment('x', 99) },
+    ],
+  ])('returns the same list for %s', (_what, event) => {
+    expect(applyLiveEvent(list, event, [])).toBe(list);
+  });
+
+  it('puts a new comment first and leaves a comment the list already counts', () => {
+    const withOne = [marker(1, 'POLICE', { comments: [comment('antigo')] })];
+    const next = applyLiveEvent(
+      withOne,
+      { kind: 'comment', markerId: 1, comments: 2, comment: comment('novo') },
+      [],
+    );
+    expect(next[0].comments?.map((c) => c.comment)).toEqual(['novo', 'antigo']);
+    const again = applyLiveEvent(
+      next,
+      { kind: 'comment', markerId: 1, comments: 2, comment: comment('novo') },
+      [],
+    );
+    expect(again).toBe(next);
+    const noList = [marker(1, 'POLICE', { comments: null })];
+    const first = applyLiveEvent(
+      noList,
+      { kind: 'comment', markerId: 1, comments: 1, comment: comment('primeiro') },
+      [],
+    );
+    expect(first[0].comments).toHaveLength(1);
+  });
+});
+
+describe('changing one record of a list', () => {
+  const list = [marker(1), marker(2, 'ACCIDENT', { positive: 3 })];
+
+  it('puts a changed copy at the same index, worked out from the record as it is', () => {
+    const next = withRecordChanged(list, 2, (record) => ({ positive: (record.positive ?? 0) - 1 }));
+    expect(next.map((m) => [m.id, m.type, m.positive])).toEqual([
+      [1, 'POLICE', 0],
+      [2, 'ACCIDENT', 2],
+    ]);
+    expect(next[1]).toBeInstanceOf(MapMarkerDTO);
+    expect(next[0]).toBe(list[0]);
+    expect(list[1].positive).toBe(3);
+  });
+
+  it('returns the same list when no record has the id or there is nothing to change', () => {
+    const change = jest.fn(() => ({ positive: 9 }));
+    expect(withRecordChanged(list, 99, change)).toBe(list);
+    expect(withRecordChanged(list, null, change)).toBe(list);
+    expect(change).not.toHaveBeenCalled();
+    expect(withRecordChanged(list, 1, () => null)).toBe(list);
+  });
+});
+
+describe('the occurrences reducer', () => {
+  const none = { hiddenTypes: [] as string[] };
+  const run = (
+    actions: OccurrencesAction[],
+    context = none,
+    from: OccurrencesState = EMPTY_OCCURRENCES,
+  ) => actions.reduce((state, action) => reduceOccurrences(state, action, context), from);
+  const counts = (state: OccurrencesState) =>
+    shownOccurrences(state).map((r) => [r.id, r.positive, r.negative]);
+  const listed: OccurrencesAction = {
+    type: 'listingLoaded',
+    source: 'backend',
+    records: [marker(1, 'POLICE', { positive: 3, negative: 1 }), marker(2, 'CHAT')],
+  };
+  const press = (token: number, occurrenceId = 1, key: 'positive' | 'negative' = 'positive') =>
+    ({ type: 'ratingMarked', mark: { token, occurrenceId, key } }) as const;
+
+  it.each([
+    ['backend', ['CHAT'], [1]],
+    ['kept', ['CHAT'], [1]],
+    ['backend', ['chat'], [1, 2]],
+  ] as const)('leaves hidden types out of a %s listing (%j)', (source, hiddenTypes, ids) => {
+    const state = run([{ ...listed, source } as OccurrencesAction], {
+      hiddenTypes: [...hiddenTypes],
+    });
+    expect(state.records.map((r) => r.id)).toEqual(ids);
+  });
+
+  it('shows a press over the record, never changing the record itself', () => {
+    const loaded = run([listed]);
+    const state = run([press(1), press(2), press(3, 1, 'negative')], none, loaded);
+    expect(counts(state)).toEqual([
+      [1, 5, 2],
+      [2, 0, 0],
+    ]);
+    expect(state.records).toBe(loaded.records);
+    expect(shownOccurrences(state)[1]).toBe(loaded.records[1]);
+  });
+
+  it('ignores a press on an occurrence not on the map', () => {
+    const loaded = run([listed]);
+    expect(run([press(1, 99)], none, loaded)).toBe(loaded);
+  });
+
+  it.each<[string, OccurrencesAction[], number[][]]>([
+    ['taken back', [press(1), { type: 'ratingTakenBack', token: 1 }], [[1, 3, 1]]],
+    [
+      'settled with counts',
+      [
+        press(1),
+        { type: 'ratingSettled', token: 1, occurrenceId: 1, counts: { positive: 9, negative: 4 } },
+      ],
+      [[1, 9, 4]],
+    ],
+    [
+      'settled without counts (kept on this device)',
+      [press(1), { type: 'ratingSettled', token: 1, occurrenceId: 1, counts: null }],
+      [[1, 4, 1]],
+    ],
+    [
+      'superseded by live counts, then taken back',
+      [
+        press(1),
+        {
+          type: 'liveEventApplied',
+          event: { kind: 'rating', markerId: 1, positive: 7, negative: 1 },
+        },
+        { type: 'ratingTakenBack', token: 1 },
+      ],
+      [[1, 7, 1]],
+    ],
+    [
+      'matched by live counts already shown',
+      [
+        press(1),
+        {
+          type: 'liveEventApplied',
+          event: { kind: 'rating', markerId: 1, positive: 4, negative: 1 },
+        },
+      ],
+      [[1, 4, 1]],
+    ],
+    [
+      'dropped by a new listing',
+      [press(1), listed, { type: 'ratingTakenBack', token: 1 }],
+      [[1, 3, 1]],
+    ],
+  ])('a press %s', (_what, actions, expected) => {
+    const state = run(actions, none, run([listed]));
+    expect(counts(state).slice(0, 1)).toEqual(expected);
+  });
+
+  it('merges records by id and appends new ones, hidden types left out', () => {
+    const state = run(
+      [
+        listed,
+        {
+          type: 'recordsMerged',
+          records: [marker(2, 'CHAT', { positive: 5 }), marker(3), marker(4, 'ACCIDENT')],
+        },
+      ],
+      { hiddenTypes: ['ACCIDENT'] },
+    );
+    expect(counts(state)).toEqual([
+      [1, 3, 1],
+      [2, 5, 0],
+      [3, 0, 0],
+    ]);
+  });
+
+  it('removes ended occurrences with their marks, and empties on clear', () => {
+    const state = run([listed, press(1), { type: 'recordsRemoved', ids: [1] }]);
+    expect(state).toEqual({
+      records: [listed.type === 'listingLoaded' && listed.records[1]],
+      marks: [],
+    });
+    expect(run([{ type: 'recordsRemoved', ids: [99] }], none, state)).toBe(state);
+    expect(run([{ type: 'cleared' }], none, state)).toBe(EMPTY_OCCURRENCES);
+  });
+});

@@ -1,0 +1,265 @@
+import type { RatingCountsJson } from '@zelvora/contract';
+import { useCallback } from 'react';
+
+import type { LiveEvent } from '../models/live_event';
+import { MapMarkerDTO } from '../models/marker_dto';
+import { LocalPreferences } from './preferences';
+import { createStore, useStoreSelector } from './store';
+
+// The occurrences every map feature reads, and the one place that changes them. The server's
+// records are kept as heard; what this device has counted but the server has not yet answered
+// (a rating press) lies over them as marks, so a record is never changed in place and an
+// answer or a refusal only has to add or drop a mark.
+//
+// A new writer adds one member to `OccurrencesAction` and one case to `reduceOccurrences`, and
+// dispatches through `occurrences.dispatch`; readers keep using `useOccurrences`/`useOccurrence`
+// (or `occurrences.current` and `subscribe` outside React) and see its change. Reports that
+// expire use `recordsRemoved`, area loads `recordsMerged`; a write queued in a dead zone is one
+// more overlay beside `marks` (a queued report as a pending record shown after `records`, a
+// queued rating as a mark), dropped when the backend's own record or counts arrive.
+
+/** Which count a rating press adds to. */
+export type RatingKey = 'positive' | 'negative';
+
+/** An occurrence's confirmations and denials as the backend counts them. */
+export type RatingCounts = RatingCountsJson;
+
+/** One press this device counted before the backend answered. */
+export interface RatingMark {
+  /** Names the press, for its answer or its taking back. */
+  token: number;
+  occurrenceId: number;
+  key: RatingKey;
+}
+
+export interface OccurrencesState {
+  /** The records as the backend (or the kept listing) gave them, in arrival order. */
+  readonly records: readonly MapMarkerDTO[];
+  /** Presses counted on the device over `records`, oldest first. */
+  readonly marks: readonly RatingMark[];
+}
+
+/** What the reducer reads beside the state; the store fills it in. */
+export interface OccurrencesContext {
+  /** Wire names of the types the user hides: such records never enter the list. */
+  hiddenTypes: readonly string[];
+}
+
+export type OccurrencesAction =
+  /** A screen leaves or opens afresh: nothing from an earlier visit is drawn. */
+  | { type: 'cleared' }
+  /**
+   * A whole listing replaces the list: the backend's answer (the early request, a refresh, a
+   * background reload) or the listing kept on the device. Every mark goes: the listing holds
+   * the backend's counts.
+   */
+  | { type: 'listingLoaded'; source: 'backend' | 'kept'; records: readonly MapMarkerDTO[] }
+  /** Records joining the list (an area load, say): one with the id of a shown one replaces it. */
+  | { type: 'recordsMerged'; records: readonly MapMarkerDTO[] }
+  /** Records leaving the list (an occurrence that ended). */
+  | { type: 'recordsRemoved'; ids: readonly number[] }
+  /** An event of the live stream. */
+  | { type: 'liveEventApplied'; event: LiveEvent }
+  /** A rating press, shown at once. */
+  | { type: 'ratingMarked'; mark: RatingMark }
+  /** The backend's answer to press `token`: its counts win, or, with none, the mark stays. */
+  | { type: 'ratingSettled'; token: number; occurrenceId: number; counts: RatingCounts | null }
+  /** Press `token` was refused or went unanswered: its mark goes, if it is still there. */
+  | { type: 'ratingTakenBack'; token: number };
+
+export const EMPTY_OCCURRENCES: OccurrencesState = { records: [], marks: [] };
+
+function isHidden(record: MapMarkerDTO, hiddenTypes: readonly string[]): boolean {
+  return hiddenTypes.some((type) => record.type === type);
+}
+
+/** The one filter of hidden types: exact wire names. */
+export function withoutHidden(
+  records: readonly MapMarkerDTO[],
+  hiddenTypes: readonly string[],
+): MapMarkerDTO[] {
+  return records.filter((record) => !isHidden(record, hiddenTypes));
+}
+
+/**
+ * `list` with the record whose id is `id` replaced, at the same index, by a copy holding
+ * `change(record)`; the very same array when no record has that id or `change` gives null.
+ */
+export function withRecordChanged(
+  list: readonly MapMarkerDTO[],
+  id: number | null,
+  change: (record: MapMarkerDTO) => Partial<MapMarkerDTO> | null,
+): readonly MapMarkerDTO[] {
+  const index = list.findIndex((record) => record.id === id);
+  if (index < 0) return list;
+  const changes = change(list[index]);
+  if (changes === null) return list;
+  const next = [...list];
+  next[index] = Object.assign(new MapMarkerDTO(), list[index], changes);
+  return next;
+}
+
+/**
+ * The list after `event`; the very same array when nothing changes. A new occurrence joins at
+ * the end unless its type is hidden or it is already there; counts change in place (the record
+ * is replaced by a copy at the same index).
+ */
+export function applyLiveEvent(
+  list: readonly MapMarkerDTO[],
+  event: LiveEvent,
+  hiddenTypes: readonly string[],
+): readonly MapMarkerDTO[] {
+  if (event.kind === 'marker') {
+    const { marker } = event;
+    if (marker.id === null || isHidden(marker, hiddenTypes)) return list;
+    if (list.some((record) => record.id === marker.id)) return list;
+    return [...list, marker];
+  }
+  return withRecordChanged(list, event.markerId, (record) => {
+    if (event.kind === 'rating') {
+      if (record.positive === event.positive && record.negative === event.negative) return null;
+      return { positive: event.positive, negative: event.negative };
+    }
+    const comments = record.comments ?? [];
+    // Already counted (the listing was read after the comment).
+    if (comments.length >= event.comments) return null;
+    // Newest first, as the listing gives them.
+    return { comments: [event.comment, ...comments] };
+  });
+}
+
+function marksOf(marks: readonly RatingMark[], id: number | null): readonly RatingMark[] {
+  return marks.filter((mark) => mark.occurrenceId === id);
+}
+
+/** `record` as the device shows it: the backend's counts plus the presses not yet answered. */
+function withMarks(record: MapMarkerDTO, marks: readonly RatingMark[]): MapMarkerDTO {
+  const own = marksOf(marks, record.id);
+  if (own.length === 0) return record;
+  const added = (key: RatingKey) => own.filter((mark) => mark.key === key).length;
+  const positive = added('positive');
+  const negative = added('negative');
+  return Object.assign(new MapMarkerDTO(), record, {
+    positive: positive > 0 ? (record.positive ?? 0) + positive : record.positive,
+    negative: negative > 0 ? (record.negative ?? 0) + negative : record.negative,
+  });
+}
+
+/** New counts from the backend for `id`: they hold every press it has seen, so its marks go. */
+function withCounts(state: OccurrencesState, id: number, counts: RatingCounts): OccurrencesState {
+  const records = withRecordChanged(state.records, id, () => ({ ...counts }));
+  if (records === state.records) return state;
+  return { records, marks: state.marks.filter((mark) => mark.occurrenceId !== id) };
+}
+
+export function reduceOccurrences(
+  state: OccurrencesState,
+  action: OccurrencesAction,
+  { hiddenTypes }: OccurrencesContext,
+): OccurrencesState {
+  switch (action.type) {
+    case 'cleared':
+      return state.records.length === 0 && state.marks.length === 0 ? state : EMPTY_OCCURRENCES;
+    case 'listingLoaded':
+      return { records: withoutHidden(action.records, hiddenTypes), marks: [] };
+    case 'recordsMerged': {
+      const joining = withoutHidden(action.records, hiddenTypes);
+      if (joining.length === 0) return state;
+      const byId = new Map(joining.filter((r) => r.id !== null).map((r) => [r.id, r]));
+      const records = state.records.map((record) => {
+        const newer = byId.get(record.id);
+        if (newer === undefined) return record;
+        byId.delete(record.id);
+        return newer;
+      });
+      const fresh = joining.filter((r) => r.id === null || byId.get(r.id) === r);
+      return { ...state, records: [...records, ...fresh] };
+    }
+    case 'recordsRemoved': {
+      const gone = new Set<number | null>(action.ids);
+      if (!state.records.some((record) => gone.has(record.id))) return state;
+      return {
+        records: state.records.filter((record) => !gone.has(record.id)),
+        marks: state.marks.filter((mark) => !gone.has(mark.occurrenceId)),
+      };
+    }
+    case 'liveEventApplied': {
+      const { event } = action;
+      if (event.kind === 'rating') {
+        // Counts the device already shows (its presses included) change nothing.
+        const shown = state.records.find((record) => record.id === event.markerId);
+        if (shown === undefined) return state;
+        const now = withMarks(shown, state.marks);
+        if (now.positive === event.positive && now.negative === event.negative) return state;
+        return withCounts(state, event.markerId, event);
+      }
+      const records = applyLiveEvent(state.records, event, hiddenTypes);
+      return records === state.records ? state : { ...state, records };
+    }
+    case 'ratingMarked':
+      if (!state.records.some((record) => record.id === action.mark.occurrenceId)) return state;
+      return { ...state, marks: [...state.marks, action.mark] };
+    case 'ratingSettled':
+      // Even after the press was given up on: the backend's counts are the true ones.
+      return action.counts === null ? state : withCounts(state, action.occurrenceId, action.counts);
+    case 'ratingTakenBack': {
+      const marks = state.marks.filter((mark) => mark.token !== action.token);
+      return marks.length === state.marks.length ? state : { ...state, marks };
+    }
+  }
+}
+
+/** The list as the map draws it; records without marks keep their identity. */
+export function shownOccurrences(state: OccurrencesState): readonly MapMarkerDTO[] {
+  return state.marks.length === 0
+    ? state.records
+    : state.records.map((record) => withMarks(record, state.marks));
+}
+
+const store = createStore(EMPTY_OCCURRENCES);
+// The shown list is worked out once per state, so every reader gets the same array.
+let shownFor: OccurrencesState = EMPTY_OCCURRENCES;
+let shown: readonly MapMarkerDTO[] = EMPTY_OCCURRENCES.records;
+
+function currentShown(): readonly MapMarkerDTO[] {
+  const state = store.current;
+  if (state !== shownFor) {
+    shownFor = state;
+    shown = shownOccurrences(state);
+  }
+  return shown;
+}
+
+let lastToken = 0;
+
+export const occurrences = {
+  /** The list as shown now. */
+  get current(): readonly MapMarkerDTO[] {
+    return currentShown();
+  },
+  get state(): OccurrencesState {
+    return store.current;
+  },
+  dispatch(action: OccurrencesAction): void {
+    store.set(
+      reduceOccurrences(store.current, action, { hiddenTypes: LocalPreferences.blocked_markers }),
+    );
+  },
+  /** A token for a new rating mark. */
+  nextToken(): number {
+    lastToken += 1;
+    return lastToken;
+  },
+  subscribe: store.subscribe,
+};
+
+/** The occurrences as shown; redraws on every change of the list. */
+export function useOccurrences(): readonly MapMarkerDTO[] {
+  return useStoreSelector(store, currentShown);
+}
+
+/** One occurrence as shown, by id; redraws only when that record changes. */
+export function useOccurrence(id: number | null): MapMarkerDTO | undefined {
+  const select = useCallback(() => currentShown().find((record) => record.id === id), [id]);
+  return useStoreSelector(store, select);
+}

@@ -1,0 +1,109 @@
+import { useMemo } from 'react';
+
+import type { MarkerType } from '../marker_type';
+import type { UserDTO } from '../models/user_dto';
+import { preferences } from '../platform/preferences';
+import { createStore, useStoreSelector } from './store';
+
+// The three values the app keeps on the device. Writes are started and never awaited by
+// callers; the store makes them readable at once.
+const USER_ID = 'userId';
+const APP_USAGE = 'app_usage';
+const BLOCKED_MARKERS = 'blocked_markers';
+
+/** What the review prompt's "Não" sets the usage counter to: ten more uses before it returns. */
+export const APP_USAGE_AFTER_DECLINE = -7;
+
+// The hidden-types list. Each change replaces the array so subscribers see a new snapshot.
+const hiddenTypes = createStore<string[]>([]);
+
+function notAwaited(write: Promise<void>) {
+  // Nobody waits for a write; keep a failure from surfacing as an unhandled rejection.
+  write.catch((error: unknown) => console.warn('preference write failed', error));
+}
+
+async function writeBlockedMarkers() {
+  const store = await preferences.instance();
+  notAwaited(store.setStringList(BLOCKED_MARKERS, hiddenTypes.current));
+}
+
+export const LocalPreferences = {
+  /** The hidden types' wire names, the most recently hidden last. */
+  get blocked_markers(): string[] {
+    return hiddenTypes.current;
+  },
+
+  async getUserIdLocal(): Promise<string | null> {
+    const store = await preferences.instance();
+    return store.getString(USER_ID);
+  },
+
+  async getAppUsageCount(): Promise<number> {
+    const store = await preferences.instance();
+    return store.getInt(APP_USAGE) ?? 0;
+  },
+
+  async addAppUsage(): Promise<void> {
+    const store = await preferences.instance();
+    const count = store.getInt(APP_USAGE) ?? 0;
+    notAwaited(store.setInt(APP_USAGE, count + 1));
+  },
+
+  async resetAppUsage(): Promise<void> {
+    const store = await preferences.instance();
+    notAwaited(store.setInt(APP_USAGE, APP_USAGE_AFTER_DECLINE));
+  },
+
+  /** Loads the stored list into memory (the stored list wins) and answers the in-memory list. */
+  async getBlockedDisplayMarkers(): Promise<string[]> {
+    const store = await preferences.instance();
+    const stored = store.getStringList(BLOCKED_MARKERS);
+    if (stored !== null) hiddenTypes.set([...stored]);
+    return hiddenTypes.current;
+  },
+
+  /** Hides a type: it moves to the end of the list. Memory changes before the first wait. */
+  addBlockedDisplayMarkers(type: MarkerType): Promise<void> {
+    hiddenTypes.set([...hiddenTypes.current.filter((name) => name !== type), type]);
+    return writeBlockedMarkers();
+  },
+
+  /** Shows a type again; showing one that is not hidden still writes the list. */
+  removeBlockedDisplayMarkers(type: MarkerType): Promise<void> {
+    hiddenTypes.set(hiddenTypes.current.filter((name) => name !== type));
+    return writeBlockedMarkers();
+  },
+
+  /** Called after every change of the hidden-types list. */
+  subscribeBlockedMarkers(listener: () => void): () => void {
+    return hiddenTypes.subscribe(listener);
+  },
+
+  getBlockedMarkersSnapshot(): readonly string[] {
+    return hiddenTypes.current;
+  },
+};
+
+/** Keeps the backend id of the user who opened the profile page, as decimal text. */
+export async function saveUserIdLocal(user: Pick<UserDTO, 'id'>): Promise<void> {
+  const store = await preferences.instance();
+  // A record without an id leaves the last known id in place rather than storing junk.
+  if (user.id === null || user.id === undefined) return;
+  notAwaited(store.setString(USER_ID, String(user.id)));
+}
+
+/** The hidden types' wire names, redrawing the caller on every change. */
+export function useHiddenTypes(): readonly string[] {
+  return useStoreSelector(hiddenTypes, (list) => list);
+}
+
+/** Hides or shows a type again; memory changes at once, the stored list follows. */
+export function useHiddenTypesApi() {
+  return useMemo(
+    () => ({
+      hide: (type: MarkerType) => LocalPreferences.addBlockedDisplayMarkers(type),
+      show: (type: MarkerType) => LocalPreferences.removeBlockedDisplayMarkers(type),
+    }),
+    [],
+  );
+}

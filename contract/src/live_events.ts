@@ -1,0 +1,28 @@
+// The server-sent events of `/events/markers` that change the map. Each carries the state after
+// the write (counts as they now are), so applying one twice changes nothing.
+import type { ServedCommentJson, ServedMapMarkerJson } from './records.ts';
+
+/** The event names that change the map, as the stream's `event:` lines name them. */
+export const LIVE_EVENT_NAMES = ['marker', 'rating', 'comment'] as const;
+
+export type LiveEventName = (typeof LIVE_EVENT_NAMES)[number];
+
+/** `marker`: a new occurrence, as the listing would show it. */
+export type LiveMarkerEventJson = ServedMapMarkerJson;
+
+/** `rating`: an occurrence's counts after a confirmation or denial. */
+export type LiveRatingEventJson = { markerId: number; positive: number; negative: number };
+
+/** `comment`: a new comment and how many the occurrence now has. */
+export type LiveCommentEventJson = {
+  markerId: number;
+  comments: number;
+  comment: ServedCommentJson;
+};
+
+/** Each event name's data. */
+export type LiveEventDataJson = {
+  marker: LiveMarkerEventJson;
+  rating: LiveRatingEventJson;
+  comment: LiveCommentEventJson;
+};
