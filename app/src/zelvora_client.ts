@@ -24,7 +24,7 @@ import {
 } from '@zelvora/contract';
 
 import { config } from './config';
-import { readAreaAnswer, type AreaAnswer } from './models/area_answer';
+import { readAreaAnswer, type AreaReply } from './models/area_answer';
 import { CommentDTO, CommentRequestDTO } from './models/comment_dto';
 import { type JsonOutputObject, parseJson } from './models/json';
 import { readList } from './models/json_fields';
@@ -54,12 +54,6 @@ export interface ZelvoraClient {
   getMarkerListing(): Promise<{ markers: MapMarkerDTO[]; total: number | null }>;
   /** One map tile of the area endpoint; null when the server has none (it answered 404). */
   getArea(tile: Tile): Promise<AreaReply | null>;
-}
-
-export interface AreaReply {
-  answer: AreaAnswer;
-  /** The server's clock minus this device's, in milliseconds, as of the answer. */
-  clockOffsetMs: number;
 }
 
 /** Gives the signed-in user's Firebase ID token, or null when nobody is signed in. */

@@ -56,6 +56,13 @@ function readOccurrence(json: unknown, serverTime: number): MapMarkerDTO {
   return marker;
 }
 
+/** A tile's answer as the client hands it on. */
+export interface AreaReply {
+  answer: AreaAnswer;
+  /** The server's clock minus this device's, in milliseconds, as of the answer. */
+  clockOffsetMs: number;
+}
+
 /** Reads an answer; anything that is not one throws, so a broken tile loads nothing. */
 export function readAreaAnswer(json: unknown, serverTime: number): AreaAnswer {
   const o = readObject(json, NAME);

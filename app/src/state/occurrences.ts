@@ -1,10 +1,13 @@
-import type { RatingCountsJson } from '@zelvora/contract';
+import { tileAt, tileName, type RatingCountsJson } from '@zelvora/contract';
 import { useCallback } from 'react';
 
+import type { AreaGroup } from '../models/area_answer';
 import type { LiveEvent } from '../models/live_event';
 import { MapMarkerDTO } from '../models/marker_dto';
 import { LocalPreferences } from './preferences';
 import { createStore, useStoreSelector } from './store';
+
+export { ageText, serverClock } from './server_clock';
 
 // The occurrences every map feature reads, and the one place that changes them. The server's
 // records are kept as heard; what this device has counted but the server has not yet answered
@@ -32,11 +35,22 @@ export interface RatingMark {
   key: RatingKey;
 }
 
+/** The map tiles the list holds when it comes from area loads. */
+export interface LoadedArea {
+  readonly z: number;
+  /** `z/x/y` of each tile. */
+  readonly tiles: ReadonlySet<string>;
+}
+
 export interface OccurrencesState {
   /** The records as the backend (or the kept listing) gave them, in arrival order. */
   readonly records: readonly MapMarkerDTO[];
   /** Presses counted on the device over `records`, oldest first. */
   readonly marks: readonly RatingMark[];
+  /** Occurrences counted, not listed, where an area answer grouped them. */
+  readonly groups: readonly AreaGroup[];
+  /** What area loads brought; null while the list is a whole listing. */
+  readonly area: LoadedArea | null;
 }
 
 /** What the reducer reads beside the state; the store fills it in. */
@@ -54,7 +68,18 @@ export type OccurrencesAction =
    * the backend's counts.
    */
   | { type: 'listingLoaded'; source: 'backend' | 'kept'; records: readonly MapMarkerDTO[] }
-  /** Records joining the list (an area load, say): one with the id of a shown one replaces it. */
+  /**
+   * The tiles in view answered: their records and groups replace the list, which from now on
+   * holds what those tiles hold. Marks of records still there stay.
+   */
+  | {
+      type: 'areaLoaded';
+      z: number;
+      tiles: readonly string[];
+      records: readonly MapMarkerDTO[];
+      groups: readonly AreaGroup[];
+    }
+  /** Records joining the list: one with the id of a shown one replaces it. */
   | { type: 'recordsMerged'; records: readonly MapMarkerDTO[] }
   /** Records leaving the list (an occurrence that ended). */
   | { type: 'recordsRemoved'; ids: readonly number[] }
@@ -67,7 +92,19 @@ export type OccurrencesAction =
   /** Press `token` was refused or went unanswered: its mark goes, if it is still there. */
   | { type: 'ratingTakenBack'; token: number };
 
-export const EMPTY_OCCURRENCES: OccurrencesState = { records: [], marks: [] };
+export const EMPTY_OCCURRENCES: OccurrencesState = {
+  records: [],
+  marks: [],
+  groups: [],
+  area: null,
+};
+
+/** Whether a new occurrence lies in what area loads brought (always, with a whole listing). */
+function inLoadedArea(area: LoadedArea | null, record: MapMarkerDTO): boolean {
+  if (area === null) return true;
+  if (record.latitude === null || record.longitude === null) return false;
+  return area.tiles.has(tileName(tileAt(record.latitude, record.longitude, area.z)));
+}
 
 function isHidden(record: MapMarkerDTO, hiddenTypes: readonly string[]): boolean {
   return hiddenTypes.some((type) => record.type === type);
@@ -149,7 +186,7 @@ function withMarks(record: MapMarkerDTO, marks: readonly RatingMark[]): MapMarke
 function withCounts(state: OccurrencesState, id: number, counts: RatingCounts): OccurrencesState {
   const records = withRecordChanged(state.records, id, () => ({ ...counts }));
   if (records === state.records) return state;
-  return { records, marks: state.marks.filter((mark) => mark.occurrenceId !== id) };
+  return { ...state, records, marks: state.marks.filter((mark) => mark.occurrenceId !== id) };
 }
 
 export function reduceOccurrences(
@@ -159,9 +196,35 @@ export function reduceOccurrences(
 ): OccurrencesState {
   switch (action.type) {
     case 'cleared':
-      return state.records.length === 0 && state.marks.length === 0 ? state : EMPTY_OCCURRENCES;
+      return state.records.length === 0 &&
+        state.marks.length === 0 &&
+        state.groups.length === 0 &&
+        state.area === null
+        ? state
+        : EMPTY_OCCURRENCES;
     case 'listingLoaded':
-      return { records: withoutHidden(action.records, hiddenTypes), marks: [] };
+      return {
+        records: withoutHidden(action.records, hiddenTypes),
+        marks: [],
+        groups: [],
+        area: null,
+      };
+    case 'areaLoaded': {
+      // Neighbouring answers may both hold one occurrence (a tile asked for at another zoom).
+      const seen = new Set<number | null>();
+      const records = withoutHidden(action.records, hiddenTypes).filter((record) => {
+        if (record.id === null) return true;
+        if (seen.has(record.id)) return false;
+        seen.add(record.id);
+        return true;
+      });
+      return {
+        records,
+        marks: state.marks.filter((mark) => seen.has(mark.occurrenceId)),
+        groups: action.groups,
+        area: { z: action.z, tiles: new Set(action.tiles) },
+      };
+    }
     case 'recordsMerged': {
       const joining = withoutHidden(action.records, hiddenTypes);
       if (joining.length === 0) return state;
@@ -179,6 +242,7 @@ export function reduceOccurrences(
       const gone = new Set<number | null>(action.ids);
       if (!state.records.some((record) => gone.has(record.id))) return state;
       return {
+        ...state,
         records: state.records.filter((record) => !gone.has(record.id)),
         marks: state.marks.filter((mark) => !gone.has(mark.occurrenceId)),
       };
@@ -193,6 +257,8 @@ export function reduceOccurrences(
         if (now.positive === event.positive && now.negative === event.negative) return state;
         return withCounts(state, event.markerId, event);
       }
+      // Live reports only touch what is loaded: a map of Rio never gathers the whole country.
+      if (event.kind === 'marker' && !inLoadedArea(state.area, event.marker)) return state;
       const records = applyLiveEvent(state.records, event, hiddenTypes);
       return records === state.records ? state : { ...state, records };
     }
@@ -257,6 +323,13 @@ export const occurrences = {
 export function useOccurrences(): readonly MapMarkerDTO[] {
   return useStoreSelector(store, currentShown);
 }
+
+/** The groups of area answers in view; redraws when they change. */
+export function useOccurrenceGroups(): readonly AreaGroup[] {
+  return useStoreSelector(store, groupsOf);
+}
+
+const groupsOf = (state: OccurrencesState) => state.groups;
 
 /** One occurrence as shown, by id; redraws only when that record changes. */
 export function useOccurrence(id: number | null): MapMarkerDTO | undefined {

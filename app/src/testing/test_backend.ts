@@ -19,6 +19,8 @@ const arrivals = new WeakMap<RecordedRequest, number>();
 export interface Answer {
   status?: number;
   body?: unknown;
+  /** Beside the JSON content type. */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
@@ -49,8 +51,8 @@ export async function startTestBackend(): Promise<TestBackend> {
       arrivals.set(recorded, performance.now());
       requests.push(recorded);
       Promise.resolve(handler(recorded)).then(
-        ({ status = 200, body = {} }) => {
-          res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+        ({ status = 200, body = {}, headers = {} }) => {
+          res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
           res.end(JSON.stringify(body));
         },
         () => {

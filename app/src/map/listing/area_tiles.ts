@@ -43,3 +43,26 @@ export function tilesFor(view: ViewBox): { z: number; tiles: Tile[] } {
   };
   return { z, tiles: tiles.sort((a, b) => distance(a) - distance(b)) };
 }
+
+/** What a map of `width` × `height` logical units shows around `target` at `zoom`. */
+export function viewAround(
+  target: { latitude: number; longitude: number },
+  zoom: number,
+  width: number,
+  height: number,
+): ViewBox {
+  const world = 256 * 2 ** zoom;
+  const sin = Math.sin((target.latitude * Math.PI) / 180);
+  const x = ((target.longitude + 180) / 360) * world;
+  const y = (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * world;
+  const longitude = (px: number) => (px / world) * 360 - 180;
+  const latitude = (py: number) =>
+    (Math.atan(Math.sinh(Math.PI * (1 - (2 * py) / world))) * 180) / Math.PI;
+  return {
+    west: longitude(x - width / 2),
+    east: longitude(x + width / 2),
+    north: latitude(y - height / 2),
+    south: latitude(y + height / 2),
+    zoom,
+  };
+}

@@ -1,9 +1,11 @@
 import { tileName, type Tile } from '@zelvora/contract';
 
-import type { AreaAnswer } from '../../models/area_answer';
 import { MapMarkerDTO } from '../../models/marker_dto';
-import type { AreaReply } from '../../zelvora_client';
+import type { AreaAnswer, AreaReply } from '../../models/area_answer';
 import { AreaLoader, type AreaView } from './area_loader';
+import { tilesFor } from './area_tiles';
+
+const tilesOf = (view: Parameters<typeof tilesFor>[0]) => tilesFor(view).tiles.map(tileName);
 
 const rio = { west: -43.289, east: -43.155, north: -22.898, south: -23.057, zoom: 12 };
 const saoPaulo = { west: -46.7, east: -46.56, north: -23.47, south: -23.63, zoom: 12 };
@@ -90,12 +92,30 @@ describe('loading the tiles in view', () => {
     let calls = 0;
     const t = setup(async (tile) => {
       calls += 1;
-      if (calls === 1) throw new Error('network');
+      if (calls === 2) throw new Error('network');
       return { answer: answerFor(tile), clockOffsetMs: 0 };
     });
     await expect(t.loader.show(rio)).rejects.toThrow('network');
     await settle();
     const last = t.published.at(-1)!;
     expect(last.answers.length).toBe(last.tiles.length - 1);
+  });
+
+  it('asks one tile first until the server answered, then the rest together', async () => {
+    const t = setup();
+    await t.loader.show(rio);
+    expect(t.asked.length).toBeGreaterThan(1);
+    // The middle tile went alone: the probe whether the server has the endpoint at all.
+    expect(t.asked[0]).toBe(tilesOf(rio)[0]);
+  });
+
+  it('does not ask again when the map settles where it just loaded', async () => {
+    const t = setup();
+    await t.loader.show(rio);
+    const asked = t.asked.length;
+    await t.loader.show({ ...rio, west: rio.west + 0.0001 });
+    expect(t.asked.length).toBe(asked);
+    await t.loader.reload();
+    expect(t.asked.length).toBe(2 * asked);
   });
 });
