@@ -34,9 +34,6 @@ export function capNotice(shown: number, total: number): string {
 // Once a server answered that it has no area endpoint, later visits go straight to the listing.
 let areaUnsupported = false;
 
-/** How long after loading the last shown occurrences are kept on the device. */
-const KEEP_AFTER_MS = 2_000;
-
 type Listing = { markers: MapMarkerDTO[]; total: number | null };
 
 /** Records as the kept listing stores them: area records carry their age as text. */
@@ -93,7 +90,6 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     early: null as Promise<Listing> | null,
     area: null as AreaLoader | null,
     mapReady: false,
-    keepTimer: null as ReturnType<typeof setTimeout> | null,
   });
 
   // Loads must not start again when the screen's message bar changes: it is read when needed.
@@ -144,40 +140,40 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     [applyEvent],
   );
 
-  /** Loads the tiles of `view`, or again those last shown. */
-  const loadArea = useCallback((kind: LoadKind, view?: ViewBox) => {
-    const s = session.current;
-    const loader = s.area;
-    if (!loader) return;
-    s.inFlight += 1;
-    (view ? loader.show(view) : loader.reload()).then(
-      () => {
-        s.inFlight -= 1;
-        if (!s.mounted) return;
-        setIsLoading(false);
-        if (s.inFlight === 0) s.queued = [];
-      },
-      () => {
-        s.inFlight -= 1;
-        if (!s.mounted) return;
-        setIsLoading(false);
-        if (s.inFlight === 0) s.queued = [];
-        if (kind === 'refresh') snackbarRef.current.show(messageBarPresets.mapRefreshFailed);
-        if (!s.loaded)
-          setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
-      },
-    );
+  /** What the map shows, kept on the device for dead zones: area records with their age as text. */
+  const keepShown = useCallback(() => {
+    keptListing.save(keptForm(occurrences.current), Date.now()).catch(ignore);
   }, []);
 
-  /** The last shown occurrences, kept on the device for dead zones, once loads calm down. */
-  const keepShown = useCallback(() => {
-    const s = session.current;
-    if (s.keepTimer) clearTimeout(s.keepTimer);
-    s.keepTimer = setTimeout(() => {
-      s.keepTimer = null;
-      keptListing.save(keptForm(occurrences.current), Date.now()).catch(ignore);
-    }, KEEP_AFTER_MS);
-  }, []);
+  /** Loads the tiles of `view`, or again those last shown. */
+  const loadArea = useCallback(
+    (kind: LoadKind, view?: ViewBox) => {
+      const s = session.current;
+      const loader = s.area;
+      if (!loader) return;
+      s.inFlight += 1;
+      (view ? loader.show(view) : loader.reload()).then(
+        () => {
+          s.inFlight -= 1;
+          if (!s.mounted) return;
+          setIsLoading(false);
+          if (s.inFlight === 0) s.queued = [];
+          // Every tile of the view came: that is what a dead zone should show.
+          if (loader.hasAnswers) keepShown();
+        },
+        () => {
+          s.inFlight -= 1;
+          if (!s.mounted) return;
+          setIsLoading(false);
+          if (s.inFlight === 0) s.queued = [];
+          if (kind === 'refresh') snackbarRef.current.show(messageBarPresets.mapRefreshFailed);
+          if (!s.loaded)
+            setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
+        },
+      );
+    },
+    [keepShown],
+  );
 
   const publishArea = useCallback(
     (view: AreaView) => {
@@ -194,9 +190,8 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
       // Events that came while tiles were on their way may postdate them.
       s.queued.forEach(applyEvent);
       setKept(null);
-      keepShown();
     },
-    [applyEvent, keepShown],
+    [applyEvent],
   );
 
   /** The area loader of this screen; the listing once the server said it has no area endpoint. */
@@ -313,8 +308,6 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
       s.stream = null;
       s.stopOnline?.();
       s.stopOnline = null;
-      if (s.keepTimer) clearTimeout(s.keepTimer);
-      s.keepTimer = null;
     };
   }, []);
 
