@@ -1,4 +1,4 @@
-// `npm run bench -w e2e`: how soon the web app asks for the listing and draws its first pin.
+// `npm run bench -w e2e`: how soon the web app asks for occurrences and draws its first pin.
 // The exported web build runs in Chromium against the real server (200 listed occurrences) and
 // the auth emulator; each run is a fresh browser context with an empty cache. Prints, per run
 // and as min/median/max: navigation start -> first occurrence request (area tile or listing), -> first pin in the page,
@@ -141,7 +141,7 @@ try {
     ),
   );
   console.log(
-    `navigation -> listing request start  ${spread(
+    `navigation -> first occurrence request ${spread(
       runs.map((r) => r.listingStart),
       'ms',
     )}`,
