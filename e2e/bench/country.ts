@@ -208,7 +208,9 @@ async function browse(browser: Browser, webUrl: string, buildServer: string, ser
         if (onScreen(node, true)) sum += 1;
       }
       for (const node of document.querySelectorAll('[data-testid^="group-"]')) {
-        if (onScreen(node, false)) sum += Number(/\d+/.exec(node.textContent ?? '')?.[0] ?? 0);
+        // A badge says its count in its name: "420 ocorrências".
+        const label = node.getAttribute('aria-label') ?? '';
+        if (onScreen(node, false)) sum += Number(/\d+/.exec(label)?.[0] ?? 0);
       }
       return sum;
     });
