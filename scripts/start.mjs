@@ -20,7 +20,8 @@ requireNode('npm start');
 
 // Loaded after the version check, so that an old Node gets the message above and nothing else.
 const { startAuthEmulator } = await import('./lib/auth_emulator.mjs');
-const { portTaken, startService } = await import('./lib/processes.mjs');
+const { startService } = await import('./lib/processes.mjs');
+const { portTaken } = await import('./lib/ports.mjs');
 const { startServer } = await import('./lib/reference_server.mjs');
 const { parseStartOptions, UsageError, USAGE, accountsDir } =
   await import('./lib/start_options.mjs');

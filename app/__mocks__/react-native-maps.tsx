@@ -20,6 +20,7 @@ interface MapProps {
   initialCamera?: Camera;
   onMapReady?: () => void;
   onRegionChange?: (region: LatLng) => void;
+  onPanDrag?: (event: { nativeEvent: { coordinate: LatLng } }) => void;
   onRegionChangeComplete?: (
     region: LatLng & { latitudeDelta: number; longitudeDelta: number },
   ) => void;
@@ -104,6 +105,7 @@ export default class MapView extends Component<MapProps> {
 
   /** A user's pan: the camera moves and the map reports the change. */
   pan(center: LatLng) {
+    this.props.onPanDrag?.({ nativeEvent: { coordinate: center } });
     this.camera = { ...this.camera, center };
     this.props.onRegionChange?.(center);
   }

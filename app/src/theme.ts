@@ -36,11 +36,16 @@ export const colors = {
   bluePressed: 'rgba(33, 150, 243, 0.12)',
   /** The veil under the report sheet's "more types" cue, over the types it covers. */
   moreCue: 'rgba(255, 255, 255, 0.85)',
+  /** Behind the driving alert banner and the "still there?" prompt: dark, read at a glance. */
+  drivingPanel: '#263238',
   /** The card frame's shadow. */
   cardShadow: 'rgba(0, 0, 0, 0.2)',
 } as const;
 
 /** Text styles used in more than one place. */
+/** How much of a pin shows once its report is old: less than half of its lifetime left. */
+export const FADED_PIN_OPACITY = 0.6;
+
 export const textStyles = {
   /** The text of the rating bars. */
   ratingBar: { fontWeight: 'bold', fontSize: 16, color: colors.white },
@@ -48,6 +53,10 @@ export const textStyles = {
   meta: { color: colors.blueGrey, fontSize: 12 },
   /** Bold card headings of the account pages. */
   cardHeading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
+  /** The driving alert's words: large, to be read at a glance. */
+  drivingAlert: { fontWeight: 'bold', fontSize: 20, color: colors.white },
+  /** The lines under the "still there?" question. */
+  drivingDetail: { fontSize: 16, color: colors.white },
   /** A blue link text of the legal pages. */
   link: { color: colors.blue, fontSize: 16 },
 } satisfies Record<string, TextStyle>;

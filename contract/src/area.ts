@@ -2,6 +2,7 @@
 // use) and what the server answers. Creation times travel instead of age texts, so an answer
 // changes only when a write touches its tile; the age is worded with `timeDelta` against the
 // server's clock, sent in a header beside every answer.
+import type { LifecycleJson } from './lifecycle.ts';
 import type { MapMarkerJson, CommentJson } from './records.ts';
 import type { MarkerTypeName } from './marker_types.ts';
 
@@ -29,6 +30,8 @@ export type AreaOccurrenceJson = Omit<MapMarkerJson, 'timeDelta' | 'comments'> &
   /** Milliseconds since the epoch. */
   createdAt: number;
   comments: AreaCommentJson[];
+  /** When it leaves the map, as the listing says it. */
+  lifecycle: LifecycleJson;
 };
 
 /** Occurrences near each other, given as one where a tile holds too many to list. */

@@ -7,3 +7,4 @@ export * from './text_limits.ts';
 export type * from './records.ts';
 export * from './age_text.ts';
 export * from './area.ts';
+export * from './lifecycle.ts';

@@ -5,6 +5,8 @@
 // Object types rather than interfaces, so a record is also a plain JSON object to the type
 // checker (an interface has no index signature and would not pass as one).
 
+import type { LifecycleJson } from './lifecycle.ts';
+
 /** Kind of a comment attachment, in member order. */
 export type MediaTypeName = 'UNKNOWN' | 'PICTURE' | 'VIDEO';
 
@@ -142,6 +144,7 @@ export type ServedCommentJson = CommentJson & {
   user: ServedUserJson;
 };
 
+/** `lifecycle` is ours, beside the record's fields: readers of the record alone ignore it. */
 export type ServedMapMarkerJson = MapMarkerJson & {
   id: number;
   userId: number;
@@ -154,4 +157,5 @@ export type ServedMapMarkerJson = MapMarkerJson & {
   negative: number;
   user: ServedUserJson;
   comments: ServedCommentJson[];
+  lifecycle: LifecycleJson;
 };

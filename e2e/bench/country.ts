@@ -15,7 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { AREA_PATH, tileName, tilesCovering, type AreaAnswerJson } from '@zelvora/contract';
 
-import { freePort } from '../../scripts/lib/processes.mjs';
+import { freePort } from '../../scripts/lib/ports.mjs';
 import type { Service } from '../../scripts/lib/processes.mjs';
 import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';

@@ -86,7 +86,8 @@ const insideRio = (lat: string, lng: string) =>
 
 /**
  * Fills the database at `url` (already migrated) with `users` accounts, `rio` occurrences in
- * Rio and `rest` elsewhere in Brazil, created over the last 23 hours.
+ * Rio and `rest` elsewhere in Brazil, created over the last 40 minutes (within every type's
+ * lifetime, so all of them are on the map while the benchmark runs).
  */
 export async function fillCountry(url: string, counts: { rio: number; rest: number }) {
   const client = new pg.Client({ connectionString: url });
@@ -104,7 +105,7 @@ export async function fillCountry(url: string, counts: { rio: number; rest: numb
       select (select min(id) from users) + (n % 200), lat, lng,
              'Ocorrência gerada para a medição nº ' || n,
              (${types})[1 + floor(random() * ${TYPES.length})::int],
-             now() - random() * interval '23 hours'
+             now() - random() * interval '40 minutes'
         from (
           select s.n,
                  p.lat + p.spread * sqrt(-2 * ln(1 - random())) * cos(2 * pi() * random()) as lat,

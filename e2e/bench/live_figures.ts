@@ -4,20 +4,23 @@
 //    (two servers), rounds interleaved;
 // 2. from a page start to the first pin, from the server and from the kept list with the
 //    server out of reach, rounds interleaved.
-// Runs the Auth emulator, a throw-away PostgreSQL 15 cluster, two server processes, the
-// exported web build and Debian's Chromium, all on 127.0.0.1; stops them all at the end.
+// Runs the Auth emulator, a throw-away PostgreSQL cluster, two server processes, the exported
+// web build and Debian's Chromium, all on 127.0.0.1; stops them all at the end. Without
+// PostgreSQL on the machine, one server over the embedded database gives the one-server figures
+// and the run says what it left out; with PostgreSQL installed and no cluster, it fails.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from '@playwright/test';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { freePort } from '../../scripts/lib/processes.mjs';
+import { freePort } from '../../scripts/lib/ports.mjs';
 import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
-import { startPostgres } from '../../server/scripts/pg_cluster.mjs';
+import { NOT_INSTALLED, startPostgres } from '../../server/scripts/pg_cluster.mjs';
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
 
@@ -82,19 +85,28 @@ async function main() {
   try {
     const emulator = await startAuthEmulator({ port: await freePort() });
     stops.push(emulator.stop);
-    // fsync stays on: the figures are for a durable database.
+    // fsync stays on: the figures are for a durable database. A cluster that cannot start
+    // throws here with the reason.
     const cluster = await startPostgres({ durable: true });
-    if (!cluster) throw new Error('PostgreSQL 15 is needed (its binaries, or ZELVORA_TEST_PG_URL)');
-    stops.push(cluster.stop);
+    let database: Record<string, string>;
+    if (cluster) {
+      stops.push(cluster.stop);
+      database = { DATABASE_URL: cluster.url };
+    } else {
+      console.log(`${NOT_INSTALLED}: one server, no two-server figures.`);
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'zelvora-live-'));
+      stops.push(() => rmSync(dataDir, { recursive: true, force: true }));
+      database = { DATABASE_URL: '', ZELVORA_DATA_DIR: dataDir };
+    }
 
     const servers: string[] = [];
-    for (const seed of ['1', '0']) {
+    for (const seed of cluster ? ['1', '0'] : ['1']) {
       const port = await freePort();
       await startServer({
         port,
         authHost: emulator.host,
         quiet: true,
-        env: { DATABASE_URL: cluster.url, ZELVORA_SEED: seed, ZELVORA_WRITE_RATE_LIMIT: '1000' },
+        env: { ...database, ZELVORA_SEED: seed, ZELVORA_WRITE_RATE_LIMIT: '1000' },
         readyPath: 'health',
         track: (service) => stops.push(() => service.stop()),
       });
@@ -102,19 +114,28 @@ async function main() {
       servers.push(url);
     }
     const [mapServer, otherServer] = servers;
+    type Setup = 'one server' | 'two servers';
+    const setups: Setup[] = otherServer ? ['one server', 'two servers'] : ['one server'];
 
     const outDir = path.join(root, '.local', 'bench-web');
     mkdirSync(outDir, { recursive: true });
+    const building = Date.now();
+    console.log('Building the web app (expo export --platform web)...');
     const exported = spawnSync(
       bin('expo'),
       ['export', '--platform', 'web', '--output-dir', outDir],
       {
         cwd: path.join(root, 'app'),
-        stdio: 'ignore',
+        stdio: ['ignore', 'pipe', 'pipe'],
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
         env: { ...process.env, EXPO_OFFLINE: '1', ...webAppEnv(mapServer, emulator.host) },
       },
     );
-    if (exported.status !== 0) throw new Error('expo export --platform web failed');
+    if (exported.status !== 0) {
+      throw new Error(`expo export --platform web failed:\n${exported.stdout}${exported.stderr}`);
+    }
+    console.log(`Web app built in ${((Date.now() - building) / 1000).toFixed(1)} s.`);
     const web = await serveStatic(outDir);
     stops.push(web.close);
 
@@ -147,12 +168,11 @@ async function main() {
     // Let the stream connect and the map settle.
     await page.waitForTimeout(1500);
 
-    const live: Record<'one server' | 'two servers', { accepted: number[]; sent: number[] }> = {
-      'one server': { accepted: [], sent: [] },
-      'two servers': { accepted: [], sent: [] },
-    };
+    const live: Partial<Record<Setup, { accepted: number[]; sent: number[] }>> = Object.fromEntries(
+      setups.map((setup) => [setup, { accepted: [], sent: [] }]),
+    );
     for (let round = 0; round < ROUNDS; round += 1) {
-      for (const setup of ['one server', 'two servers'] as const) {
+      for (const setup of setups) {
         const target = setup === 'one server' ? mapServer : otherServer;
         const changes = await pinChangeCount(page);
         const sent = Date.now();
@@ -176,8 +196,8 @@ async function main() {
         if (answer.status !== 201) throw new Error(`report refused: ${await answer.text()}`);
         await answer.body?.cancel();
         const seen = await nextPinChange(page, changes);
-        live[setup].accepted.push(seen - accepted);
-        live[setup].sent.push(seen - sent);
+        live[setup]?.accepted.push(seen - accepted);
+        live[setup]?.sent.push(seen - sent);
       }
     }
 
@@ -208,6 +228,7 @@ async function main() {
 
     console.log(`Live updates, ${ROUNDS} rounds interleaved (one report per round and setup):`);
     for (const [setup, values] of Object.entries(live)) {
+      if (!values) continue;
       console.log(`  ${setup.padEnd(12)} acceptance to pin: ${summary(values.accepted)}`);
       console.log(`  ${''.padEnd(12)} send to pin:       ${summary(values.sent)}`);
     }
@@ -215,6 +236,7 @@ async function main() {
     for (const [setup, values] of Object.entries(start)) {
       console.log(`  ${setup.padEnd(23)} ${summary(values)}`);
     }
+    if (!cluster) console.log(`${NOT_INSTALLED}: the two-server figures were not measured.`);
   } finally {
     for (const stop of stops.reverse()) {
       try {

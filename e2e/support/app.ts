@@ -189,5 +189,6 @@ export function areaFormOf(m: ListedMarker, createdAt: number): AreaOccurrenceJs
     negative: m.negative,
     user: m.user,
     comments: [],
+    lifecycle: m.lifecycle,
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
-import { portTaken } from '../../scripts/lib/processes.mjs';
+import { freePort, portTaken } from '../../scripts/lib/ports.mjs';
 import { startServer } from '../../scripts/lib/reference_server.mjs';
 import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from './static_server.ts';
@@ -12,16 +12,26 @@ import { serveStatic } from './static_server.ts';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const bin = (name: string) => path.join(root, 'node_modules', '.bin', name);
 
-// Fixed ports keep the exported build's inlined settings stable, so Metro's cache stays valid.
-const serverPort = Number(process.env.E2E_SERVER_PORT ?? 18787);
-const authPort = Number(process.env.E2E_AUTH_PORT ?? 19099);
+// Steady ports keep the exported build's inlined settings stable, so Metro's cache stays valid;
+// when one is taken (another run of the journeys), a free one is used and the build takes longer.
+async function pickPort(variable: string, usual: number): Promise<number> {
+  const asked = process.env[variable];
+  if (asked) {
+    if (await portTaken(Number(asked))) throw new Error(`port ${asked} (${variable}) is taken`);
+    return Number(asked);
+  }
+  if (!(await portTaken(usual))) return usual;
+  const port = await freePort();
+  console.log(`Port ${usual} is taken: the journeys use ${port} instead (${variable} sets it).`);
+  return port;
+}
+
+const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
 /** Starts the emulator, the server on a fresh in-memory database and the exported web build. */
 export default async function globalSetup() {
-  for (const port of [serverPort, authPort]) {
-    if (await portTaken(port))
-      throw new Error(`port ${port} is taken; set E2E_SERVER_PORT / E2E_AUTH_PORT`);
-  }
+  const serverPort = await pickPort('E2E_SERVER_PORT', 18787);
+  const authPort = await pickPort('E2E_AUTH_PORT', 19099);
   const stops: (() => Promise<void>)[] = [];
   const teardown = async () => {
     for (const stop of stops.reverse()) await stop();
@@ -46,6 +56,8 @@ export default async function globalSetup() {
 
     const outDir = path.join(root, '.local', 'e2e-web');
     mkdirSync(outDir, { recursive: true });
+    const building = Date.now();
+    console.log('Building the web app for the journeys (expo export --platform web)...');
     const exported = spawnSync(
       bin('expo'),
       ['export', '--platform', 'web', '--output-dir', outDir],
@@ -66,6 +78,7 @@ export default async function globalSetup() {
     if (exported.status !== 0) {
       throw new Error(`expo export --platform web failed:\n${exported.stdout}${exported.stderr}`);
     }
+    console.log(`Web app built in ${seconds(building)}; services ready, journeys start.`);
 
     const web = await serveStatic(outDir);
     stops.push(web.close);

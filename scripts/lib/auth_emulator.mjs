@@ -1,11 +1,12 @@
 // Starts the Firebase Auth emulator (auth only, no UI) with its own HOME inside the repository.
 // With accountsDir, the accounts are imported from that folder at start and exported to it on a
 // clean stop (SIGINT), so they last as long as the data they belong to.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { freePort, startService, waitForHttp } from './processes.mjs';
+import { freePort } from './ports.mjs';
+import { startService, waitForHttp } from './processes.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PROJECT_ID = 'demo-zelvora';
@@ -62,8 +63,10 @@ async function startOnce({ port, quiet = true, timeoutMs = 90_000, accountsDir }
     if (existsSync(path.join(accountsDir, EXPORT_METADATA))) args.push('--import', accountsDir);
     args.push('--export-on-exit', accountsDir);
   }
-  const firebaseBin = path.join(root, 'node_modules', '.bin', 'firebase');
-  const service = startService('auth-emulator', firebaseBin, args, {
+  // Run by this Node rather than through the bin's `env node`, which would take whatever Node
+  // PATH holds first (the system's, outside npm scripts).
+  const cli = path.join(root, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  const service = startService('auth-emulator', process.execPath, [cli, ...args], {
     cwd: work,
     quiet,
     // Its own TMPDIR: the CLI finds "its" emulator hub through a file in the temp folder named
@@ -75,8 +78,14 @@ async function startOnce({ port, quiet = true, timeoutMs = 90_000, accountsDir }
     await waitForHttp(`http://${host}/`, { timeoutMs, service });
   } catch (e) {
     await service.stop();
+    rmSync(work, { recursive: true, force: true });
     const message = `the Firebase Auth emulator did not start: ${e.message}\n${service.output}`;
     throw /port taken/i.test(service.output) ? new PortTaken(message) : new Error(message);
   }
-  return { host, port: authPort, service, stop: () => service.stop() };
+  const stop = async () => {
+    await service.stop();
+    // Its config and temp folder; the accounts, when kept, live in accountsDir.
+    rmSync(work, { recursive: true, force: true });
+  };
+  return { host, port: authPort, service, stop };
 }

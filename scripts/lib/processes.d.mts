@@ -11,8 +11,6 @@ export interface Service {
   exitedPromise: Promise<void>;
 }
 
-export function freePort(): Promise<number>;
-export function portTaken(port: number, host?: string): Promise<boolean>;
 export function waitForHttp(
   url: string,
   options?: { timeoutMs?: number; service?: Service; isAlive?: () => boolean },

@@ -1,31 +1,5 @@
 // Small helpers to run the local services as child process groups and stop them cleanly.
 import { spawn } from 'node:child_process';
-import net from 'node:net';
-
-/** A port that was free a moment ago on 127.0.0.1. */
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-/** True when something already listens on host:port. */
-export function portTaken(port, host = '127.0.0.1') {
-  return new Promise((resolve) => {
-    const socket = net.connect({ port, host });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
 
 // Services still running when this process ends are killed with it, even when it was killed.
 const live = new Set();

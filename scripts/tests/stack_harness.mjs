@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { parentOf } from '../lib/launcher_watch.mjs';
-import { freePort, portTaken } from '../lib/processes.mjs';
+import { freePort, portTaken } from '../lib/ports.mjs';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));

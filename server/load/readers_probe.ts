@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freePort } from '../scripts/pg_cluster.mjs';
+import { freePort } from '../../scripts/lib/ports.mjs';
 import { openDatabase } from '../src/db/open.ts';
 import { ms, quantile } from './figures.ts';
 import { fillListing } from './fill.ts';

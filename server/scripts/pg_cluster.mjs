@@ -1,63 +1,131 @@
-// A throw-away PostgreSQL 15 cluster in a temp folder (as the postgres user when we are root),
-// for the server suite and the load test. `startPostgres` answers null when the binaries are
-// not on this machine, and honours ZELVORA_TEST_PG_URL (an existing server) when it is set.
+// A throw-away PostgreSQL cluster in a temp folder, for the server suite, the load tests and the
+// live-update benchmark. `startPostgres` answers null only when no PostgreSQL server binaries
+// are on this machine; when they are and the cluster still cannot start, it throws with the
+// reason, so that a suite never drops its PostgreSQL half in silence. ZELVORA_TEST_PG_URL (an
+// existing server) skips all of this.
+//
+// Nothing here relies on PATH (a minimal one, such as `getconf PATH`, holds neither /usr/sbin
+// nor PostgreSQL's bin folder): the binaries are looked up by absolute path, and as root the
+// commands run as the postgres user through the uid and gid given to spawn, not through runuser.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, chmodSync } from 'node:fs';
-import { createServer } from 'node:net';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, delimiter, join } from 'node:path';
 import pg from 'pg';
 
-const pgBin = process.env.PGBIN ?? '/usr/lib/postgresql/15/bin';
-const isRoot = process.getuid?.() === 0;
+import { freePort } from '../../scripts/lib/ports.mjs';
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
+/** What a suite says when it ran on the embedded database alone for want of PostgreSQL. */
+export const NOT_INSTALLED = 'PostgreSQL: not installed, embedded database only';
+
+/**
+ * The folder with initdb and pg_ctl, or null when PostgreSQL's server binaries are absent.
+ * Looked for in PGBIN, then /usr/lib/postgresql/<version>/bin (15 first, then newest), then PATH.
+ */
+export function findPostgresBin({
+  pgBin = process.env.PGBIN,
+  root = '/usr/lib/postgresql',
+  path = process.env.PATH ?? '',
+} = {}) {
+  if (pgBin) {
+    // Asked for by name: a wrong folder is a mistake to report, not an absence.
+    if (existsSync(join(pgBin, 'initdb'))) return pgBin;
+    throw new Error(`PGBIN=${pgBin} holds no initdb`);
+  }
+  let versions = [];
+  try {
+    versions = readdirSync(root)
+      .filter((name) => /^\d+$/.test(name))
+      .sort((a, b) => (a === '15' ? -1 : b === '15' ? 1 : Number(b) - Number(a)));
+  } catch {
+    // no Debian-style PostgreSQL folder
+  }
+  const candidates = [
+    ...versions.map((v) => join(root, v, 'bin')),
+    ...path.split(delimiter).filter(Boolean),
+  ];
+  return candidates.find((dir) => existsSync(join(dir, 'initdb'))) ?? null;
 }
 
-function asPostgres(command, args) {
-  const [file, argv] = isRoot
-    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
-    : [command, args];
-  const result = spawnSync(file, argv, { encoding: 'utf8' });
-  if (result.status !== 0) {
-    throw new Error(`${command} failed: ${result.stderr || result.stdout || result.error}`);
+/** uid and gid of the postgres user (initdb refuses to run as root). */
+function postgresUser() {
+  let passwd = '';
+  try {
+    passwd = readFileSync('/etc/passwd', 'utf8');
+  } catch {
+    // fall through to the error below
   }
+  const entry = passwd.split('\n').find((line) => line.startsWith('postgres:'));
+  if (!entry) {
+    throw new Error(
+      'running as root, and there is no postgres user to run the cluster as (initdb refuses root)',
+    );
+  }
+  const [, , uid, gid] = entry.split(':');
+  return { uid: Number(uid), gid: Number(gid) };
+}
+
+function runner(dir) {
+  const user = process.getuid?.() === 0 ? postgresUser() : null;
+  return (command, args) => {
+    const result = spawnSync(command, args, {
+      encoding: 'utf8',
+      cwd: dir,
+      ...(user ?? {}),
+      timeout: 120_000,
+    });
+    if (result.status !== 0) {
+      const why = result.error?.message ?? (result.stderr || result.stdout).trim();
+      throw new Error(`${basename(command)} failed: ${why}`);
+    }
+  };
 }
 
 /**
- * Starts a cluster; returns its URL and a stop function, or null when there is none to start.
+ * Starts a cluster; returns its URL and a stop function, or null when PostgreSQL is not
+ * installed. Throws, with the reason, when it is installed and cannot be started.
  * `durable: true` keeps fsync on (the load and crash tests); the suite runs without it.
  */
 export async function startPostgres({ durable = false } = {}) {
-  if (process.env.ZELVORA_TEST_PG_URL) return { url: process.env.ZELVORA_TEST_PG_URL, stop() {} };
-  if (!existsSync(join(pgBin, 'initdb'))) {
-    console.log(`# PostgreSQL binaries not found in ${pgBin}: embedded database only`);
-    return null;
+  if (process.env.ZELVORA_TEST_PG_URL) {
+    return { url: process.env.ZELVORA_TEST_PG_URL, stop() {} };
   }
+  const pgBin = findPostgresBin();
+  if (!pgBin) return null;
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-pg-'));
   const data = join(dir, 'data');
   const sock = join(dir, 'sock');
+  let run = null;
   const stopCluster = () => {
     try {
-      asPostgres(join(pgBin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+      run?.(join(pgBin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
     } catch {
       // not running
     }
     rmSync(dir, { recursive: true, force: true });
   };
   try {
-    spawnSync('mkdir', ['-p', data, sock]);
-    if (isRoot) spawnSync('chown', ['-R', 'postgres:', dir]);
+    mkdirSync(data, { recursive: true });
+    mkdirSync(sock, { recursive: true });
+    if (process.getuid?.() === 0) {
+      const { uid, gid } = postgresUser();
+      for (const path of [dir, data, sock]) chownSync(path, uid, gid);
+    }
     chmodSync(data, 0o700);
-    asPostgres(join(pgBin, 'initdb'), [
+    run = runner(dir);
+    const version = spawnSync(join(pgBin, 'postgres'), ['--version'], {
+      encoding: 'utf8',
+    }).stdout?.match(/(\d+)\.\d+/)?.[1];
+    run(join(pgBin, 'initdb'), [
       '-D',
       data,
       '-U',
@@ -68,21 +136,40 @@ export async function startPostgres({ durable = false } = {}) {
       '--locale=C.UTF-8',
     ]);
     const port = await freePort();
-    asPostgres(join(pgBin, 'pg_ctl'), [
+    const settings = [
+      'listen_addresses=127.0.0.1',
+      `port=${port}`,
+      `unix_socket_directories=${sock}`,
+      ...(durable ? [] : ['fsync=off']),
+      'max_connections=200',
+    ];
+    run(join(pgBin, 'pg_ctl'), [
       '-D',
       data,
       '-l',
       join(dir, 'server.log'),
       '-w',
       '-o',
-      `-c listen_addresses=127.0.0.1 -c port=${port} -c unix_socket_directories=${sock}${durable ? '' : ' -c fsync=off'} -c max_connections=200`,
+      settings.map((s) => `-c ${s}`).join(' '),
       'start',
     ]);
-    console.log(`# PostgreSQL 15 test cluster on 127.0.0.1:${port}`);
-    return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop: stopCluster };
+    return {
+      url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+      version: version ?? '?',
+      port,
+      stop: stopCluster,
+    };
   } catch (error) {
+    let log = '';
+    try {
+      log = readFileSync(join(dir, 'server.log'), 'utf8').trim().split('\n').slice(-5).join('\n');
+    } catch {
+      // never got as far as a log
+    }
     stopCluster();
-    throw error;
+    throw new Error(
+      `PostgreSQL in ${pgBin} could not start a test cluster: ${error.message}${log ? `\n${log}` : ''}`,
+    );
   }
 }
 

@@ -1,13 +1,15 @@
-// The server suite: every test file once, each against the embedded database and, when the
-// PostgreSQL 15 binaries are on this machine, against a throw-away cluster started here in a
-// temp folder (as the postgres user when we are root) and stopped at the end, even on failure.
-// Closes with the runner's "# tests / # pass / # fail" lines.
+// The server suite: every test file once, each against the embedded database and, when
+// PostgreSQL's server binaries are on this machine, against a throw-away cluster started here in
+// a temp folder (as the postgres user when we are root) and stopped at the end, even on failure.
+// Where the binaries exist and the cluster cannot start, the suite fails with the reason instead
+// of running half of itself. Closes with the runner's "# tests / # pass / # fail" lines and one
+// "# PostgreSQL: ..." line saying which databases the tests ran on.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPostgres } from './pg_cluster.mjs';
+import { NOT_INSTALLED, startPostgres } from './pg_cluster.mjs';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -21,10 +23,22 @@ let cluster = null;
 try {
   cluster = await startPostgres();
 } catch (error) {
+  console.log(`# ${error.message}`);
+  console.log('# tests 0\n# pass 0\n# fail 1');
   console.log(
-    `# PostgreSQL test cluster could not start, embedded database only: ${error.message}`,
+    '# PostgreSQL: installed but the test cluster did not start (see above); ' +
+      'ZELVORA_TEST_PG_URL=postgres://... points the suite at a running server instead',
   );
+  process.exit(1);
 }
+// ZELVORA_TEST_PG_URL may hold a password: never printed.
+const pgName = cluster?.version
+  ? `PostgreSQL ${cluster.version}`
+  : 'the PostgreSQL of ZELVORA_TEST_PG_URL';
+const databases = cluster
+  ? `# PostgreSQL: ran on the embedded database and on ${pgName}`
+  : `# ${NOT_INSTALLED}`;
+if (cluster?.port) console.log(`# ${pgName} test cluster on 127.0.0.1:${cluster.port}`);
 const tapDir = mkdtempSync(join(tmpdir(), 'zelvora-tap-'));
 const tapFile = join(tapDir, 'report.tap');
 let child = null;
@@ -42,6 +56,7 @@ const finish = (code) => {
   console.log(`# tests ${line('tests')}`);
   console.log(`# pass ${line('pass')}`);
   console.log(`# fail ${line('fail')}`);
+  console.log(databases);
   process.exit(code);
 };
 

@@ -6,7 +6,8 @@ import { requireIdentity, type TokenVerifier } from './auth.ts';
 import type { Database } from './db/open.ts';
 import { strictTextBodies } from './body_text.ts';
 import { WriteChanges, decodeChanges } from './changes.ts';
-import { errorHandler, HttpError, notFoundHandler } from './errors.ts';
+import { errorHandler, HttpError, loggableError, notFoundHandler } from './errors.ts';
+import { defaultLifetimes, Sweeper, sweepExpired, type Lifetimes } from './lifecycle.ts';
 import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
 import { linkResolver } from './records.ts';
@@ -27,6 +28,13 @@ import { DEFAULT_AREA_CACHE_BYTES, DEFAULT_CORS_ORIGINS, type Settings } from '.
 
 export const BODY_LIMIT = 64 * 1024;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Ends reports whose time is up; tests run it at once. */
+    sweeper: Sweeper;
+  }
+}
+
 export interface AppOptions {
   database: Database;
   verifyToken: TokenVerifier;
@@ -35,6 +43,8 @@ export interface AppOptions {
       Settings,
       | 'corsOrigins'
       | 'listingWindowMs'
+      | 'lifetimesMs'
+      | 'sweepIntervalMs'
       | 'writeRateLimitPerMinute'
       | 'geocoderUpstreamUrl'
       | 'publicUrl'
@@ -142,9 +152,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const changes = new WriteChanges();
   const sender = randomUUID();
-  const listing = new KeptListing(databaseListingSource(database.db), {
+  const lifetimes: Lifetimes = {
+    windowMs: listingWindowMs,
+    byType: settings.lifetimesMs ?? defaultLifetimes(listingWindowMs).byType,
+  };
+  const listing = new KeptListing(databaseListingSource(database.db, lifetimes), {
     clock,
     windowMs: listingWindowMs,
+    lifetimes,
     limit: settings.listingLimit ?? DEFAULT_LISTING_LIMIT,
     link,
     trusted: database.changeFeedHealthy,
@@ -155,9 +170,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ),
   });
   changes.on((list) => listing.apply(list));
-  const area = new AreaAnswers(databaseAreaSource(database.db), {
+  const area = new AreaAnswers(databaseAreaSource(database.db, lifetimes), {
     clock,
-    windowMs: listingWindowMs,
+    lifetimes,
     maxBytes: settings.areaCacheBytes ?? DEFAULT_AREA_CACHE_BYTES,
     link,
     trusted: database.changeFeedHealthy,
@@ -177,6 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     link,
     clock,
     listingWindowMs,
+    lifetimes,
     sharedCacheSeconds: settings.sharedCacheSeconds ?? 5,
     geocoderUpstreamUrl: settings.geocoderUpstreamUrl,
     requireIdentity: requireIdentity(options.verifyToken),
@@ -201,5 +217,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   reverseRoutes(app, ctx);
   staticRoutes(app);
   app.get('/health', async () => ({ status: 'ok' }));
+
+  // Reports whose time is up leave without a request; the listing already leaves them out.
+  const sweeper = new Sweeper(
+    () => sweepExpired(ctx.write, lifetimes, clock()),
+    settings.sweepIntervalMs ?? 60_000,
+    (error) => app.log.warn({ failure: loggableError(error) }, 'sweep of ended reports'),
+  );
+  app.decorate('sweeper', sweeper);
+  app.addHook('onReady', async () => sweeper.start());
+  app.addHook('preClose', async () => sweeper.stop());
   return app;
 }

@@ -2,10 +2,14 @@
 // kept listing, and live-update streams. Writes of this process arrive as 'local'; writes of
 // other processes over the same PostgreSQL arrive through LISTEN/NOTIFY as 'remote'.
 
+import { END_REASONS, type EndReason } from '@zelvora/contract';
+
 export type WriteChange =
   | { kind: 'occurrence-added'; occurrenceId: number }
   | { kind: 'counts-changed'; occurrenceId: number }
   | { kind: 'comment-added'; occurrenceId: number }
+  // Left the map (its row stays); open maps drop it.
+  | { kind: 'occurrence-ended'; occurrenceId: number; reason: EndReason }
   | { kind: 'user-changed'; userId: number };
 
 export type ChangeOrigin = 'local' | 'remote';
@@ -37,7 +41,13 @@ export class WriteChanges {
   }
 }
 
-const KINDS = new Set(['occurrence-added', 'counts-changed', 'comment-added', 'user-changed']);
+const KINDS = new Set([
+  'occurrence-added',
+  'counts-changed',
+  'comment-added',
+  'occurrence-ended',
+  'user-changed',
+]);
 
 function isId(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
@@ -50,6 +60,8 @@ function validChange(value: unknown): value is WriteChange {
   switch (c.kind) {
     case 'user-changed':
       return isId(c.userId);
+    case 'occurrence-ended':
+      return isId(c.occurrenceId) && (END_REASONS as readonly unknown[]).includes(c.reason);
     default:
       return isId(c.occurrenceId);
   }

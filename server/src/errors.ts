@@ -14,6 +14,8 @@ export class HttpError extends Error {
 export const badRequest = (message: string) => new HttpError(400, 'bad_request', message);
 export const notFound = (message: string) => new HttpError(404, 'not_found', message);
 export const forbidden = (message: string) => new HttpError(403, 'forbidden', message);
+/** The occurrence exists but has left the map: it takes no more votes or comments. */
+export const gone = (message: string) => new HttpError(410, 'gone', message);
 
 const CODES: Record<number, string> = {
   400: 'bad_request',
@@ -22,6 +24,7 @@ const CODES: Record<number, string> = {
   404: 'not_found',
   405: 'method_not_allowed',
   409: 'conflict',
+  410: 'gone',
   413: 'payload_too_large',
   415: 'unsupported_media_type',
   429: 'too_many_requests',

@@ -11,7 +11,12 @@ import type { Database, Db } from './db/open.ts';
 import { PgListener } from './db/pg_listener.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import { commentColumns, commentDTO, markerColumns, markerDTO } from './listing_rows.ts';
-import type { LiveCommentEventJson, LiveRatingEventJson } from '@zelvora/contract';
+import type {
+  LiveCommentEventJson,
+  LiveEndedEventJson,
+  LiveRatingEventJson,
+} from '@zelvora/contract';
+import { lifecycleJson, type Lifetimes } from './lifecycle.ts';
 import type { CommentDTO, LinkResolver, MapMarkerDTO } from './records.ts';
 
 export const EVENT_CHANNEL = 'zelvora_events';
@@ -23,6 +28,8 @@ export type LiveEvent =
   | { kind: 'marker'; data: MapMarkerDTO }
   | { kind: 'rating'; data: LiveRatingEventJson }
   | { kind: 'comment'; data: LiveCommentEventJson }
+  // Off the map: expired, denied or withdrawn.
+  | { kind: 'ended'; data: LiveEndedEventJson }
   // The client cannot be told what it missed: it reloads the listing.
   | { kind: 'reload'; data: Record<string, never> }
   // First frame of a fresh stream: the point to resume from.
@@ -202,7 +209,7 @@ export class LiveEvents {
   constructor(
     readonly database: Database,
     readonly hub: EventHub,
-    private readonly records: { link: LinkResolver; clock: () => number },
+    private readonly records: { link: LinkResolver; clock: () => number; lifetimes: Lifetimes },
     private readonly onError: (error: unknown) => void = () => {},
   ) {}
 
@@ -280,20 +287,34 @@ export class LiveEvents {
     const { link } = this.records;
     const markerId = change.occurrenceId;
     switch (change.kind) {
+      case 'occurrence-ended':
+        return { kind: 'ended', data: { id: markerId, reason: change.reason } };
       case 'occurrence-added': {
         const [row] = await db
           .select(markerColumns)
           .from(occurrences)
           .innerJoin(users, eq(users.id, occurrences.userId))
           .where(eq(occurrences.id, markerId));
-        return row ? { kind: 'marker', data: markerDTO(row, [], now, link) } : null;
+        return row
+          ? { kind: 'marker', data: markerDTO(row, [], now, link, this.records.lifetimes) }
+          : null;
       }
       case 'counts-changed': {
         const [row] = await db
-          .select({ positive: occurrences.positive, negative: occurrences.negative })
+          .select({
+            positive: occurrences.positive,
+            negative: occurrences.negative,
+            type: occurrences.type,
+            createdAt: occurrences.createdAt,
+            lastConfirmedAt: occurrences.lastConfirmedAt,
+          })
           .from(occurrences)
           .where(eq(occurrences.id, markerId));
-        return row ? { kind: 'rating', data: { markerId, ...row } } : null;
+        if (!row) return null;
+        const { positive, negative } = row;
+        // A confirmation moves when the report leaves.
+        const lifecycle = lifecycleJson(this.records.lifetimes, row);
+        return { kind: 'rating', data: { markerId, positive, negative, lifecycle } };
       }
       case 'comment-added': {
         const [counted] = rowsOf<{ n: number }>(

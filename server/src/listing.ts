@@ -14,6 +14,7 @@ import {
 import type { ListingRows, ListingSource } from './listing_source.ts';
 import type { LinkResolver, PublicUserRow } from './records.ts';
 import { timeDeltaChangesAt } from '@zelvora/contract';
+import { endsAt, type Lifetimes } from './lifecycle.ts';
 
 /** The listing never grows beyond this many occurrences, newest first, unless set otherwise. */
 export const DEFAULT_LISTING_LIMIT = 10_000;
@@ -27,6 +28,8 @@ export interface ListingOptions {
   trusted: () => boolean;
   /** Told at most once a minute while the cap leaves occurrences of the window out. */
   onCut?: (listed: number, total: number) => void;
+  /** Without them every type lives for the window. */
+  lifetimes?: Lifetimes;
 }
 
 export interface ServedListing {
@@ -75,14 +78,20 @@ export class KeptListing {
   /** Bumps whenever the kept rows change, so a served body knows it is out of date. */
   private rowsStamp = 0;
   private served: { stamp: number; expiresAt: number; listing: ServedListing } | null = null;
+  /** No kept report's time is up before this; rows that joined since may lower it. */
+  private nextEnd = -Infinity;
   private syncing: Promise<void> | null = null;
   private counted: { stamp: number; at: number; total: Promise<number> } | null = null;
   private lastCutReport = -Infinity;
 
+  private readonly lifetimes: Lifetimes;
+
   constructor(
     private readonly source: ListingSource,
     private readonly options: ListingOptions,
-  ) {}
+  ) {
+    this.lifetimes = options.lifetimes ?? { windowMs: options.windowMs, byType: {} };
+  }
 
   /** Takes the changes of a committed write; null means anything may have changed. */
   apply(changes: readonly WriteChange[] | null): void {
@@ -120,7 +129,11 @@ export class KeptListing {
     const now = this.options.clock();
     let counted = this.counted;
     if (!counted || counted.stamp !== this.rowsStamp || now - counted.at >= COUNT_VALID_MS) {
-      counted = { stamp: this.rowsStamp, at: now, total: this.source.count(this.since()) };
+      counted = {
+        stamp: this.rowsStamp,
+        at: now,
+        total: this.source.count(this.since(), this.now()),
+      };
       this.counted = counted;
       // A failed count is asked again by the next request.
       counted.total.catch(() => {
@@ -134,6 +147,10 @@ export class KeptListing {
       this.options.onCut?.(listed, total);
     }
     return total;
+  }
+
+  private now(): Date {
+    return new Date(this.options.clock());
   }
 
   private since(): Date {
@@ -152,10 +169,13 @@ export class KeptListing {
     const run = async () => {
       try {
         if (full) {
-          this.replaceAll(await this.source.window(this.since(), this.options.limit));
+          this.replaceAll(await this.source.window(this.since(), this.options.limit, this.now()));
         } else {
           if (occurrences.length > 0) {
-            this.patch(occurrences, await this.source.occurrences(occurrences, this.since()));
+            this.patch(
+              occurrences,
+              await this.source.occurrences(occurrences, this.since(), this.now()),
+            );
           }
           if (users.length > 0) this.patchUsers(await this.source.users(users));
         }
@@ -199,6 +219,7 @@ export class KeptListing {
       this.byId.set(row.id, entry);
       return entry;
     });
+    this.nextEnd = -Infinity;
     this.rowsStamp += 1;
   }
 
@@ -209,6 +230,7 @@ export class KeptListing {
       found.add(row.id);
       const comments = (byMarker.get(row.id) ?? []).sort(newerFirst);
       const kept = this.byId.get(row.id);
+      this.nextEnd = Math.min(this.nextEnd, endsAt(this.lifetimes, row));
       if (kept && kept.row.createdAt.getTime() === row.createdAt.getTime()) {
         Object.assign(kept, { row, comments, json: null });
         continue;
@@ -266,17 +288,20 @@ export class KeptListing {
   }
 
   private render(now: number): ServedListing {
-    const { windowMs, link } = this.options;
-    const entries = this.entries;
-    let dropped = false;
-    while (
-      entries.length > 0 &&
-      entries[entries.length - 1].row.createdAt.getTime() + windowMs <= now
-    ) {
-      this.byId.delete((entries.pop() as Entry).row.id);
-      dropped = true;
+    const { link } = this.options;
+    const lifetimes = this.lifetimes;
+    // Each report's time may be up anywhere in the list, not only at its old end.
+    if (now >= this.nextEnd) {
+      const before = this.entries.length;
+      this.entries = this.entries.filter((entry) => {
+        if (endsAt(lifetimes, entry.row) > now) return true;
+        this.byId.delete(entry.row.id);
+        return false;
+      });
+      if (this.entries.length !== before) this.rowsStamp += 1;
     }
-    if (dropped) this.rowsStamp += 1;
+    const entries = this.entries;
+    let nextEnd = Infinity;
     let expiresAt = Infinity;
     // Copying kept bytes is what a render costs; only entries whose text changed are encoded.
     const parts: Buffer[] = new Array(entries.length * 2 + 1);
@@ -297,6 +322,7 @@ export class KeptListing {
               entry.comments.map((comment) => commentDTO(comment, now, link)),
               now,
               link,
+              lifetimes,
             ),
           ),
         );
@@ -308,14 +334,12 @@ export class KeptListing {
       parts[2 * i + 2] = i === entries.length - 1 ? CLOSE : COMMA;
       entry.digest.copy(digests, i * DIGEST_BYTES);
       if (entry.validUntil < expiresAt) expiresAt = entry.validUntil;
+      nextEnd = Math.min(nextEnd, endsAt(lifetimes, entry.row));
     }
+    this.nextEnd = nextEnd;
+    // The body changes when a time text does or when a report's time is up.
+    expiresAt = Math.min(expiresAt, nextEnd);
     if (entries.length === 0) parts.push(CLOSE);
-    if (entries.length > 0) {
-      expiresAt = Math.min(
-        expiresAt,
-        entries[entries.length - 1].row.createdAt.getTime() + windowMs,
-      );
-    }
     const body = Buffer.concat(parts);
     const listing = { body, etag: etagOf(digests) };
     // Kept only while nothing elsewhere can write unseen.

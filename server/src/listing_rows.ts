@@ -2,6 +2,7 @@
 import type { MediaTypeName } from '@zelvora/contract';
 
 import { comments, occurrences, users } from './db/schema.ts';
+import { lifecycleJson, type Lifetimes } from './lifecycle.ts';
 import {
   publicUserDTO,
   type CommentDTO,
@@ -62,6 +63,7 @@ export const markerColumns = {
   positive: occurrences.positive,
   negative: occurrences.negative,
   createdAt: occurrences.createdAt,
+  lastConfirmedAt: occurrences.lastConfirmedAt,
   user: publicUserColumns,
 };
 
@@ -77,6 +79,7 @@ export interface MarkerRow {
   positive: number;
   negative: number;
   createdAt: Date;
+  lastConfirmedAt: Date | null;
   user: PublicUserRow;
 }
 
@@ -85,6 +88,7 @@ export function markerDTO(
   markerComments: CommentDTO[],
   now: number,
   link: LinkResolver,
+  lifetimes: Lifetimes,
 ): MapMarkerDTO {
   return {
     id: row.id,
@@ -100,6 +104,7 @@ export function markerDTO(
     negative: row.negative,
     user: publicUserDTO(row.user, link),
     comments: markerComments,
+    lifecycle: lifecycleJson(lifetimes, row),
   };
 }
 

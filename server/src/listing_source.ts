@@ -1,5 +1,5 @@
 // The queries behind the kept listing: the whole window once, then only what writes touched.
-import { and, desc, eq, gt, inArray, sql } from 'drizzle-orm';
+import { and, desc, eq, gt, inArray, isNull, sql } from 'drizzle-orm';
 import type { Db } from './db/open.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import {
@@ -10,6 +10,7 @@ import {
   type MarkerRow,
 } from './listing_rows.ts';
 import type { PublicUserRow } from './records.ts';
+import { liveAt, type Lifetimes } from './lifecycle.ts';
 
 export interface ListingRows {
   markers: MarkerRow[];
@@ -18,13 +19,13 @@ export interface ListingRows {
 }
 
 export interface ListingSource {
-  /** The newest `limit` occurrences created after `since`, with their comments. */
-  window(since: Date, limit: number): Promise<ListingRows>;
-  /** These occurrences (those that still exist) and their comments. */
-  occurrences(ids: number[], since: Date): Promise<ListingRows>;
+  /** The newest `limit` occurrences created after `since` and still on the map at `now`, with their comments. */
+  window(since: Date, limit: number, now: Date): Promise<ListingRows>;
+  /** These occurrences (those that still exist and are on the map at `now`) and their comments. */
+  occurrences(ids: number[], since: Date, now: Date): Promise<ListingRows>;
   users(ids: number[]): Promise<PublicUserRow[]>;
-  /** How many occurrences were created after `since`: what the window holds past the cap. */
-  count(since: Date): Promise<number>;
+  /** How many occurrences created after `since` are on the map at `now`: what the window holds past the cap. */
+  count(since: Date, now: Date): Promise<number>;
 }
 
 // Keeps every IN list well below the protocol's limit of 65,535 parameters.
@@ -52,13 +53,15 @@ export function commentsOf(db: Db, ids: number[]): Promise<CommentRow[]> {
   );
 }
 
-export function databaseListingSource(db: Db): ListingSource {
+/** Without `lifetimes` every type lives for the window and only ended rows are left out. */
+export function databaseListingSource(db: Db, lifetimes?: Lifetimes): ListingSource {
+  const live = (now: Date) => (lifetimes ? liveAt(lifetimes, now) : isNull(occurrences.endedAt));
   const markerQuery = () =>
     db.select(markerColumns).from(occurrences).innerJoin(users, eq(users.id, occurrences.userId));
   return {
-    async window(since, limit) {
+    async window(since, limit, now) {
       const markers: MarkerRow[] = await markerQuery()
-        .where(gt(occurrences.createdAt, since))
+        .where(and(gt(occurrences.createdAt, since), live(now)))
         .orderBy(desc(occurrences.createdAt), desc(occurrences.id))
         .limit(limit);
       return {
@@ -69,9 +72,11 @@ export function databaseListingSource(db: Db): ListingSource {
         ),
       };
     },
-    async occurrences(ids, since) {
+    async occurrences(ids, since, now) {
       const markers: MarkerRow[] = await inChunks(ids, (part) =>
-        markerQuery().where(and(inArray(occurrences.id, part), gt(occurrences.createdAt, since))),
+        markerQuery().where(
+          and(inArray(occurrences.id, part), gt(occurrences.createdAt, since), live(now)),
+        ),
       );
       return {
         markers,
@@ -81,11 +86,11 @@ export function databaseListingSource(db: Db): ListingSource {
         ),
       };
     },
-    async count(since) {
+    async count(since, now) {
       const [row] = await db
         .select({ n: sql<number>`count(*)::int` })
         .from(occurrences)
-        .where(gt(occurrences.createdAt, since));
+        .where(and(gt(occurrences.createdAt, since), live(now)));
       return Number(row.n);
     },
     users: (ids) =>

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIFETIME_MINUTES, LIFETIME_TYPES, type LifetimeTypeName } from '@zelvora/contract';
 import { DEFAULT_LISTING_LIMIT } from './listing.ts';
 
 export interface Settings {
@@ -15,6 +16,10 @@ export interface Settings {
   corsOrigins: string[];
   /** How far back the occurrence listing reaches. */
   listingWindowMs: number;
+  /** How long each user-reported type stays after it was made or last confirmed. */
+  lifetimesMs: Record<LifetimeTypeName, number>;
+  /** How often reports whose time is up are ended. */
+  sweepIntervalMs: number;
   /** Writes per user, per route and per minute. */
   writeRateLimitPerMinute: number;
   /** Nominatim-compatible service the local geocoder forwards to; unset means the bundled gazetteer. */
@@ -135,6 +140,18 @@ export function readSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     listingWindowMs: hours * 3_600_000,
+    lifetimesMs: Object.fromEntries(
+      LIFETIME_TYPES.map((type) => [
+        type,
+        positiveNumber(
+          env,
+          `ZELVORA_LIFETIME_MINUTES_${type}`,
+          DEFAULT_LIFETIME_MINUTES[type],
+          false,
+        ) * 60_000,
+      ]),
+    ) as Record<LifetimeTypeName, number>,
+    sweepIntervalMs: positiveNumber(env, 'ZELVORA_SWEEP_SECONDS', 60, false) * 1000,
     writeRateLimitPerMinute: positiveNumber(env, 'ZELVORA_WRITE_RATE_LIMIT', 30),
     geocoderUpstreamUrl: httpUrl(env, 'GEOCODER_UPSTREAM_URL'),
     // Demo data belongs on the embedded database of a local run, not on a shared PostgreSQL.

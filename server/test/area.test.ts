@@ -12,7 +12,7 @@ describe('the byte-bounded cache of area answers', () => {
     body: Buffer.alloc(bytes),
     gzip: Buffer.alloc(0),
     etag: '"e"',
-    oldest: null,
+    endsAt: null,
   });
 
   it('drops the least recently served answers once past its budget', () => {
@@ -126,11 +126,12 @@ for (const backend of BACKENDS) {
       const first = await tile(RIO, { 'accept-encoding': 'identity' });
       const etag = first.headers.get('etag') ?? '';
       assert.match(etag, /^"[A-Za-z0-9_-]{27}"$/);
-      h.clockOffsetMs = 2 * 3_600_000;
+      // Within the report's lifetime: nothing left the tile.
+      h.clockOffsetMs = 30 * 60_000;
       const later = await tile(RIO, { 'if-none-match': etag });
       assert.equal(later.status, 304);
       assert.equal(later.text, '');
-      assert.ok(Number(later.headers.get('x-server-time')) > Date.now() + 3_600_000);
+      assert.ok(Number(later.headers.get('x-server-time')) > Date.now() + 20 * 60_000);
       const again = await tile(RIO, { 'accept-encoding': 'identity' });
       assert.equal(again.text, first.text);
 
@@ -234,6 +235,24 @@ for (const backend of BACKENDS) {
         world.groups.reduce((sum, group) => sum + group.count, 0),
         MAX_LISTED_PER_TILE + 32,
       );
+    });
+
+    it('leaves out a report whose time is up, and one that ended, as the listing does', async () => {
+      // Police lives two hours from its making.
+      await insertRaw([
+        { lat: -22.9711, lng: -43.1822, ageMs: 119 * 60_000 },
+        { lat: -22.9712, lng: -43.1823, ageMs: 60_000 },
+        { lat: -22.9713, lng: -43.1824, ageMs: 60_000 },
+      ]);
+      await h.database.db.execute(
+        sql`update occurrences set ended_at = now(), end_reason = 'withdrawn' where id = (select max(id) from occurrences)`,
+      );
+      h.changedOutside();
+      assert.equal(answerOf((await tile(RIO)).json).occurrences.length, 2);
+      h.clockOffsetMs = 3 * 60_000;
+      const [left] = answerOf((await tile(RIO)).json).occurrences;
+      assert.equal(answerOf((await tile(RIO)).json).occurrences.length, 1);
+      assert.ok(left.lifecycle.endsAt > Date.now());
     });
 
     it('leaves out what aged out of the window', async () => {

@@ -111,8 +111,16 @@ for (const backend of BACKENDS) {
       assert.equal(marker.type, 'POLICE');
       assert.equal(marker.additionalInfo, 'Viatura parada no acostamento da pista');
       assert.equal((marker.user as { firebaseUid: unknown }).firebaseUid, null);
-      assert.deepEqual(json(events[1]), { markerId, positive: 1, negative: 0 });
-      assert.deepEqual(json(events[2]), { markerId, positive: 1, negative: 1 });
+      // Counts, and when the report now leaves: the confirmation by another user renewed it.
+      const counts = (e: StreamEvent) => {
+        const { lifecycle, ...rest } = json(e);
+        return [rest, Object.keys(lifecycle as object)];
+      };
+      const keys = ['endsAt', 'lifetimeMinutes', 'confirmedAt'];
+      assert.deepEqual(counts(events[1]), [{ markerId, positive: 1, negative: 0 }, keys]);
+      assert.deepEqual(counts(events[2]), [{ markerId, positive: 1, negative: 1 }, keys]);
+      const renewed = json(events[1]).lifecycle as { endsAt: number; confirmedAt: number };
+      assert.equal(renewed.endsAt, renewed.confirmedAt + 120 * 60_000);
       const commented = json(events[3]);
       assert.equal(commented.markerId, markerId);
       assert.equal(commented.comments, 1);
@@ -251,7 +259,9 @@ for (const backend of BACKENDS) {
             ['marker', 'marker', 'rating'],
           );
           assert.deepEqual([json(seenHere[0]).id, json(seenHere[1]).id], [one, two]);
-          assert.deepEqual(json(seenHere[2]), { markerId: one, positive: 1, negative: 0 });
+          const counted = json(seenHere[2]);
+          delete counted.lifecycle;
+          assert.deepEqual(counted, { markerId: one, positive: 1, negative: 0 });
 
           // A client that saw the first event through one process resumes through the other.
           const resumed = await stream({ lastEventId: seenHere[0].id as string }, other);

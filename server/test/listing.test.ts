@@ -5,6 +5,7 @@ import { markerRequest } from './support/records.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { KeptListing } from '../src/listing.ts';
 import { newerFirst, type MarkerRow } from '../src/listing_rows.ts';
+import type { Lifetimes } from '../src/lifecycle.ts';
 import type { ListingSource } from '../src/listing_source.ts';
 import { timeDelta, timeDeltaChangesAt } from '@zelvora/contract';
 
@@ -62,12 +63,18 @@ describe('the kept listing', () => {
     positive,
     negative: 0,
     createdAt: new Date(createdAt),
+    lastConfirmedAt: null,
     user,
   });
 
   /** A database of markers in memory that counts what the listing asks of it. */
   function setup(
-    options: { limit?: number; windowMs?: number; onCut?: (l: number, t: number) => void } = {},
+    options: {
+      limit?: number;
+      windowMs?: number;
+      lifetimes?: Lifetimes;
+      onCut?: (l: number, t: number) => void;
+    } = {},
   ) {
     const clock = { now: T0 };
     const rows = new Map<number, MarkerRow>();
@@ -109,6 +116,7 @@ describe('the kept listing', () => {
       link: (link) => link,
       trusted: () => trusted,
       onCut: options.onCut,
+      lifetimes: options.lifetimes,
     });
     return {
       listing,
@@ -217,6 +225,40 @@ describe('the kept listing', () => {
     ]);
   });
 
+  it('drops each report when its own time is up, wherever it sits, with no write', async () => {
+    const t = setup({ lifetimes: { windowMs: D, byType: { POLICE: 2 * H, ROAD_BLOCK: 6 * H } } });
+    const of = (
+      id: number,
+      type: string,
+      createdAt: number,
+      confirmedAt: number | null = null,
+    ) => ({
+      ...marker(id, createdAt),
+      type,
+      lastConfirmedAt: confirmedAt === null ? null : new Date(confirmedAt),
+    });
+    t.put(of(1, 'ROAD_BLOCK', T0 - 3 * H), false);
+    t.put(of(2, 'POLICE', T0 - 90 * M, T0 - 10 * M), false);
+    t.put(of(3, 'POLICE', T0 - 30 * M), false);
+    t.put(of(4, 'BLITZ', T0 - 5 * H), false);
+    assert.deepEqual(await t.ids(), [3, 2, 1, 4]);
+    const first = (await t.listing.current()).etag;
+    // The newest goes first: made 30 min ago, unconfirmed.
+    t.clock.now = T0 + 90 * M;
+    assert.deepEqual(await t.ids(), [2, 1, 4]);
+    assert.notEqual((await t.listing.current()).etag, first);
+    // One that joins later with an earlier end still leaves on time.
+    t.put(of(5, 'POLICE', T0 - 20 * M));
+    assert.deepEqual(await t.ids(), [5, 2, 1, 4]);
+    t.clock.now = T0 + 105 * M;
+    assert.deepEqual(await t.ids(), [2, 1, 4]);
+    t.clock.now = T0 + 110 * M;
+    assert.deepEqual(await t.ids(), [1, 4]);
+    t.clock.now = T0 + 3 * H;
+    assert.deepEqual(await t.ids(), [4]);
+    assert.deepEqual(t.calls, ['window', 'occurrences 5']);
+  });
+
   it('shares one load among requests that arrive while it runs', async () => {
     const t = setup();
     t.put(marker(1, T0), false);
@@ -270,9 +312,10 @@ for (const backend of BACKENDS) {
 
     it('ages its time texts without any write, and drops what leaves the window', async () => {
       const { token } = await h.signUp('uid-a');
+      // Road blocks live longer than the two hours this looks at.
       await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest(),
+        body: markerRequest({ type: 'ROAD_BLOCK' }),
       });
       const texts = async () => (await h.client().getMarkers('nil', 'nil')).map((m) => m.timeDelta);
       assert.deepEqual(await texts(), ['1s']);
@@ -295,7 +338,12 @@ for (const backend of BACKENDS) {
         token,
         body: { markerId: '1', comment: 'Ainda está lá', type: null, media: null },
       });
-      await h.request('POST', '/add/rating', { token, body: { markerId: '1', type: 'NEGATIVE' } });
+      // Another user's: the reporter's own denial would withdraw it.
+      const other = await h.signUp('uid-b2');
+      await h.request('POST', '/add/rating', {
+        token: other.token,
+        body: { markerId: '1', type: 'NEGATIVE' },
+      });
       const [marker] = await h.client().getMarkers('nil', 'nil');
       assert.equal(marker.comments?.length, 1);
       assert.equal(marker.negative, 1);

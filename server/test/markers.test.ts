@@ -59,6 +59,8 @@ for (const backend of BACKENDS) {
         'negative',
         'user',
         'comments',
+        // Ours, beside the record's fields.
+        'lifecycle',
       ]);
     });
 
@@ -79,7 +81,7 @@ for (const backend of BACKENDS) {
       h.clockOffsetMs = -3 * 3_600_000;
       await h.request('POST', '/add/marker', {
         token,
-        body: markerRequestJson({ type: 'ZELVORA' }),
+        body: markerRequestJson({ type: 'ROAD_BLOCK' }),
       });
       h.clockOffsetMs = -90_000;
       await h.request('POST', '/add/marker', {
@@ -93,7 +95,7 @@ for (const backend of BACKENDS) {
         markers.map((m) => [m.type, m.timeDelta]),
         [
           ['POLICE', '1m'],
-          ['ZELVORA', '3h'],
+          ['ROAD_BLOCK', '3h'],
         ],
       );
     });

@@ -16,6 +16,11 @@ export interface ActionFailure {
   description: string;
 }
 
+/** The backend refused because the occurrence has left the map: it takes no votes or comments. */
+export function isEndedRefusal(failure: ActionFailure): boolean {
+  return failure.status === 410;
+}
+
 /** What every action answers. */
 export type ActionResult<T> = { ok: true; value: T } | { ok: false; failure: ActionFailure };
 

@@ -8,6 +8,8 @@ import { FIRST_LOAD_DELAY_MS } from '../lists/refreshing_list';
 import { swapAdapter } from '../platform/seam';
 import { COMMENT_FAILED_TEXT, COMMENT_RECEIVED_TEXT, CommentsScreen } from './comments_screen';
 import { COMMENT_EMPTY_TEXT, COMMENT_TOO_LONG_TEXT } from './comment_text';
+import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
+import { occurrences } from '../state/occurrences';
 import { shownText } from '../testing/shown_text';
 import { swapInFakeAds } from '../testing/fake_ads';
 import { signInAs, signedInUser } from '../testing/fake_auth';
@@ -343,6 +345,23 @@ describe('the comments screen', () => {
     await pullToRefresh();
     expect(cardTexts()).toEqual(['novo', 'antigo']);
     expect(within(cards()[0]).getByTestId('comment-time').props.children).toBe(' 5min');
+  });
+
+  it('says in its own words when the occurrence has ended, and takes it off the map', async () => {
+    await setUp();
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    thread(
+      () => [comment('antigo')],
+      () => ({ status: 410, body: { error: 'gone', message: 'This occurrence has ended' } }),
+    );
+    await openComments();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    await send('ainda está lá?');
+    expect(await screen.findByText(OCCURRENCE_ENDED_TEXT)).toBeTruthy();
+    expect(screen.queryByText(COMMENT_FAILED_TEXT)).toBeNull();
+    expect(cardTexts()).toEqual(['antigo']);
+    expect(occurrences.state.ended).toContain(17);
+    occurrences.dispatch({ type: 'cleared' });
   });
 
   it('takes a comment the backend refused off the list and says so, keeping the text', async () => {

@@ -4,6 +4,7 @@ import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactElemen
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { isEndedRefusal } from '../actions/action_result';
 import { postComment } from '../actions/post_comment';
 import { CommentDTO } from '../models/comment_dto';
 import { UserDTO } from '../models/user_dto';
@@ -13,6 +14,8 @@ import { createTextController } from '../text_controller';
 import { CommentDialog } from './comment_dialog';
 import { SnackbarHost, useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { BackArrow } from '../components/back_arrow';
+import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
+import { occurrences } from '../state/occurrences';
 import { cardStyles } from '../components/card_frame';
 import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
@@ -128,9 +131,14 @@ function CommentsThread({ markerId }: { markerId: string }) {
           return;
         }
         // Not kept by the backend: take the copy away again and say so; the text is still
-        // in the dialog's field for another try.
+        // in the dialog's field for another try, unless the occurrence has left the map.
         dropPostedComment(comment);
-        snackbar.showSnackBarError(COMMENT_FAILED_TEXT);
+        if (isEndedRefusal(result.failure)) {
+          occurrences.dispatch({ type: 'occurrenceEnded', id: Number(markerId) });
+          snackbar.showSnackBarError(OCCURRENCE_ENDED_TEXT);
+        } else {
+          snackbar.showSnackBarError(COMMENT_FAILED_TEXT);
+        }
       });
     },
     [markerId, snackbar],

@@ -21,6 +21,10 @@ export const MAP_REFRESH_FAILED_TEXT = 'Não foi possível atualizar o mapa. Ver
 export const RATING_NOT_SAVED_TEXT =
   'Sua avaliação não foi registrada. Verifique sua conexão e tente de novo.';
 
+/** A rating or comment on an occurrence that has left the map meanwhile. */
+export const OCCURRENCE_ENDED_TEXT =
+  'Essa ocorrência já foi encerrada e não recebe mais avaliações nem comentários.';
+
 type WithAction = SnackBarOptions & { action: NonNullable<SnackBarOptions['action']> };
 
 const login = (backgroundColor: string, floating: boolean): WithAction => ({
@@ -95,6 +99,11 @@ export const messageBarPresets = {
   },
   ratingNotSaved: {
     text: RATING_NOT_SAVED_TEXT,
+    floating: true,
+    backgroundColor: colors.red,
+  },
+  occurrenceEnded: {
+    text: OCCURRENCE_ENDED_TEXT,
     floating: true,
     backgroundColor: colors.red,
   },

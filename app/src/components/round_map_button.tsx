@@ -10,12 +10,24 @@ export function RoundMapButton(props: {
   icon: ReactNode;
   background: string;
   onPress(): void;
+  /** For a button that turns something on and off: whether it is on. */
+  pressed?: boolean;
 }) {
+  // Web readers take aria-pressed (react-native-web passes it on; React Native's types lack
+  // it); phone readers take the selected state.
+  const toggle =
+    props.pressed === undefined
+      ? {}
+      : {
+          accessibilityState: { selected: props.pressed },
+          ...({ 'aria-pressed': props.pressed } as Record<string, boolean>),
+        };
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={props.label}
+      {...toggle}
       onPress={props.onPress}
       style={({ pressed }) => [
         styles.disc,

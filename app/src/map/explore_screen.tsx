@@ -15,6 +15,7 @@ import { MakerIcons } from '../marker_type';
 import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { createTextController } from '../text_controller';
+import { useDrivingMode } from '../driving/use_driving_mode';
 import { colors } from '../theme';
 import { LocalPreferences } from '../state/preferences';
 import { SubmissionSheetHost } from './report/add_marker_sheet';
@@ -72,6 +73,7 @@ function ExploreScreenState() {
     openAccount: () => navigation.navigate('AccountAppBar'),
     openComments: (markerId) => navigation.navigate('Comments', { markerId }),
   });
+  const driving = useDrivingMode({ mapController, knownPosition: myPosition, rate: balloon.rate });
   // Redraw as icons arrive: until then a type's markers show the default pin.
   useSyncExternalStore(MakerIcons.subscribe, MakerIcons.getSnapshot);
 
@@ -127,6 +129,8 @@ function ExploreScreenState() {
   };
 
   const _moveTo = () => {
+    // While driving the button takes the camera back to following the driver.
+    if (driving.recentre()) return;
     const controller = mapController.current;
     const target = myPosition;
     if (!controller || !target) return;
@@ -153,7 +157,7 @@ function ExploreScreenState() {
         mapType={currentMapType}
         markers={items.markers}
         groups={items.groups}
-        myLocation={myPosition}
+        myLocation={driving.position ?? myPosition}
         onMapReady={_onMapCreated}
         onCameraMove={() => infoWindowController.onCameraMove()}
         onCameraIdle={(viewport) => {
@@ -161,6 +165,7 @@ function ExploreScreenState() {
           occurrences.showView(viewport);
         }}
         onTap={() => infoWindowController.hideInfoWindow()}
+        onUserPan={driving.onUserPan}
       />
       {occurrences.isLoading && (
         <View style={styles.loadingBar}>
@@ -180,8 +185,11 @@ function ExploreScreenState() {
         }
         onRefresh={occurrences.refresh}
         onOverview={() => navigation.navigate('TwitterAppbar')}
+        drivingMode={driving.on}
+        onDrivingMode={driving.toggle}
       />
       <InfoWindowOverlay controller={infoWindowController} />
+      {driving.overlay}
       <FAB
         testID="add-marker-button"
         accessibilityLabel="Adicionar ao mapa"

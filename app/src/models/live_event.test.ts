@@ -22,7 +22,12 @@ describe('reading stream events', () => {
       markerId: 4,
       positive: 2,
       negative: 1,
+      lifecycle: null,
     });
+    const lifecycle = { endsAt: 1_797_000_000_000, lifetimeMinutes: 120, confirmedAt: null };
+    expect(
+      readLiveEvent('rating', JSON.stringify({ markerId: 4, positive: 3, negative: 1, lifecycle })),
+    ).toMatchObject({ positive: 3, lifecycle });
     const event = readLiveEvent(
       'comment',
       '{"markerId":4,"comments":3,"comment":{"markerId":4,"comment":"Ainda lá","mediaUrl":null,' +
@@ -32,7 +37,16 @@ describe('reading stream events', () => {
     expect((event as Extract<LiveEvent, { kind: 'comment' }>).comment.comment).toBe('Ainda lá');
   });
 
+  it('reads an occurrence that left the map', () => {
+    expect(readLiveEvent('ended', '{"id":7,"reason":"denied"}')).toEqual({
+      kind: 'ended',
+      markerId: 7,
+      reason: 'denied',
+    });
+  });
+
   it.each([
+    ['ended', '{"reason":"denied"}', /lacks id/],
     ['rating', '{"markerId":4,"positive":2}', /lacks negative/],
     ['rating', '{"markerId":"4","positive":2,"negative":0}', /integer/],
     ['rating', '{"markerId":4,"positive":2.5,"negative":0}', /integer/],

@@ -1,8 +1,9 @@
-import { LIVE_EVENT_NAMES, type LiveEventName, type LiveRatingEventJson } from '@zelvora/contract';
+import { LIVE_EVENT_NAMES, type LifecycleJson, type LiveEventName } from '@zelvora/contract';
 
 import { CommentDTO } from './comment_dto';
 import { parseJson } from './json';
-import { readInteger, readObject, readRecord } from './json_fields';
+import { readInteger, readObject, readRecord, readText } from './json_fields';
+import { readLifecycle } from './lifecycle';
 import { MapMarkerDTO } from './marker_dto';
 
 // What the server's event stream says about the occurrences on the map. Events carry the state
@@ -11,8 +12,17 @@ import { MapMarkerDTO } from './marker_dto';
 
 export type LiveEvent =
   | { kind: 'marker'; marker: MapMarkerDTO }
-  | ({ kind: 'rating' } & LiveRatingEventJson)
-  | { kind: 'comment'; markerId: number; comments: number; comment: CommentDTO };
+  | {
+      kind: 'rating';
+      markerId: number;
+      positive: number;
+      negative: number;
+      /** When it now leaves the map; absent from older servers. */
+      lifecycle?: LifecycleJson | null;
+    }
+  | { kind: 'comment'; markerId: number; comments: number; comment: CommentDTO }
+  /** It left the map: its time was up, or votes took it down. */
+  | { kind: 'ended'; markerId: number; reason: string | null };
 
 /** The stream's event names that change the map. */
 export { LIVE_EVENT_NAMES, type LiveEventName };
@@ -37,6 +47,13 @@ export function readLiveEvent(name: string, data: string): LiveEvent {
         markerId: requiredInteger(object, 'markerId'),
         positive: requiredInteger(object, 'positive'),
         negative: requiredInteger(object, 'negative'),
+        lifecycle: readLifecycle(object.lifecycle),
+      };
+    case 'ended':
+      return {
+        kind: 'ended',
+        markerId: requiredInteger(object, 'id'),
+        reason: readText(object, 'reason', EVENT),
       };
     case 'comment': {
       const comment = readRecord(object, 'comment', EVENT, CommentDTO.fromJson);

@@ -1,4 +1,4 @@
-import type { MapMarkerJson, MarkerRequestJson } from '@zelvora/contract';
+import type { LifecycleJson, MapMarkerJson, MarkerRequestJson } from '@zelvora/contract';
 
 import { CommentDTO } from './comment_dto';
 import {
@@ -9,6 +9,7 @@ import {
   recordListField,
   textField,
 } from './json_fields';
+import { readLifecycle } from './lifecycle';
 import { UserDTO } from './user_dto';
 
 const NAME = 'MapMarkerDTO';
@@ -29,6 +30,8 @@ export class MapMarkerDTO implements MapMarkerJson {
   negative: number | null = null;
   user: UserDTO | null = null;
   comments: CommentDTO[] | null = null;
+  /** Ours, beside the record's fields: when it leaves the map. Not written back by `toJson`. */
+  lifecycle: LifecycleJson | null = null;
   /**
    * Milliseconds since the epoch, from area answers only (never sent, never in the listing):
    * when set, the age text is worded from it rather than taken from `timeDelta`.
@@ -51,6 +54,7 @@ export class MapMarkerDTO implements MapMarkerJson {
     marker.negative = integerField(o.negative, NAME, 'negative');
     marker.user = recordField(o.user, NAME, 'user', UserDTO.fromJson);
     marker.comments = recordListField(o.comments, NAME, 'comments', CommentDTO.fromJson);
+    marker.lifecycle = readLifecycle(o.lifecycle);
     return marker;
   }
 

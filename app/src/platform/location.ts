@@ -1,6 +1,7 @@
 import type * as ExpoLocationModule from 'expo-location';
 
-import type { Location, LocationPermissionAnswer } from './location_types';
+import type { Location, LocationPermissionAnswer, PositionWatch } from './location_types';
+import { positionWatch } from './position_watch';
 import { seam } from './seam';
 
 // expo-location serves both platforms: on web it speaks to the browser's geolocation. Every call
@@ -37,3 +38,6 @@ export const location = seam<Location>({
     return sdk.getCurrentPositionAsync({ accuracy: sdk.Accuracy.Highest });
   },
 });
+
+/** The continuous watch of the driving mode: the browser's own on web, expo-location on phones. */
+export const locationWatch = seam<PositionWatch>(positionWatch);

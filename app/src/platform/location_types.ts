@@ -17,6 +17,28 @@ export interface LocationFix {
   };
 }
 
+/** One fix of a continuous watch, with what the platform says about the motion. */
+export interface MovingFix {
+  latitude: number;
+  longitude: number;
+  accuracy: number | null;
+  /** Metres per second, when the platform measures it. */
+  speed: number | null;
+  /** Direction of travel in degrees clockwise from north, when the platform measures it. */
+  heading: number | null;
+  /** When the fix was taken, in milliseconds since the epoch. */
+  timestamp: number;
+}
+
+/** A continuous watch of the device position. */
+export interface PositionWatch {
+  /**
+   * Follows the device position at navigation accuracy, about every 10 m, until the returned
+   * function is called. Errors on the way (a fix that could not be had) do not end it.
+   */
+  watch(onFix: (fix: MovingFix) => void): () => void;
+}
+
 export interface Location {
   hasServicesEnabledAsync(): Promise<boolean>;
   getForegroundPermissionsAsync(): Promise<LocationPermissionAnswer>;

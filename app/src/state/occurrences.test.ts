@@ -246,6 +246,7 @@ describe('the occurrences reducer', () => {
       marks: [],
       groups: [],
       area: null,
+      ended: [],
     });
     expect(run([{ type: 'recordsRemoved', ids: [99] }], none, state)).toBe(state);
     expect(run([{ type: 'cleared' }], none, state)).toBe(EMPTY_OCCURRENCES);
@@ -292,5 +293,69 @@ describe('the occurrences reducer', () => {
       expect(state.area).toBeNull();
       expect(state.records.map((r) => r.id)).toEqual([1, 2, 8]);
     });
+  });
+
+  const ended = (markerId: number): OccurrencesAction => ({
+    type: 'liveEventApplied',
+    event: { kind: 'ended', markerId, reason: 'denied' },
+  });
+
+  it.each<[string, OccurrencesAction]>([
+    ['the ended event', ended(1)],
+    ['a refusal saying it ended', { type: 'occurrenceEnded', id: 1 }],
+  ])('takes an occurrence off the map for good on %s', (_what, end) => {
+    const state = run([listed, press(1), end]);
+    expect(state.records.map((r) => r.id)).toEqual([2]);
+    expect(state.marks).toEqual([]);
+    expect(state.ended).toEqual([1]);
+    expect(run([end], none, state)).toBe(state);
+    // An older listing (the kept one, or a load that crossed the event) does not bring it back;
+    // nor does a late event or merge.
+    const later = run(
+      [
+        listed,
+        { type: 'liveEventApplied', event: { kind: 'marker', marker: marker(1) } },
+        { type: 'recordsMerged', records: [marker(1)] },
+      ],
+      none,
+      state,
+    );
+    expect(later.records.map((r) => r.id)).toEqual([2]);
+    // A screen opened afresh starts from nothing.
+    expect(run([{ type: 'cleared' }], none, later)).toBe(EMPTY_OCCURRENCES);
+  });
+
+  it('ignores the end of an occurrence it does not show, but remembers it', () => {
+    const state = run([listed, ended(99)]);
+    expect(state.records).toHaveLength(2);
+    expect(
+      run([{ type: 'recordsMerged', records: [marker(99)] }], none, state).records,
+    ).toHaveLength(2);
+  });
+
+  it('takes the new end time with live counts, even when the counts read the same', () => {
+    const lifecycle = { endsAt: 2_000, lifetimeMinutes: 120, confirmedAt: 1_000 };
+    const rated = (positive: number, life = lifecycle): OccurrencesAction => ({
+      type: 'liveEventApplied',
+      event: { kind: 'rating', markerId: 1, positive, negative: 1, lifecycle: life },
+    });
+    const state = run([listed, rated(4)]);
+    expect(shownOccurrences(state)[0].lifecycle).toEqual(lifecycle);
+    expect(run([rated(4)], none, state)).toBe(state);
+    const renewed = run([rated(4, { ...lifecycle, endsAt: 3_000 })], none, state);
+    expect(shownOccurrences(renewed)[0].lifecycle?.endsAt).toBe(3_000);
+    // Nor does an event without one forget it.
+    const bare = run(
+      [
+        {
+          type: 'liveEventApplied',
+          event: { kind: 'rating', markerId: 1, positive: 5, negative: 1 },
+        },
+      ],
+      none,
+      renewed,
+    );
+    expect(shownOccurrences(bare)[0].lifecycle?.endsAt).toBe(3_000);
+    expect(Object.keys(shownOccurrences(bare)[0])).not.toContain('kind');
   });
 });

@@ -1,4 +1,4 @@
-import { tileAt, tileName, type RatingCountsJson } from '@zelvora/contract';
+import { tileAt, tileName, type LifecycleJson, type RatingCountsJson } from '@zelvora/contract';
 import { useCallback } from 'react';
 
 import type { AreaGroup } from '../models/area_answer';
@@ -17,7 +17,7 @@ export { ageText, serverClock } from './server_clock';
 // A new writer adds one member to `OccurrencesAction` and one case to `reduceOccurrences`, and
 // dispatches through `occurrences.dispatch`; readers keep using `useOccurrences`/`useOccurrence`
 // (or `occurrences.current` and `subscribe` outside React) and see its change. Reports that
-// expire use `recordsRemoved`, area loads `recordsMerged`; a write queued in a dead zone is one
+// expire use `recordsRemoved`, area loads `areaLoaded`; a write queued in a dead zone is one
 // more overlay beside `marks` (a queued report as a pending record shown after `records`, a
 // queued rating as a mark), dropped when the backend's own record or counts arrive.
 
@@ -51,6 +51,11 @@ export interface OccurrencesState {
   readonly groups: readonly AreaGroup[];
   /** What area loads brought; null while the list is a whole listing. */
   readonly area: LoadedArea | null;
+  /**
+   * Occurrences the backend said have left the map, while this screen is shown: they never come
+   * back from an older listing, and an open balloon of one says it has ended.
+   */
+  readonly ended: readonly number[];
 }
 
 /** What the reducer reads beside the state; the store fills it in. */
@@ -81,8 +86,10 @@ export type OccurrencesAction =
     }
   /** Records joining the list: one with the id of a shown one replaces it. */
   | { type: 'recordsMerged'; records: readonly MapMarkerDTO[] }
-  /** Records leaving the list (an occurrence that ended). */
+  /** Records leaving the list (an area unloaded). */
   | { type: 'recordsRemoved'; ids: readonly number[] }
+  /** An occurrence left the map for good: a rating or comment on it was answered 410. */
+  | { type: 'occurrenceEnded'; id: number }
   /** An event of the live stream. */
   | { type: 'liveEventApplied'; event: LiveEvent }
   /** A rating press, shown at once. */
@@ -97,6 +104,7 @@ export const EMPTY_OCCURRENCES: OccurrencesState = {
   marks: [],
   groups: [],
   area: null,
+  ended: [],
 };
 
 /** Whether a new occurrence lies in what area loads brought (always, with a whole listing). */
@@ -146,6 +154,10 @@ export function applyLiveEvent(
   event: LiveEvent,
   hiddenTypes: readonly string[],
 ): readonly MapMarkerDTO[] {
+  if (event.kind === 'ended') {
+    const records = list.filter((record) => record.id !== event.markerId);
+    return records.length === list.length ? list : records;
+  }
   if (event.kind === 'marker') {
     const { marker } = event;
     if (marker.id === null || isHidden(marker, hiddenTypes)) return list;
@@ -154,8 +166,15 @@ export function applyLiveEvent(
   }
   return withRecordChanged(list, event.markerId, (record) => {
     if (event.kind === 'rating') {
-      if (record.positive === event.positive && record.negative === event.negative) return null;
-      return { positive: event.positive, negative: event.negative };
+      const lifecycle = event.lifecycle ?? record.lifecycle;
+      if (
+        record.positive === event.positive &&
+        record.negative === event.negative &&
+        record.lifecycle?.endsAt === lifecycle?.endsAt
+      ) {
+        return null;
+      }
+      return { positive: event.positive, negative: event.negative, lifecycle };
     }
     const comments = record.comments ?? [];
     // Already counted (the listing was read after the comment).
@@ -183,10 +202,42 @@ function withMarks(record: MapMarkerDTO, marks: readonly RatingMark[]): MapMarke
 }
 
 /** New counts from the backend for `id`: they hold every press it has seen, so its marks go. */
-function withCounts(state: OccurrencesState, id: number, counts: RatingCounts): OccurrencesState {
-  const records = withRecordChanged(state.records, id, () => ({ ...counts }));
+function withCounts(
+  state: OccurrencesState,
+  id: number,
+  counts: RatingCounts,
+  lifecycle?: LifecycleJson | null,
+): OccurrencesState {
+  const { positive, negative } = counts;
+  const records = withRecordChanged(state.records, id, (record) => ({
+    positive,
+    negative,
+    lifecycle: lifecycle ?? record.lifecycle,
+  }));
   if (records === state.records) return state;
   return { ...state, records, marks: state.marks.filter((mark) => mark.occurrenceId !== id) };
+}
+
+/** Without the occurrences that ended while the screen is shown. */
+function withoutEnded(
+  records: readonly MapMarkerDTO[],
+  ended: readonly number[],
+): readonly MapMarkerDTO[] {
+  if (ended.length === 0) return records;
+  const gone = new Set<number | null>(ended);
+  const kept = records.filter((record) => !gone.has(record.id));
+  return kept.length === records.length ? records : kept;
+}
+
+/** `id` off the map for good, with its marks. */
+function ending(state: OccurrencesState, id: number): OccurrencesState {
+  if (state.ended.includes(id)) return state;
+  return {
+    ...state,
+    records: state.records.filter((record) => record.id !== id),
+    marks: state.marks.filter((mark) => mark.occurrenceId !== id),
+    ended: [...state.ended, id],
+  };
 }
 
 export function reduceOccurrences(
@@ -198,35 +249,40 @@ export function reduceOccurrences(
     case 'cleared':
       return state.records.length === 0 &&
         state.marks.length === 0 &&
+        state.ended.length === 0 &&
         state.groups.length === 0 &&
         state.area === null
         ? state
         : EMPTY_OCCURRENCES;
     case 'listingLoaded':
       return {
-        records: withoutHidden(action.records, hiddenTypes),
+        records: withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended),
         marks: [],
+        ended: state.ended,
         groups: [],
         area: null,
       };
     case 'areaLoaded': {
       // Neighbouring answers may both hold one occurrence (a tile asked for at another zoom).
       const seen = new Set<number | null>();
-      const records = withoutHidden(action.records, hiddenTypes).filter((record) => {
-        if (record.id === null) return true;
-        if (seen.has(record.id)) return false;
-        seen.add(record.id);
-        return true;
-      });
+      const records = withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended).filter(
+        (record) => {
+          if (record.id === null) return true;
+          if (seen.has(record.id)) return false;
+          seen.add(record.id);
+          return true;
+        },
+      );
       return {
         records,
         marks: state.marks.filter((mark) => seen.has(mark.occurrenceId)),
+        ended: state.ended,
         groups: action.groups,
         area: { z: action.z, tiles: new Set(action.tiles) },
       };
     }
     case 'recordsMerged': {
-      const joining = withoutHidden(action.records, hiddenTypes);
+      const joining = withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended);
       if (joining.length === 0) return state;
       const byId = new Map(joining.filter((r) => r.id !== null).map((r) => [r.id, r]));
       const records = state.records.map((record) => {
@@ -247,15 +303,22 @@ export function reduceOccurrences(
         marks: state.marks.filter((mark) => !gone.has(mark.occurrenceId)),
       };
     }
+    case 'occurrenceEnded':
+      return ending(state, action.id);
     case 'liveEventApplied': {
       const { event } = action;
+      if (event.kind === 'ended') return ending(state, event.markerId);
+      if (event.kind === 'marker' && state.ended.includes(event.marker.id ?? -1)) return state;
       if (event.kind === 'rating') {
         // Counts the device already shows (its presses included) change nothing.
         const shown = state.records.find((record) => record.id === event.markerId);
         if (shown === undefined) return state;
         const now = withMarks(shown, state.marks);
-        if (now.positive === event.positive && now.negative === event.negative) return state;
-        return withCounts(state, event.markerId, event);
+        const renewed = event.lifecycle && event.lifecycle.endsAt !== shown.lifecycle?.endsAt;
+        if (now.positive === event.positive && now.negative === event.negative && !renewed) {
+          return state;
+        }
+        return withCounts(state, event.markerId, event, event.lifecycle);
       }
       // Live reports only touch what is loaded: a map of Rio never gathers the whole country.
       if (event.kind === 'marker' && !inLoadedArea(state.area, event.marker)) return state;
@@ -330,6 +393,12 @@ export function useOccurrenceGroups(): readonly AreaGroup[] {
 }
 
 const groupsOf = (state: OccurrencesState) => state.groups;
+
+/** Whether occurrence `id` left the map while this screen is shown. */
+export function useOccurrenceEnded(id: number | null): boolean {
+  const select = useCallback(() => id !== null && store.current.ended.includes(id), [id]);
+  return useStoreSelector(store, select);
+}
 
 /** One occurrence as shown, by id; redraws only when that record changes. */
 export function useOccurrence(id: number | null): MapMarkerDTO | undefined {

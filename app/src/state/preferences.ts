@@ -1,6 +1,6 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 
-import type { MarkerType } from '../marker_type';
+import { MarkerType } from '../marker_type';
 import type { UserDTO } from '../models/user_dto';
 import { preferences } from '../platform/preferences';
 import { createStore, useStoreSelector } from './store';
@@ -104,6 +104,76 @@ export function useHiddenTypesApi() {
       hide: (type: MarkerType) => LocalPreferences.addBlockedDisplayMarkers(type),
       show: (type: MarkerType) => LocalPreferences.removeBlockedDisplayMarkers(type),
     }),
+    [],
+  );
+}
+
+// Which occurrence types alert while driving: one switch per type, kept on the device as the
+// list of the types switched off, so a type added later alerts until the driver says no. The
+// card of the account pages writes it; the drive on the map reads it.
+
+/** The store key: the wire names of the types that do not alert. */
+export const ALERTS_OFF_KEY = 'driving_alerts_off';
+
+/** Off until switched on: a chat note and a sponsored point are no road hazard. */
+export const DEFAULT_ALERTS_OFF: readonly string[] = [MarkerType.CHAT, MarkerType.SPONSORED];
+
+const alertsOff = createStore<readonly string[]>(DEFAULT_ALERTS_OFF);
+let loaded: Promise<void> | null = null;
+// A switch flipped before the stored choice arrived wins over it.
+let touched = false;
+
+export const drivingAlertTypes = {
+  /** Reads the stored choice once per process; later calls answer the same wait. */
+  load(): Promise<void> {
+    loaded ??= preferences.instance().then(
+      (store) => {
+        const stored = store.getStringList(ALERTS_OFF_KEY);
+        if (stored !== null && !touched) alertsOff.set(stored);
+      },
+      (error: unknown) => {
+        // The defaults hold; the next caller tries the store again.
+        loaded = null;
+        throw error;
+      },
+    );
+    return loaded;
+  },
+
+  /** Whether occurrences of this type alert. */
+  alerts(type: MarkerType): boolean {
+    return !alertsOff.current.includes(type);
+  },
+
+  /** Switches a type; memory changes at once, the store follows. */
+  set(type: MarkerType, on: boolean): Promise<void> {
+    touched = true;
+    const others = alertsOff.current.filter((name) => name !== type);
+    const next = on ? others : [...others, type];
+    alertsOff.set(next);
+    return preferences.instance().then((store) => store.setStringList(ALERTS_OFF_KEY, [...next]));
+  },
+
+  /** Back to the state of a fresh process, for tests. */
+  resetForTests(): void {
+    loaded = null;
+    touched = false;
+    alertsOff.set(DEFAULT_ALERTS_OFF);
+  },
+};
+
+/** The types switched off, loading the stored choice on first use. */
+export function useDrivingAlertsOff(): readonly string[] {
+  useEffect(() => {
+    drivingAlertTypes.load().catch((error: unknown) => console.warn('alert types not read', error));
+  }, []);
+  return useStoreSelector(alertsOff, (list) => list);
+}
+
+/** Switches a type's alerts on or off. */
+export function useDrivingAlertsApi() {
+  return useMemo(
+    () => ({ set: (type: MarkerType, on: boolean) => drivingAlertTypes.set(type, on) }),
     [],
   );
 }

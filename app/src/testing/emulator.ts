@@ -21,10 +21,9 @@ const API_KEY = 'demo-api-key';
 const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 if (!host) {
   throw new Error(
-    'FIREBASE_AUTH_EMULATOR_HOST is not set. These tests need the Firebase Auth emulator: run ' +
-      '`npm test` from the repository root, or start it with ' +
-      '`npx firebase emulators:start --only auth --project demo-zelvora` and set ' +
-      'FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9099.',
+    'FIREBASE_AUTH_EMULATOR_HOST is not set. These tests need the Firebase Auth emulator, which ' +
+      "the app's Jest global setup (src/testing/auth_emulator_setup.ts) starts: run them with " +
+      'Jest from app/ (npx jest <files>) or with npm test from the repository root.',
   );
 }
 export const EMULATOR_HOST: string = host;

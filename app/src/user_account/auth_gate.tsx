@@ -16,6 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { colors } from '../theme';
 import { configDisplay } from './display_settings';
+import { AlertTypesCard } from '../driving/alert_types_card';
 import { usePasswordReset } from './password_reset_dialog';
 import { TermsAcceptContainer } from './terms_accept';
 import { useEmailSignIn } from './use_email_sign_in';
@@ -121,6 +122,7 @@ export function AuthGate() {
           </TextButton>
           <View style={styles.gap40} />
           {configDisplay()}
+          <AlertTypesCard />
           <View style={styles.gap20} />
         </Pressable>
       </ScrollView>

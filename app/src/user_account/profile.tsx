@@ -20,6 +20,7 @@ import { googleSignIn } from '../platform/google_sign_in';
 import type { AuthUser } from '../platform/types';
 import { colors } from '../theme';
 import { configDisplay } from './display_settings';
+import { AlertTypesCard } from '../driving/alert_types_card';
 import { usePhotoUrlDialog } from './photo_url_dialog';
 import { LgpdCard, TermsAndConditionsCard } from './profile_cards';
 import { useProfileUser } from './use_profile_user';
@@ -142,6 +143,7 @@ export function ProfilePage() {
           )}
         </View>
         {configDisplay()}
+        <AlertTypesCard />
         <TermsAndConditionsCard />
         <LgpdCard onDelete={() => void deleteAccount()} />
       </Pressable>

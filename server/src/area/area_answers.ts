@@ -13,6 +13,7 @@ import {
 import { promisify } from 'node:util';
 import { gzip as gzipCallback } from 'node:zlib';
 import type { WriteChange } from '../changes.ts';
+import { endsAt, lifecycleJson, type Lifetimes } from '../lifecycle.ts';
 import { publicUserDTO, type LinkResolver } from '../records.ts';
 import { etagOf } from '../listing.ts';
 import type { CommentRow, MarkerRow } from '../listing_rows.ts';
@@ -27,14 +28,16 @@ export const MAX_LISTED_PER_TILE = 250;
  * the map shows the tile at twice its size. */
 export const GROUP_LEVELS = 3;
 /**
- * The window's start moves in steps of this, so an answer changes by rows ageing out at most
- * once a step (rows stay listed up to this much longer than the window).
+ * Answers are read as of the last whole step of this, so one changes by reports whose time is
+ * up at most once a step (such a report shows up to this much longer than in the listing;
+ * the sweep that ends it tells the change feed, which drops its tiles sooner).
  */
-export const WINDOW_STEP_MS = 60_000;
+export const TIME_STEP_MS = 60_000;
 
 export interface AreaOptions {
   clock: () => number;
-  windowMs: number;
+  /** Each type's lifetime and the listing window: what is on the map, as the listing has it. */
+  lifetimes: Lifetimes;
   /** Budget of the kept answers, both encodings counted. */
   maxBytes: number;
   link: LinkResolver;
@@ -46,7 +49,7 @@ export interface AreaOptions {
 export type ServedArea = CachedArea;
 
 interface Flight {
-  since: number;
+  asOf: number;
   /** A write touched the tile while its answer was being read: serve it, do not keep it. */
   stale: boolean;
   promise: Promise<ServedArea>;
@@ -60,6 +63,7 @@ function areaOccurrence(
   row: MarkerRow,
   comments: CommentRow[],
   link: LinkResolver,
+  lifetimes: Lifetimes,
 ): AreaOccurrenceJson {
   return {
     id: row.id,
@@ -82,6 +86,7 @@ function areaOccurrence(
       createdAt: comment.createdAt.getTime(),
       user: publicUserDTO(comment.user, link),
     })),
+    lifecycle: lifecycleJson(lifetimes, row),
   };
 }
 
@@ -124,19 +129,19 @@ export class AreaAnswers {
   /** The tile's answer as of now, every write acknowledged before this call included. */
   async answer(tile: Tile): Promise<ServedArea> {
     if (tile.z < AREA_MIN_ZOOM || tile.z > AREA_KEY_ZOOM) throw new RangeError('zoom');
-    const since = this.since();
+    const asOf = this.asOf();
     if (!this.options.trusted()) {
       this.dropAll();
-      return this.build(tile, since);
+      return this.build(tile, asOf);
     }
     await this.settle();
     const key = cacheKey(tile);
     const cached = this.cache.get(key);
-    // Time moving on only takes rows away: while none of them aged out, the answer holds.
-    if (cached && (cached.oldest === null || cached.oldest > since)) return cached;
+    // Time moving on only takes reports away: until the first of them is over, the answer holds.
+    if (cached && (cached.endsAt === null || cached.endsAt > asOf)) return cached;
     const flight = this.flights.get(key);
-    if (flight && !flight.stale && flight.since === since) return flight.promise;
-    const next: Flight = { since, stale: false, promise: this.build(tile, since) };
+    if (flight && !flight.stale && flight.asOf === asOf) return flight.promise;
+    const next: Flight = { asOf, stale: false, promise: this.build(tile, asOf) };
     this.flights.set(key, next);
     try {
       const served = await next.promise;
@@ -147,9 +152,8 @@ export class AreaAnswers {
     }
   }
 
-  private since(): number {
-    const start = this.options.clock() - this.options.windowMs;
-    return Math.floor(start / WINDOW_STEP_MS) * WINDOW_STEP_MS;
+  private asOf(): number {
+    return Math.floor(this.options.clock() / TIME_STEP_MS) * TIME_STEP_MS;
   }
 
   private dropAll(): void {
@@ -195,23 +199,23 @@ export class AreaAnswers {
     return this.settling;
   }
 
-  private async build(tile: Tile, since: number): Promise<ServedArea> {
+  private async build(tile: Tile, asOf: number): Promise<ServedArea> {
     const rows = await this.source.tile(
       tile,
-      new Date(since),
+      new Date(asOf),
       this.options.maxListed ?? MAX_LISTED_PER_TILE,
       GROUP_LEVELS,
     );
     const json = this.render(tile, rows);
     const body = Buffer.from(JSON.stringify(json));
     const etag = etagOf(body);
-    let oldest: number | null = null;
-    const times =
+    let first: number | null = null;
+    const ends =
       rows.kind === 'groups'
-        ? rows.groups.map((group) => group.oldest)
-        : rows.markers.map((row) => row.createdAt.getTime());
-    for (const time of times) if (oldest === null || time < oldest) oldest = time;
-    return { body, gzip: await gzip(body), etag, oldest };
+        ? rows.groups.map((group) => group.endsAt)
+        : rows.markers.map((row) => endsAt(this.options.lifetimes, row));
+    for (const end of ends) if (first === null || end < first) first = end;
+    return { body, gzip: await gzip(body), etag, endsAt: first };
   }
 
   private render(tile: Tile, rows: AreaRows): AreaAnswerJson {
@@ -237,7 +241,7 @@ export class AreaAnswers {
     return {
       ...base,
       occurrences: rows.markers.map((row) =>
-        areaOccurrence(row, byMarker.get(row.id) ?? [], this.options.link),
+        areaOccurrence(row, byMarker.get(row.id) ?? [], this.options.link, this.options.lifetimes),
       ),
       groups: [],
     };

@@ -4,8 +4,8 @@ export interface CachedArea {
   body: Buffer;
   gzip: Buffer;
   etag: string;
-  /** Creation time of the oldest occurrence in the answer (ms), null for an empty tile. */
-  oldest: number | null;
+  /** When the first occurrence in the answer leaves the map (ms); null for an empty tile. */
+  endsAt: number | null;
 }
 
 export class AreaCache {

@@ -7,9 +7,10 @@ import {
   type MarkerTypeName,
   type Tile,
 } from '@zelvora/contract';
-import { and, desc, eq, gt, gte, inArray, lt, sql } from 'drizzle-orm';
+import { and, desc, eq, gte, inArray, lt, sql } from 'drizzle-orm';
 import type { Db } from '../db/open.ts';
 import { occurrences, users } from '../db/schema.ts';
+import { endsAtSql, liveAt, type Lifetimes } from '../lifecycle.ts';
 import { markerColumns, type CommentRow, type MarkerRow } from '../listing_rows.ts';
 import { commentsOf, inChunks } from '../listing_source.ts';
 
@@ -18,8 +19,8 @@ export interface AreaGroupRow {
   latitude: number;
   longitude: number;
   type: MarkerTypeName;
-  /** Creation time of the group's oldest occurrence, ms. */
-  oldest: number;
+  /** When the first of the group's occurrences leaves the map, ms. */
+  endsAt: number;
 }
 
 export type AreaRows =
@@ -28,10 +29,10 @@ export type AreaRows =
 
 export interface AreaSource {
   /**
-   * The tile's occurrences created after `since`, newest first, when there are at most
+   * The tile's occurrences on the map at `now`, newest first, when there are at most
    * `maxListed`; else their groups, one per sub-tile `groupLevels` zooms finer.
    */
-  tile(tile: Tile, since: Date, maxListed: number, groupLevels: number): Promise<AreaRows>;
+  tile(tile: Tile, now: Date, maxListed: number, groupLevels: number): Promise<AreaRows>;
   /** The area keys of these occurrences (of those that exist). */
   keysOf(ids: number[]): Promise<number[]>;
 }
@@ -44,14 +45,15 @@ function rowsOf<T>(result: unknown): T[] {
   return (result as { rows: T[] }).rows;
 }
 
-export function databaseAreaSource(db: Db): AreaSource {
+export function databaseAreaSource(db: Db, lifetimes: Lifetimes): AreaSource {
   return {
-    async tile(tile, since, maxListed, groupLevels) {
+    async tile(tile, now, maxListed, groupLevels) {
       const { low, high } = tileKeyRange(tile);
+      // The listing's own rule of what is on the map: not ended, its time not up.
       const inTile = and(
         gte(occurrences.areaKey, low),
         lt(occurrences.areaKey, high),
-        gt(occurrences.createdAt, since),
+        liveAt(lifetimes, now),
       );
       const markers: MarkerRow[] = await db
         .select(markerColumns)
@@ -79,10 +81,9 @@ export function databaseAreaSource(db: Db): AreaSource {
                avg(longitude) as longitude,
                min(coalesce(array_position(${sql.raw(SEVERITY_LITERAL)}, type),
                    ${MOST_SEVERE_FIRST.length})) as rank,
-               min(created_at) as oldest
+               min(${endsAtSql(lifetimes)}) as ends
           from occurrences
-         where area_key >= ${low} and area_key < ${high}
-           and created_at > ${since.toISOString()}::timestamptz
+         where ${inTile}
          group by ${cell}
          order by ${cell}`);
       const groups = rowsOf<{
@@ -90,13 +91,13 @@ export function databaseAreaSource(db: Db): AreaSource {
         latitude: number | string;
         longitude: number | string;
         rank: number;
-        oldest: Date | string;
+        ends: Date | string;
       }>(result).map((row) => ({
         count: Number(row.count),
         latitude: Number(row.latitude),
         longitude: Number(row.longitude),
         type: MOST_SEVERE_FIRST[Math.min(Number(row.rank), MOST_SEVERE_FIRST.length) - 1],
-        oldest: new Date(row.oldest).getTime(),
+        endsAt: new Date(row.ends).getTime(),
       }));
       return { kind: 'groups', groups };
     },

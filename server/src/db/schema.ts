@@ -1,4 +1,4 @@
-import type { MediaTypeName, TweetMediaJson, TweetUserJson } from '@zelvora/contract';
+import type { EndReason, MediaTypeName, TweetMediaJson, TweetUserJson } from '@zelvora/contract';
 import { sql } from 'drizzle-orm';
 import {
   bigint,
@@ -61,6 +61,15 @@ export const occurrences = pgTable(
     createdAt: createdAt(),
     seedAgeSeconds: seedAge(),
     /**
+     * The newest confirmation by a user other than the reporter, kept with the votes so the
+     * listing need not read them; a report lives its lifetime from here or from its making.
+     */
+    lastConfirmedAt: timestamp('last_confirmed_at', { withTimezone: true, mode: 'date' }),
+    /** Set once, when the report leaves the map; the row and its votes and comments stay. */
+    endedAt: timestamp('ended_at', { withTimezone: true, mode: 'date' }),
+    /** expired, denied or withdrawn; null while it is listed. */
+    endReason: text('end_reason').$type<EndReason>(),
+    /**
      * Where the occurrence lies, as the database computes it from the coordinates (so rows
      * written by any path are keyed alike): the zoom-20 map tile with its x and y bits
      * interleaved, so every coarser tile is one range of keys (`tileKeyRange` of the contract).
@@ -71,6 +80,10 @@ export const occurrences = pgTable(
   },
   (t) => [
     index('occurrences_created_at_idx').on(t.createdAt.desc(), t.id.desc()),
+    // What the listing and the sweep read: the reports still on the map.
+    index('occurrences_live_idx')
+      .on(t.createdAt.desc(), t.id.desc())
+      .where(sql`${t.endedAt} is null`),
     index('occurrences_area_key_idx').on(t.areaKey, t.createdAt),
   ],
 );

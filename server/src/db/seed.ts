@@ -1,5 +1,5 @@
 import { FEED_PROFILE } from '@zelvora/contract';
-import { count, eq, isNotNull, sql } from 'drizzle-orm';
+import { and, count, eq, isNotNull, sql } from 'drizzle-orm';
 import type { Db } from './open.ts';
 import { comments, feedPosts, occurrences, users } from './schema.ts';
 import { SEED_OCCURRENCES, SEED_USERS, seedPosts } from './seed_data.ts';
@@ -134,6 +134,12 @@ export async function redateDemoData(db: Db, now: number): Promise<void> {
       createdAt: sql`${at}::timestamptz - make_interval(secs => ${occurrences.seedAgeSeconds})`,
     })
     .where(isNotNull(occurrences.seedAgeSeconds));
+  // Demo rows whose time ran out while the stack was down are on the map again; those that
+  // votes took down stay down.
+  await db
+    .update(occurrences)
+    .set({ endedAt: null, endReason: null })
+    .where(and(isNotNull(occurrences.seedAgeSeconds), eq(occurrences.endReason, 'expired')));
   await db
     .update(comments)
     .set({ createdAt: sql`${at}::timestamptz - make_interval(secs => ${comments.seedAgeSeconds})` })

@@ -5,7 +5,8 @@ import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
 import type { Db } from '../db/open.ts';
 import { comments, occurrences, users } from '../db/schema.ts';
-import { badRequest, notFound } from '../errors.ts';
+import { badRequest, gone, notFound } from '../errors.ts';
+import { isOver, lifeColumns } from '../lifecycle.ts';
 import { sendCacheable } from '../http_cache.ts';
 import { commentColumns, commentDTO, type CommentRow } from '../listing_rows.ts';
 import type { RouteContext } from './context.ts';
@@ -25,6 +26,13 @@ async function occurrenceExists(db: Db, id: number): Promise<boolean> {
     .from(occurrences)
     .where(eq(occurrences.id, id));
   return row !== undefined;
+}
+
+/** A comment needs an occurrence still on the map; an ended one keeps its thread as it was. */
+async function checkOpen(db: Db, id: number, ctx: RouteContext, now: number): Promise<void> {
+  const [row] = await db.select(lifeColumns).from(occurrences).where(eq(occurrences.id, id));
+  if (!row) throw notFound('No such occurrence');
+  if (isOver(ctx.lifetimes, row, now)) throw gone('This occurrence has ended');
 }
 
 export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
@@ -77,9 +85,8 @@ export function commentRoutes(app: FastifyInstance, ctx: RouteContext) {
       const now = ctx.clock();
       const dto = await ctx.write(
         async (tx) => {
-          if (markerId === null || !(await occurrenceExists(tx, markerId))) {
-            throw notFound('No such occurrence');
-          }
+          if (markerId === null) throw notFound('No such occurrence');
+          await checkOpen(tx, markerId, ctx, now);
           const user = await actingUser(tx, identity, body.userId);
           const [row] = await tx
             .insert(comments)

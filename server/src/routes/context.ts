@@ -5,6 +5,7 @@ import { encodeChanges, type WriteChange, type WriteChanges } from '../changes.t
 import type { Database, Db } from '../db/open.ts';
 import { CHANGE_CHANNEL } from '../db/open.ts';
 import type { AreaAnswers } from '../area/area_answers.ts';
+import type { Lifetimes } from '../lifecycle.ts';
 import type { KeptListing } from '../listing.ts';
 import type { LinkResolver } from '../records.ts';
 
@@ -19,6 +20,7 @@ export interface RouteContext {
   link: LinkResolver;
   clock: () => number;
   listingWindowMs: number;
+  lifetimes: Lifetimes;
   /** Cache-Control max-age for shared caches in front of the public reads, in seconds. */
   sharedCacheSeconds: number;
   geocoderUpstreamUrl: string | undefined;

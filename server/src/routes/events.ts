@@ -16,8 +16,8 @@ declare module 'fastify' {
  * cannot set headers) and gets what it missed, or a `reload` event when that is too old.
  */
 export async function liveEventRoutes(app: FastifyInstance, ctx: RouteContext): Promise<void> {
-  const { database, link, clock } = ctx;
-  const events = new LiveEvents(database, new EventHub(), { link, clock }, (error) =>
+  const { database, link, clock, lifetimes } = ctx;
+  const events = new LiveEvents(database, new EventHub(), { link, clock, lifetimes }, (error) =>
     // Database errors can carry the parameters of the query: only the safe parts are logged.
     app.log.warn({ failure: loggableError(error) }, 'live events'),
   );

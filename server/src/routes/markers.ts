@@ -109,7 +109,7 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
               createdAt: new Date(now),
             })
             .returning();
-          return markerDTO({ ...row, user }, [], now, ctx.link);
+          return markerDTO({ ...row, user }, [], now, ctx.link, ctx.lifetimes);
         },
         (marker) => [{ kind: 'occurrence-added', occurrenceId: marker.id }],
       );

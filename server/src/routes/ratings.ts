@@ -4,7 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { actingUser } from '../accounts.ts';
 import { identityOf } from '../auth.ts';
 import { occurrences, ratings } from '../db/schema.ts';
-import { notFound } from '../errors.ts';
+import type { WriteChange } from '../changes.ts';
+import { gone, notFound } from '../errors.ts';
+import { isOver, lastConfirmation, lifeColumns, verdict, votesOf } from '../lifecycle.ts';
 import type { RouteContext } from './context.ts';
 import { idText, optionalIdText, parseId } from './schemas.ts';
 
@@ -52,16 +54,23 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
         async (tx) => {
           const user = await actingUser(tx, identity, userId);
           if (markerId === null) throw notFound('No such occurrence');
-          // The row lock puts two presses of one user on one occurrence one after the other.
+          // The row lock puts two presses of one user on one occurrence one after the other,
+          // and a vote after the one that ended it.
           const [locked] = await tx
-            .select({ positive: occurrences.positive, negative: occurrences.negative })
+            .select({
+              positive: occurrences.positive,
+              negative: occurrences.negative,
+              ...lifeColumns,
+            })
             .from(occurrences)
             .where(eq(occurrences.id, markerId))
             .for('update');
           if (!locked) throw notFound('No such occurrence');
+          if (isOver(ctx.lifetimes, locked, now)) throw gone('This occurrence has ended');
+          const counts = { positive: locked.positive, negative: locked.negative };
           const mine = and(eq(ratings.occurrenceId, markerId), eq(ratings.userId, user.id));
           const [previous] = await tx.select({ type: ratings.type }).from(ratings).where(mine);
-          if (previous?.type === type) return { counts: locked, changed: false };
+          if (previous?.type === type) return { counts, changed: false, ended: null };
           if (previous) {
             await tx
               .update(ratings)
@@ -72,16 +81,27 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
               .insert(ratings)
               .values({ occurrenceId: markerId, userId: user.id, type, createdAt: new Date(now) });
           }
+          const reporter = locked.userId;
+          const ended = verdict(await votesOf(tx, markerId, reporter));
           const moved = previous ? step(previous.type as RatingType, -1) : {};
-          const [counts] = await tx
+          const [after] = await tx
             .update(occurrences)
-            .set({ ...moved, ...step(type, 1) })
+            .set({
+              ...moved,
+              ...step(type, 1),
+              lastConfirmedAt: await lastConfirmation(tx, markerId, reporter),
+              ...(ended ? { endedAt: new Date(now), endReason: ended } : {}),
+            })
             .where(eq(occurrences.id, markerId))
             .returning({ positive: occurrences.positive, negative: occurrences.negative });
-          return { counts, changed: true };
+          return { counts: after, changed: true, ended };
         },
-        ({ changed }) =>
-          changed && markerId !== null ? [{ kind: 'counts-changed', occurrenceId: markerId }] : [],
+        ({ changed, ended }): WriteChange[] => {
+          if (!changed || markerId === null) return [];
+          const told: WriteChange[] = [{ kind: 'counts-changed', occurrenceId: markerId }];
+          if (ended) told.push({ kind: 'occurrence-ended', occurrenceId: markerId, reason: ended });
+          return told;
+        },
       );
       // 201 when the vote was counted or moved, 200 when it already stood; both carry the counts.
       return reply.code(result.changed ? 201 : 200).send({ markerId, type, ...result.counts });

@@ -1,3 +1,4 @@
+import { confirmedAgoText } from '@zelvora/contract';
 import { MaterialIcons } from '../../components/material_icons';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -41,15 +42,31 @@ export function balloonValues(record: MapMarkerDTO) {
   };
 }
 
+/** Shown in the balloon of an occurrence that left the map while it was open. */
+export const OCCURRENCE_ENDED_LINE = 'Essa ocorrência foi encerrada';
+
 export interface BalloonContentProps {
   record: MapMarkerDTO;
   onDeny(): void;
   onComments(): void;
   onConfirm(): void;
+  /** It left the map: the balloon says so and its buttons do nothing. */
+  ended?: boolean;
+  /** For the confirmation line; without it the line is not shown. */
+  now?: number;
 }
 
-export function BalloonContent({ record, onDeny, onComments, onConfirm }: BalloonContentProps) {
+export function BalloonContent({
+  record,
+  onDeny,
+  onComments,
+  onConfirm,
+  ended = false,
+  now,
+}: BalloonContentProps) {
   const values = balloonValues(record);
+  const confirmed =
+    now !== undefined && record.lifecycle !== null ? confirmedAgoText(record.lifecycle, now) : null;
   return (
     <View style={styles.content}>
       <View style={styles.header}>
@@ -79,8 +96,18 @@ export function BalloonContent({ record, onDeny, onComments, onConfirm }: Balloo
         <Text testID="balloon-info" style={styles.info}>
           {values.additionalInfo}
         </Text>
+        {confirmed !== null && (
+          <Text testID="balloon-confirmed" style={styles.confirmed}>
+            {confirmed}
+          </Text>
+        )}
         <View style={{ height: 5 }} />
       </ScrollView>
+      {ended && (
+        <Text testID="balloon-ended" style={styles.ended} accessibilityLiveRegion="polite">
+          {OCCURRENCE_ENDED_LINE}
+        </Text>
+      )}
       <View style={styles.flex} />
       <View style={styles.footer}>
         <Text testID="balloon-reporter" style={styles.reporter} numberOfLines={1}>
@@ -92,18 +119,21 @@ export function BalloonContent({ record, onDeny, onComments, onConfirm }: Balloo
           icon="thumb-down"
           count={values.negative}
           onPress={onDeny}
+          disabled={ended}
         />
         <CountButton
           testID="balloon-comments"
           icon="chat"
           count={values.comments}
           onPress={onComments}
+          disabled={ended}
         />
         <CountButton
           testID="balloon-confirm"
           icon="thumb-up"
           count={values.positive}
           onPress={onConfirm}
+          disabled={ended}
         />
       </View>
     </View>
@@ -118,12 +148,15 @@ function CountButton(props: {
   icon: 'thumb-down' | 'chat' | 'thumb-up';
   count: string;
   onPress(): void;
+  disabled: boolean;
 }) {
   return (
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
       accessibilityLabel={`${buttonNames[props.icon]} (${props.count})`}
+      accessibilityState={{ disabled: props.disabled }}
+      disabled={props.disabled}
       onPress={props.onPress}
       style={({ pressed }) => [styles.countButton, pressed && styles.pressed]}
     >
@@ -170,6 +203,14 @@ const styles = StyleSheet.create({
   detailsContent: { padding: 8, alignItems: 'flex-start' },
   address: { color: colors.black, fontSize: 12, fontWeight: 'bold', alignSelf: 'stretch' },
   info: { color: colors.black, fontSize: 14, fontWeight: 'bold', alignSelf: 'stretch' },
+  confirmed: {
+    color: colors.blueGrey,
+    fontSize: 12,
+    fontWeight: 'normal',
+    alignSelf: 'stretch',
+    marginTop: 8,
+  },
+  ended: { color: colors.red, fontSize: 14, fontWeight: 'bold', paddingHorizontal: 8 },
   footer: { flexDirection: 'row', alignItems: 'center' },
   reporter: { color: colors.blueGrey, fontSize: 12, fontWeight: 'normal', flexShrink: 1 },
   countButton: {

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 
+import { isEndedRefusal } from '../../actions/action_result';
 import { rateOccurrence } from '../../actions/rate_occurrence';
 import { showLoginRequiredPrompt } from '../../components/login_required_prompt';
 import { messageBarPresets } from '../../components/message_bar_presets';
@@ -10,16 +11,28 @@ import { auth } from '../../platform/auth';
 import { BalloonContent, BalloonFrame } from './balloon';
 import type { InfoWindowController } from './info_window_controller';
 import type { LatLng, MapController } from '../drawing/map_view_types';
-import { occurrences, useOccurrence, type RatingMark } from '../../state/occurrences';
+import {
+  occurrences,
+  useOccurrence,
+  useOccurrenceEnded,
+  type RatingMark,
+} from '../../state/occurrences';
+import { useNow } from '../../components/use_now';
 import { settleRating } from './honest_rating';
 
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */
 export const RATING_RESHOW_MS = 200;
 
-/** The balloon shows the record as the map now has it: live counts arrive while it is open. */
+/**
+ * The balloon shows the record as the map now has it: live counts arrive while it is open. One
+ * that left the map meanwhile keeps its last look and says it has ended; its buttons do nothing.
+ */
 function CurrentBalloonContent(props: Parameters<typeof BalloonContent>[0]) {
   const current = useOccurrence(props.record.id) ?? props.record;
-  return <BalloonContent {...props} record={current} />;
+  const ended = useOccurrenceEnded(props.record.id);
+  // The confirmation line counts minutes.
+  const now = useNow(60_000);
+  return <BalloonContent {...props} record={current} ended={ended} now={now} />;
 }
 
 export interface BalloonControllerDeps {
@@ -70,6 +83,22 @@ export function useBalloonController({
     return mark;
   };
 
+  /** Counts a rating on the device, with its message, and sends it (signed-in users only). */
+  const rate = (record: MapMarkerDTO, ratingType: RatingType) => {
+    const counted = addRatting(record, ratingType);
+    // Without a backend user id the rating stays counted on this device only.
+    const answer = rateOccurrence(String(record.id), ratingType);
+    if (counted)
+      settleRating(counted, answer, (failure) => {
+        if (failure !== null && isEndedRefusal(failure)) {
+          occurrences.dispatch({ type: 'occurrenceEnded', id: counted.occurrenceId });
+          snackbar.show(messageBarPresets.occurrenceEnded);
+        } else {
+          snackbar.show(messageBarPresets.ratingNotSaved);
+        }
+      });
+  };
+
   const onRateMarker = async (record: MapMarkerDTO, markerId: string, ratingType: RatingType) => {
     if (!(await auth.whenKnown())) {
       showLoginRequiredPrompt(snackbar, 'blueFixed', openAccount);
@@ -90,11 +119,7 @@ export function useBalloonController({
     }, RATING_RESHOW_MS);
     timers.current.add(timer);
 
-    const counted = addRatting(record, ratingType);
-    // Without a backend user id the rating stays counted on this device only.
-    const answer = rateOccurrence(String(record.id), ratingType);
-    if (counted)
-      settleRating(counted, answer, () => snackbar.show(messageBarPresets.ratingNotSaved));
+    rate(record, ratingType);
   };
 
   const openComments = async (markerId: string) => {
@@ -122,5 +147,5 @@ export function useBalloonController({
     );
   };
 
-  return { addCustomMapWindow };
+  return { addCustomMapWindow, rate };
 }

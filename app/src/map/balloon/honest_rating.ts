@@ -1,4 +1,4 @@
-import type { ActionResult } from '../../actions/action_result';
+import type { ActionFailure, ActionResult } from '../../actions/action_result';
 import { occurrences, type RatingCounts, type RatingMark } from '../../state/occurrences';
 
 // A press counts on the device at once; the backend's answer then decides. Refused, or not
@@ -15,21 +15,22 @@ export const RATING_ANSWER_MS = 10_000;
 export function settleRating(
   mark: RatingMark,
   answer: Promise<ActionResult<RatingCounts | null>>,
-  onNotSaved: () => void,
+  /** With the backend's refusal, or null when it did not answer in time. */
+  onNotSaved: (failure: ActionFailure | null) => void,
   answerMs = RATING_ANSWER_MS,
 ): void {
   let settled = false;
-  const takeBack = () => {
+  const takeBack = (failure: ActionFailure | null) => {
     if (settled) return;
     settled = true;
     clearTimeout(timer);
     occurrences.dispatch({ type: 'ratingTakenBack', token: mark.token });
-    onNotSaved();
+    onNotSaved(failure);
   };
-  const timer = setTimeout(takeBack, answerMs);
+  const timer = setTimeout(() => takeBack(null), answerMs);
   void answer.then((result) => {
     if (!result.ok) {
-      takeBack();
+      takeBack(result.failure);
       return;
     }
     const counts = result.value;

@@ -11,6 +11,8 @@ export interface MapControlsProps {
   onChangeMapType(): void;
   onRefresh(): void;
   onOverview(): void;
+  drivingMode: boolean;
+  onDrivingMode(): void;
 }
 
 /** The map's floating controls: the column of round buttons and the overview button. */
@@ -19,6 +21,8 @@ export function MapControls({
   onChangeMapType,
   onRefresh,
   onOverview,
+  drivingMode,
+  onDrivingMode,
 }: MapControlsProps) {
   return (
     <>
@@ -46,6 +50,21 @@ export function MapControls({
           icon={<MaterialIcons name="refresh" size={25} color={colors.white} />}
           background={colors.blue}
           onPress={onRefresh}
+        />
+        <View style={{ height: 15 }} />
+        <RoundMapButton
+          testID="driving-mode-button"
+          label="Modo direção"
+          icon={
+            <MaterialIcons
+              name="navigation"
+              size={25}
+              color={drivingMode ? colors.white : colors.blueGrey}
+            />
+          }
+          background={drivingMode ? colors.blue : colors.white}
+          pressed={drivingMode}
+          onPress={onDrivingMode}
         />
       </View>
       <View style={styles.overview}>

@@ -6,7 +6,7 @@ import GoogleMapView, {
   type Region,
 } from 'react-native-maps';
 
-import { colors } from '../../theme';
+import { colors, FADED_PIN_OPACITY } from '../../theme';
 import { GROUP_DIAMETER } from './grouping';
 import { viewportAround, viewportOf } from './native_viewport';
 import {
@@ -19,7 +19,7 @@ import {
 
 type Tap = (key: string) => void;
 
-// A marker re-renders only when its own id, point, picture or name changes; its press reaches
+// A marker re-renders only when its own id, point, picture, name or fading changes; its press reaches
 // the latest handler through the map's dispatcher, which never changes.
 const PinMarker = memo(function PinMarker(props: {
   markerId: string;
@@ -27,6 +27,7 @@ const PinMarker = memo(function PinMarker(props: {
   longitude: number;
   icon: MarkerIcon | undefined;
   label: string;
+  faded: boolean;
   onTap: Tap;
   register(markerId: string, view: GoogleMarker | null): void;
 }) {
@@ -42,7 +43,7 @@ const PinMarker = memo(function PinMarker(props: {
       coordinate={coordinate}
       image={props.icon}
       anchor={PIN_ANCHOR}
-      opacity={1}
+      opacity={props.faded ? FADED_PIN_OPACITY : 1}
       draggable={false}
       flat={false}
       rotation={0}
@@ -227,6 +228,7 @@ export function MapView(props: MapViewProps) {
         latest.current.onMapReady(controller);
       }}
       onRegionChange={() => latest.current.onCameraMove()}
+      onPanDrag={() => latest.current.onUserPan?.()}
       onRegionChangeComplete={(next) => {
         region.current = next;
         if (size.current.width > 0) {
@@ -247,6 +249,7 @@ export function MapView(props: MapViewProps) {
           longitude={marker.position.longitude}
           icon={marker.icon}
           label={marker.accessibilityLabel}
+          faded={marker.faded === true}
           onTap={onTap}
           register={register}
         />

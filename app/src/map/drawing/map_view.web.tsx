@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import { CircleMarker, MapContainer, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { config } from '../../config';
-import { colors } from '../../theme';
+import { colors, FADED_PIN_OPACITY } from '../../theme';
 import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
 import {
   MAP_MAX_ZOOM,
@@ -17,7 +17,7 @@ import {
 
 // Leaflet in the browser. Pins are plain image icons (Leaflet's own CSS images are not bundled
 // by Metro, so the default pin is ours too); group badges are small generated images. Marker
-// elements are kept by id and touched only when their position, picture or name changes.
+// elements are kept by id and touched only when their position, picture, name or fading changes.
 
 interface Drawn {
   marker: L.Marker;
@@ -26,6 +26,7 @@ interface Drawn {
   icon: L.Icon;
   label: string;
   testId: string;
+  opacity: number;
 }
 
 interface LayerItem {
@@ -35,6 +36,7 @@ interface LayerItem {
   longitude: number;
   icon: L.Icon;
   label: string;
+  opacity: number;
   onTap(): void;
 }
 
@@ -82,6 +84,10 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
           current.icon = item.icon;
           labelElement(current);
         }
+        if (current.opacity !== item.opacity) {
+          current.marker.setOpacity(item.opacity);
+          current.opacity = item.opacity;
+        }
         if (current.label !== item.label || current.testId !== item.testId) {
           current.label = item.label;
           current.testId = item.testId;
@@ -94,7 +100,7 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
         icon: item.icon,
         keyboard: true,
         alt: item.label,
-        opacity: 1,
+        opacity: item.opacity,
         draggable: false,
         zIndexOffset: 0,
       });
@@ -112,6 +118,7 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
         icon: item.icon,
         label: item.label,
         testId: item.testId,
+        opacity: item.opacity,
       };
       marker.on('add', () => labelElement(entry));
       drawn.current.set(key, entry);
@@ -199,6 +206,7 @@ function MapEvents(props: MapViewProps) {
     // Leaflet ends every pan, zoom and resize with one moveend.
     moveend: () => latest.current.onCameraIdle?.(viewportOf(map)),
     click: () => latest.current.onTap(),
+    dragstart: () => latest.current.onUserPan?.(),
   });
   return null;
 }
@@ -213,6 +221,7 @@ export function MapView(props: MapViewProps) {
       longitude: marker.position.longitude,
       icon: leafletIcon(pinPicture(marker.icon), 'bottom'),
       label: marker.accessibilityLabel,
+      opacity: marker.faded ? FADED_PIN_OPACITY : 1,
       onTap: marker.onTap,
     }));
     for (const group of groups ?? []) {
@@ -223,6 +232,7 @@ export function MapView(props: MapViewProps) {
         longitude: group.position.longitude,
         icon: leafletIcon(groupPicture(group.count), 'centre'),
         label: group.accessibilityLabel,
+        opacity: 1,
         onTap: group.onTap,
       });
     }

@@ -59,6 +59,8 @@ export interface MapMarker {
   icon?: MarkerIcon;
   /** The pin is a button with this name (type name first, then the street). */
   accessibilityLabel: string;
+  /** An old report: drawn at `FADED_PIN_OPACITY`. */
+  faded?: boolean;
   /** Called through a handler bound once per marker, so it may change between renders. */
   onTap(): void;
 }
@@ -92,4 +94,6 @@ export interface MapViewProps {
   onCameraIdle?(viewport: MapViewport): void;
   /** A tap on the map itself, not on a marker. */
   onTap(): void;
+  /** When the user starts dragging the map (never for camera moves the app asks for). */
+  onUserPan?(): void;
 }

@@ -1,4 +1,7 @@
+import { isFaded } from '@zelvora/contract';
 import { useMemo, useState, type RefObject } from 'react';
+
+import { useNow } from '../../components/use_now';
 
 import { MakerIcons } from '../../marker_type';
 import type { AreaGroup } from '../../models/area_answer';
@@ -21,6 +24,8 @@ export interface MapItemsDeps {
   /** A group whose members share one spot was tapped: let the user pick one. */
   onChoose(records: MapMarkerDTO[], position: LatLng): void;
 }
+
+const FADE_CHECK_MS = 60_000;
 
 function entriesOf(list: readonly MapMarkerDTO[]): GroupingEntry<MapMarkerDTO>[] {
   return list.flatMap((record) =>
@@ -87,6 +92,8 @@ export function useMapItems(
   const [viewport, setViewport] = useState<MapViewport | null>(null);
   const items = useMemo(() => (viewport ? grouping.itemsIn(viewport) : []), [grouping, viewport]);
   const { mapController, onOpen, onChoose } = deps;
+  // Pins fade as their reports age, with no new data: looked at again each minute.
+  const now = useNow(FADE_CHECK_MS);
 
   const markers: MapMarker[] = [];
   const groups: MapGroup[] = [];
@@ -98,6 +105,7 @@ export function useMapItems(
         position: item.position,
         icon: record.type !== null ? MakerIcons.makerIcons.get(record.type) : undefined,
         accessibilityLabel: pinLabel(record),
+        faded: record.lifecycle !== null && isFaded(record.lifecycle, now),
         onTap: () => onOpen(record, item.key, item.position),
       });
     } else {

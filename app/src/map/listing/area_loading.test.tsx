@@ -43,6 +43,11 @@ const occurrence = (id: number, latitude: number, longitude: number, ageMs: numb
   longitude,
   createdAt: Date.now() + SERVER_AHEAD - ageMs,
   comments: [],
+  lifecycle: {
+    endsAt: Date.now() + SERVER_AHEAD + 60 * MINUTE,
+    lifetimeMinutes: 240,
+    confirmedAt: null,
+  },
 });
 
 // Near the map's opening point (Botafogo), and a crowd in the tile beside it, given as a group.
