@@ -444,6 +444,20 @@ async function main() {
     }
     console.log(
       line(
+        `${RIO_TILES.length} Rio tiles one by one, cold`,
+        by((f) => f.fetchAllMs.slice(0, 1)),
+        'ms',
+      ),
+    );
+    console.log(
+      line(
+        `${RIO_TILES.length} Rio tiles one by one, kept`,
+        by((f) => f.fetchAllMs.slice(1)),
+        'ms',
+      ),
+    );
+    console.log(
+      line(
         'server RSS after the round',
         by((f) => f.rssMB),
         'MB',
