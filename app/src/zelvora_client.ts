@@ -15,7 +15,16 @@ import {
   type RawAxiosHeaders,
 } from 'axios';
 
+import {
+  AREA_PATH,
+  SERVER_TIME_HEADER,
+  TOTAL_COUNT_HEADER,
+  tileName,
+  type Tile,
+} from '@zelvora/contract';
+
 import { config } from './config';
+import { readAreaAnswer, type AreaReply } from './models/area_answer';
 import { CommentDTO, CommentRequestDTO } from './models/comment_dto';
 import { type JsonOutputObject, parseJson } from './models/json';
 import { readList } from './models/json_fields';
@@ -49,6 +58,13 @@ export interface ZelvoraClient {
   saveUser(user: UserDTO): Promise<UserDTO>;
   /** One page of the product account's posts; pages count from "0". */
   getTweets(profile: string, page: string): Promise<TweetDTO[]>;
+  /**
+   * The full listing as `getMarkers` reads it, and how many occurrences the server holds when
+   * its cap left some out (null when the listing is whole).
+   */
+  getMarkerListing(): Promise<{ markers: MapMarkerDTO[]; total: number | null }>;
+  /** One map tile of the area endpoint; null when the server has none (it answered 404). */
+  getArea(tile: Tile): Promise<AreaReply | null>;
 }
 
 /** Gives the signed-in user's Firebase ID token, or null when nobody is signed in. */
@@ -103,6 +119,38 @@ export class HttpZelvoraClient implements ZelvoraClient {
       ['page', page],
     ]);
     return readList(body, 'The occurrence list', MapMarkerDTO.fromJson);
+  }
+
+  async getMarkerListing(): Promise<{ markers: MapMarkerDTO[]; total: number | null }> {
+    const response = await this.http.get<unknown>(
+      requestUrl(this.baseUrl, '/get/rich/markers', [
+        ['profile', 'nil'],
+        ['page', 'nil'],
+      ]),
+    );
+    const total = Number(firstHeader(response.headers, TOTAL_COUNT_HEADER));
+    return {
+      markers: readList(response.data, 'The occurrence list', MapMarkerDTO.fromJson),
+      total: Number.isSafeInteger(total) && total > 0 ? total : null,
+    };
+  }
+
+  async getArea(tile: Tile): Promise<AreaReply | null> {
+    const asked = Date.now();
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.http.get<unknown>(
+        requestUrl(this.baseUrl, `${AREA_PATH}/${tileName(tile)}`),
+      );
+    } catch (error) {
+      if (error instanceof AxiosError && error.response?.status === 404) return null;
+      throw error;
+    }
+    const now = Date.now();
+    const server = Number(firstHeader(response.headers, SERVER_TIME_HEADER));
+    // The server's clock was read somewhere between asking and the answer: take the middle.
+    const clockOffsetMs = Number.isFinite(server) ? server - (asked + now) / 2 : 0;
+    return { answer: readAreaAnswer(response.data, server || now), clockOffsetMs };
   }
 
   addMarker(request: MarkerRequestDTO, options?: WriteOptions): Promise<unknown> {

@@ -5,4 +5,6 @@ export * from './live_events.ts';
 export * from './marker_types.ts';
 export * from './text_limits.ts';
 export type * from './records.ts';
+export * from './age_text.ts';
+export * from './area.ts';
 export * from './lifecycle.ts';

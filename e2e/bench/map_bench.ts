@@ -106,6 +106,10 @@ async function measure(browser: Browser, webUrl: string, listing: string): Promi
       if (url.pathname.endsWith('/get/rich/markers')) {
         return route.fulfill({ status: 200, contentType: 'application/json', body: listing });
       }
+      // Measured on the full listing: as a server without the area endpoint answers.
+      if (url.pathname.startsWith('/area/')) {
+        return route.fulfill({ status: 404, contentType: 'application/json', body: '{}' });
+      }
       return url.href.startsWith(webUrl) ? route.continue() : route.abort();
     });
     const page = await context.newPage();

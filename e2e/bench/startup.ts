@@ -1,7 +1,7 @@
-// `npm run bench -w e2e`: how soon the web app asks for the listing and draws its first pin.
+// `npm run bench -w e2e`: how soon the web app asks for occurrences and draws its first pin.
 // The exported web build runs in Chromium against the real server (200 listed occurrences) and
 // the auth emulator; each run is a fresh browser context with an empty cache. Prints, per run
-// and as min/median/max: navigation start -> listing request start, -> first pin in the page,
+// and as min/median/max: navigation start -> first occurrence request (area tile or listing), -> first pin in the page,
 // and the script and font bytes downloaded before that pin. Asserts nothing.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
@@ -110,7 +110,10 @@ try {
         let scriptBytes = 0;
         let fontBytes = 0;
         for (const r of resources) {
-          if (Number.isNaN(listingStart) && r.name.includes('/get/rich/markers')) {
+          // The first request for occurrences: an area tile, or the full listing.
+          const asks =
+            r.name.includes('/get/rich/markers') || /\/area\/\d+\/\d+\/\d+$/.test(r.name);
+          if (Number.isNaN(listingStart) && asks) {
             listingStart = r.startTime;
           }
           if (r.responseEnd > firstPin) continue;
@@ -132,13 +135,13 @@ try {
   console.log(`${OCCURRENCES} occurrences listed; ${RUNS} runs, each in a fresh context`);
   runs.forEach((r, i) =>
     console.log(
-      `run ${i + 1}: listing request at ${r.listingStart.toFixed(0)} ms, first pin at ` +
+      `run ${i + 1}: first occurrence request at ${r.listingStart.toFixed(0)} ms, first pin at ` +
         `${r.firstPin.toFixed(0)} ms, ${(r.scriptBytes / 1000).toFixed(0)} KB scripts and ` +
         `${(r.fontBytes / 1000).toFixed(0)} KB fonts before it`,
     ),
   );
   console.log(
-    `navigation -> listing request start  ${spread(
+    `navigation -> first occurrence request ${spread(
       runs.map((r) => r.listingStart),
       'ms',
     )}`,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { MarkerTypeName, ServedMapMarkerJson } from '@zelvora/contract';
+import type { AreaOccurrenceJson, MarkerTypeName, ServedMapMarkerJson } from '@zelvora/contract';
 
 import { expect, serverUrl, webUrl } from './fixtures.ts';
 
@@ -171,4 +171,24 @@ export async function signUp(page: Page): Promise<{ email: string; password: str
   await page.getByLabel('Entrar', { exact: true }).click();
   await expect(page.getByText('Sair', { exact: true })).toBeVisible();
   return { email, password };
+}
+
+/** A listed occurrence as an area answer carries it: its creation time for its age text. */
+export function areaFormOf(m: ListedMarker, createdAt: number): AreaOccurrenceJson {
+  return {
+    id: m.id,
+    userId: m.userId,
+    latitude: m.latitude,
+    longitude: m.longitude,
+    street: m.street,
+    neighborhood: m.neighborhood,
+    additionalInfo: m.additionalInfo,
+    type: m.type,
+    createdAt,
+    positive: m.positive,
+    negative: m.negative,
+    user: m.user,
+    comments: [],
+    lifecycle: m.lifecycle,
+  };
 }

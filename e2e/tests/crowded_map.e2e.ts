@@ -1,5 +1,8 @@
+import { tileAt, type AreaAnswerJson } from '@zelvora/contract';
+
 import {
   type ListedMarker,
+  areaFormOf,
   TYPE_TITLES,
   groupBadges,
   listedMarkers,
@@ -125,6 +128,15 @@ test('two reports at one spot: each can be opened from the list their group offe
     const response = await route.fetch();
     const body = (await response.json()) as ListedMarker[];
     await route.fulfill({ response, json: [...body, twin] });
+  });
+  // And so does each area answer that lists the police's tile.
+  await page.route('**/area/**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as AreaAnswerJson;
+    const tile = tileAt(police.latitude, police.longitude, body.z);
+    const holds = tile.x === body.x && tile.y === body.y && body.groups.length === 0;
+    if (holds) body.occurrences.push(areaFormOf(twin, Date.now()));
+    await route.fulfill({ response, json: body });
   });
   await openMap(page);
   expect(await revealPin(page, police)).toBe(false);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import type { AreaAnswerJson } from '@zelvora/contract';
 
 import { markerOfType, openBalloon, openMap, signUp, tab } from '../support/app.ts';
 import { expect, shot, test, webUrl } from '../support/fixtures.ts';
@@ -114,6 +115,13 @@ test('a long balloon note can be read to its end', async ({ page }) => {
     const listed = (await response.json()) as { id: number; additionalInfo: string | null }[];
     for (const m of listed) if (m.id === target.id) m.additionalInfo = note;
     await route.fulfill({ response, json: listed });
+  });
+  // The same note in whichever area answer lists the occurrence.
+  await page.route('**/area/**', async (route) => {
+    const response = await route.fetch();
+    const answer = (await response.json()) as AreaAnswerJson;
+    for (const m of answer.occurrences) if (m.id === target.id) m.additionalInfo = note;
+    await route.fulfill({ response, json: answer });
   });
   await openMap(page);
   await openBalloon(page, target.id);

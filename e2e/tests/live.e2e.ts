@@ -14,13 +14,35 @@ import {
 } from '../support/app.ts';
 import { expect, serverUrl, shot, test, webUrl } from '../support/fixtures.ts';
 
-/** Counts the listing requests a page makes, so a journey can tell it never refreshed. */
-function listingRequests(page: Page): () => number {
-  let count = 0;
+/**
+ * Counts the loads a page makes, full listings and area tiles apart, so a journey can tell it
+ * never refreshed.
+ */
+function mapLoads(page: Page) {
+  let listings = 0;
+  let tiles = 0;
   page.on('request', (request) => {
-    if (request.url().includes('/get/rich/markers')) count += 1;
+    if (request.url().includes('/get/rich/markers')) listings += 1;
+    if (/\/area\/\d+\/\d+\/\d+$/.test(request.url())) tiles += 1;
   });
-  return () => count;
+  return { listings: () => listings, tiles: () => tiles, all: () => listings + tiles };
+}
+
+/** Waits until the map's loads have come to rest: no new request for half a second. */
+async function loadsSettled(page: Page, loads: ReturnType<typeof mapLoads>) {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = loads.all();
+        const still = now === last;
+        last = now;
+        await page.waitForTimeout(500);
+        return still;
+      },
+      { timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 /** How many occurrences the map shows: its own pins plus those counted in groups. */
@@ -53,11 +75,14 @@ test('a report made in another browser shows on an open map without a refresh', 
   page,
   context,
 }) => {
-  const loads = listingRequests(page);
+  const loads = mapLoads(page);
   await openMap(page);
   await expect.poll(() => shownCount(page)).toBeGreaterThan(0);
+  await loadsSettled(page, loads);
   const before = await shownCount(page);
-  expect(loads()).toBe(1);
+  // Loaded once: by its tiles, or by one full listing from a server without them.
+  expect(loads.tiles() > 0 ? loads.listings() : loads.listings() - 1).toBe(0);
+  const loaded = { listings: loads.listings(), tiles: loads.tiles() };
 
   const other = await secondBrowser(context);
   try {
@@ -78,10 +103,11 @@ test('a report made in another browser shows on an open map without a refresh', 
     // Within a few seconds, and with no listing request of its own.
     // The report lands in view of the open map, as a pin or in a group.
     await expect.poll(() => shownCount(page), { timeout: 3000 }).toBeGreaterThan(before);
-    expect(loads()).toBe(1);
+    expect({ listings: loads.listings(), tiles: loads.tiles() }).toEqual(loaded);
     await revealPin(page, created);
     await expect(markerIcon(page, created.id)).toHaveCount(1);
-    expect(loads()).toBe(1);
+    // Zooming in may load finer tiles; the listing never loads again.
+    expect(loads.listings()).toBe(loaded.listings);
     await shot(page, 'live-report-from-another-browser');
   } finally {
     await other.close();
@@ -116,11 +142,11 @@ test('with the server out of reach a reload shows the last occurrences, and they
 
   // Back online: the map loads by itself.
   await context.unroute(server);
-  const loads = listingRequests(page);
+  const loads = mapLoads(page);
   await context.setOffline(true);
   await context.setOffline(false);
   await expect(page.getByTestId('occurrence-notice')).toHaveCount(0);
-  expect(loads()).toBeGreaterThan(0);
+  expect(loads.all()).toBeGreaterThan(0);
   await expect(markerIcon(page, kept.id)).toHaveCount(1);
 });
 

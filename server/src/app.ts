@@ -1,3 +1,4 @@
+import { SERVER_TIME_HEADER, TOTAL_COUNT_HEADER } from '@zelvora/contract';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { optionalIdentity, requireIdentity, type TokenVerifier } from './auth.ts';
@@ -11,6 +12,9 @@ import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
 import { Readiness, type ReadinessCheck } from './readiness.ts';
 import { linkResolver } from './records.ts';
+import { AreaAnswers } from './area/area_answers.ts';
+import { databaseAreaSource } from './area/area_source.ts';
+import { areaRoutes } from './routes/area.ts';
 import { commentRoutes } from './routes/comments.ts';
 import { liveEventRoutes } from './routes/events.ts';
 import { transactionalWrite, type RouteContext } from './routes/context.ts';
@@ -21,7 +25,12 @@ import { reverseRoutes } from './routes/reverse.ts';
 import { staticRoutes } from './routes/static_files.ts';
 import { tweetRoutes } from './routes/tweets.ts';
 import { userRoutes } from './routes/users.ts';
-import { DEFAULT_CORS_ORIGINS, DEFAULT_KEEP_ALIVE_SECONDS, type Settings } from './settings.ts';
+import {
+  DEFAULT_AREA_CACHE_BYTES,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_KEEP_ALIVE_SECONDS,
+  type Settings,
+} from './settings.ts';
 import { writeLimits } from './write_limit.ts';
 import { guardWritesBySpace, type DiskWatcher } from './disk_space.ts';
 import { DEFAULT_SPAM_LIMITS, FreshWriterGate, type SpamLimits } from './spam_limits.ts';
@@ -64,6 +73,7 @@ export interface AppOptions {
       | 'freshAccountsPerAddressPerHour'
       | 'streamsPerAddress'
       | 'streamsPerUser'
+      | 'areaCacheBytes'
     >
   >;
   logger?: FastifyServerOptions['logger'];
@@ -157,6 +167,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: (origin, callback) => callback(null, !origin || originAllowed(origin, corsOrigins)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+    // The web app reads the server's clock beside area answers and the listing's true size.
+    exposedHeaders: [SERVER_TIME_HEADER, TOTAL_COUNT_HEADER],
     maxAge: 600,
   });
   if (options.diskWatcher) guardWritesBySpace(app, options.diskWatcher);
@@ -176,6 +188,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     link,
     trusted: database.changeFeedHealthy,
     reachable: database.reachable,
+    onCut: (listed, total) =>
+      app.log.warn(
+        { listed, total },
+        `the listing cap cuts: ${listed} of ${total} occurrences listed (ZELVORA_LISTING_LIMIT)`,
+      ),
   });
   changes.on((list) => listing.apply(list));
   // Read once at start, so that a database lost before the first request still leaves a
@@ -183,6 +200,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     await listing.current().catch(() => undefined);
   });
+  const area = new AreaAnswers(databaseAreaSource(database.db, lifetimes), {
+    clock,
+    lifetimes,
+    maxBytes: settings.areaCacheBytes ?? DEFAULT_AREA_CACHE_BYTES,
+    link,
+    trusted: database.changeFeedHealthy,
+  });
+  changes.on((list) => area.apply(list));
   database.onForeignWrite((payload) => {
     const decoded = decodeChanges(payload);
     // Our own writes were told locally at commit already.
@@ -198,6 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: RouteContext = {
     database,
     listing,
+    area,
     changes,
     link,
     clock,
@@ -230,6 +256,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     identify: optionalIdentity(options.verifyToken),
   });
   markerRoutes(app, ctx);
+  areaRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);
   userRoutes(app, ctx);

@@ -29,3 +29,40 @@ export function sendCacheable(
   if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(body);
 }
+
+/** Whether an Accept-Encoding header takes gzip (a `q=0` refuses it). */
+export function acceptsGzip(acceptEncoding: string | string[] | undefined): boolean {
+  const text = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? '');
+  return text.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
+/**
+ * Like `sendCacheable`, for an answer kept in both encodings: gzip to clients that take it.
+ * Each encoding has its own strong tag; a validator of either one matches.
+ */
+export function sendCacheableEncoded(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: { body: Buffer; gzip: Buffer; etag: string },
+  sharedSeconds: number,
+) {
+  const zipped = acceptsGzip(request.headers['accept-encoding']);
+  const gzipTag = `${answer.etag.slice(0, -1)}.gz"`;
+  const prior = reply.getHeader('vary');
+  reply
+    .header('vary', prior ? `${String(prior)}, Accept-Encoding` : 'Accept-Encoding')
+    .header('etag', zipped ? gzipTag : answer.etag)
+    .header('cache-control', cacheControl(sharedSeconds));
+  const validator = request.headers['if-none-match'];
+  if (matches(validator, answer.etag) || matches(validator, gzipTag)) {
+    return reply.code(304).send();
+  }
+  reply.type('application/json; charset=utf-8');
+  if (zipped) reply.header('content-encoding', 'gzip');
+  return reply.send(zipped ? answer.gzip : answer.body);
+}

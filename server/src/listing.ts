@@ -14,8 +14,8 @@ import {
 } from './listing_rows.ts';
 import type { ListingRows, ListingSource } from './listing_source.ts';
 import type { LinkResolver, PublicUserRow } from './records.ts';
+import { timeDeltaChangesAt } from '@zelvora/contract';
 import { endsAt, type Lifetimes } from './lifecycle.ts';
-import { timeDeltaChangesAt } from './time_delta.ts';
 
 /**
  * The listing never grows beyond this many occurrences, unless set otherwise. At the cap the
@@ -33,6 +33,8 @@ export interface ListingOptions {
   link: LinkResolver;
   /** False while writes elsewhere might go unnoticed: every answer then reads the database. */
   trusted: () => boolean;
+  /** Told at most once a minute while the cap leaves occurrences of the window out. */
+  onCut?: (listed: number, total: number) => void;
   /** Without them every type lives for the window. */
   lifetimes?: Lifetimes;
   /**
@@ -47,6 +49,10 @@ export interface ServedListing {
   /** Strong validator of exactly these bytes. */
   etag: string;
 }
+
+/** How long a count of the window past the cap is taken as current while no write came. */
+const COUNT_VALID_MS = 5_000;
+const CUT_REPORT_EVERY_MS = 60_000;
 
 interface Entry {
   row: MarkerRow;
@@ -89,6 +95,8 @@ export class KeptListing {
   /** No kept report's time is up before this; rows that joined since may lower it. */
   private nextEnd = -Infinity;
   private syncing: Promise<void> | null = null;
+  private counted: { stamp: number; at: number; total: Promise<number> } | null = null;
+  private lastCutReport = -Infinity;
 
   private readonly lifetimes: Lifetimes;
 
@@ -134,6 +142,36 @@ export class KeptListing {
       return served.listing;
     }
     return this.render(now);
+  }
+
+  /**
+   * How many occurrences the window holds when the cap leaves some of them out of `current()`;
+   * null when the listing holds them all.
+   */
+  async totalIfCut(): Promise<number | null> {
+    const listed = this.entries.length;
+    if (listed < this.options.limit) return null;
+    const now = this.options.clock();
+    let counted = this.counted;
+    if (!counted || counted.stamp !== this.rowsStamp || now - counted.at >= COUNT_VALID_MS) {
+      counted = {
+        stamp: this.rowsStamp,
+        at: now,
+        total: this.source.count(this.since(), this.now()),
+      };
+      this.counted = counted;
+      // A failed count is asked again by the next request.
+      counted.total.catch(() => {
+        if (this.counted === counted) this.counted = null;
+      });
+    }
+    const total = await counted.total;
+    if (total <= listed) return null;
+    if (now - this.lastCutReport >= CUT_REPORT_EVERY_MS) {
+      this.lastCutReport = now;
+      this.options.onCut?.(listed, total);
+    }
+    return total;
   }
 
   private now(): Date {

@@ -10,7 +10,7 @@ import {
   type MapMarkerDTO,
   type PublicUserRow,
 } from './records.ts';
-import { timeDelta } from './time_delta.ts';
+import { timeDelta } from '@zelvora/contract';
 
 export const publicUserColumns = {
   id: users.id,

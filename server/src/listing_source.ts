@@ -36,13 +36,18 @@ export interface ListingSource {
   /** These occurrences (those that still exist and are on the map at `now`) and their comments. */
   occurrences(ids: number[], since: Date, now: Date): Promise<ListingRows>;
   users(ids: number[]): Promise<PublicUserRow[]>;
+  /** How many occurrences created after `since` are on the map at `now`: what the window holds past the cap. */
+  count(since: Date, now: Date): Promise<number>;
 }
 
 // Keeps every IN list well below the protocol's limit of 65,535 parameters.
 const CHUNK = 5_000;
 
 /** `query` over `ids` a chunk at a time, rows in chunk order. */
-async function inChunks<T>(ids: number[], query: (part: number[]) => Promise<T[]>): Promise<T[]> {
+export async function inChunks<T>(
+  ids: number[],
+  query: (part: number[]) => Promise<T[]>,
+): Promise<T[]> {
   const rows: T[] = [];
   for (let i = 0; i < ids.length; i += CHUNK) rows.push(...(await query(ids.slice(i, i + CHUNK))));
   return rows;
@@ -123,6 +128,13 @@ export function databaseListingSource(db: Db, lifetimes?: Lifetimes): ListingSou
           markers.map((m) => m.id),
         ),
       };
+    },
+    async count(since, now) {
+      const [row] = await db
+        .select({ n: sql<number>`count(*)::int` })
+        .from(occurrences)
+        .where(and(gt(occurrences.createdAt, since), live(now)));
+      return Number(row.n);
     },
     users: (ids) =>
       inChunks(ids, (part) =>

@@ -53,7 +53,11 @@ export interface Settings {
   minFreeBytes: number;
   /** How long start-up waits for PostgreSQL to answer before it gives up. */
   dbWaitSeconds: number;
+  /** Budget of the kept area answers. */
+  areaCacheBytes: number;
 }
+
+export const DEFAULT_AREA_CACHE_BYTES = 64 * 1024 * 1024;
 
 export const DEFAULT_CORS_ORIGINS = ['http://127.0.0.1:*', 'http://localhost:*', 'http://[::1]:*'];
 
@@ -204,5 +208,6 @@ export function readSettings(env: Env = process.env): Settings {
     streamsPerAddress: positiveNumber(env, 'ZELVORA_STREAMS_PER_ADDRESS', 4),
     streamsPerUser: positiveNumber(env, 'ZELVORA_STREAMS_PER_USER', 8),
     minFreeBytes: positiveNumber(env, 'ZELVORA_MIN_FREE_MB', 64, false) * 1024 * 1024,
+    areaCacheBytes: positiveNumber(env, 'ZELVORA_AREA_CACHE_MB', 64, false) * 1024 * 1024,
   };
 }

@@ -7,7 +7,7 @@ import { KeptListing } from '../src/listing.ts';
 import { newerFirst, type MarkerRow } from '../src/listing_rows.ts';
 import type { Lifetimes } from '../src/lifecycle.ts';
 import type { ListingSource } from '../src/listing_source.ts';
-import { timeDelta, timeDeltaChangesAt } from '../src/time_delta.ts';
+import { timeDelta, timeDeltaChangesAt } from '@zelvora/contract';
 
 const S = 1000;
 const M = 60 * S;
@@ -68,7 +68,14 @@ describe('the kept listing', () => {
   });
 
   /** A database of markers in memory that counts what the listing asks of it. */
-  function setup(options: { limit?: number; windowMs?: number; lifetimes?: Lifetimes } = {}) {
+  function setup(
+    options: {
+      limit?: number;
+      windowMs?: number;
+      lifetimes?: Lifetimes;
+      onCut?: (l: number, t: number) => void;
+    } = {},
+  ) {
     const clock = { now: T0 };
     const rows = new Map<number, MarkerRow>();
     const calls: string[] = [];
@@ -97,6 +104,10 @@ describe('the kept listing', () => {
         calls.push('users');
         return [];
       },
+      async count(from) {
+        calls.push('count');
+        return since(from).length;
+      },
     };
     const listing = new KeptListing(source, {
       clock: () => clock.now,
@@ -104,6 +115,7 @@ describe('the kept listing', () => {
       limit: options.limit ?? 100,
       link: (link) => link,
       trusted: () => trusted,
+      onCut: options.onCut,
       lifetimes: options.lifetimes,
     });
     return {
@@ -184,6 +196,33 @@ describe('the kept listing', () => {
     assert.deepEqual(await t.ids(), [4, 3, 2]);
     t.clock.now = T0 - 8 * M + H;
     assert.deepEqual(await t.ids(), [4, 3]);
+  });
+
+  it('says how many the window holds when the cap cuts, and reports it once a minute', async () => {
+    const reports: [number, number][] = [];
+    const t = setup({ limit: 3, onCut: (listed, total) => reports.push([listed, total]) });
+    for (let i = 1; i <= 3; i += 1) t.put(marker(i, T0 - i * M), false);
+    await t.listing.current();
+    assert.equal(await t.listing.totalIfCut(), null);
+    t.put(marker(4, T0));
+    t.put(marker(5, T0 + 1));
+    assert.deepEqual(await t.ids(), [5, 4, 1]);
+    const counts = () => t.calls.filter((call) => call === 'count').length;
+    assert.equal(await t.listing.totalIfCut(), 5);
+    const before = counts();
+    // Counted once while nothing changed.
+    assert.equal(await t.listing.totalIfCut(), 5);
+    assert.equal(counts(), before);
+    t.put(marker(6, T0 + 2));
+    await t.listing.current();
+    assert.equal(await t.listing.totalIfCut(), 6);
+    assert.deepEqual(reports, [[3, 5]]);
+    t.clock.now += M;
+    assert.equal(await t.listing.totalIfCut(), 6);
+    assert.deepEqual(reports, [
+      [3, 5],
+      [3, 6],
+    ]);
   });
 
   it('drops each report when its own time is up, wherever it sits, with no write', async () => {
@@ -351,5 +390,38 @@ for (const backend of BACKENDS) {
         }
       });
     }
+  });
+}
+
+for (const backend of BACKENDS) {
+  describe(`the capped listing on ${backend.name}`, () => {
+    let h: Harness;
+    before(async () => {
+      h = await Harness.start(backend, { settings: { listingLimit: 2 } });
+    });
+    after(() => h.close());
+    beforeEach(() => h.reset());
+
+    it('carries the window’s true size only while the cap leaves rows out', async () => {
+      const { token } = await h.signUp('uid-a');
+      const read = () =>
+        h.request('GET', '/get/rich/markers?profile=nil&page=nil', {
+          headers: { origin: 'http://127.0.0.1:8081' },
+        });
+      for (let i = 0; i < 2; i += 1) {
+        await h.request('POST', '/add/marker', { token, body: markerRequest() });
+      }
+      const full = await read();
+      assert.equal(full.headers.get('x-total-count'), null);
+      await h.request('POST', '/add/marker', { token, body: markerRequest() });
+      const cut = await read();
+      assert.equal((cut.json as unknown[]).length, 2);
+      assert.equal(cut.headers.get('x-total-count'), '3');
+      // Readable by the web app across origins, and by the app's client.
+      assert.match(cut.headers.get('access-control-expose-headers') ?? '', /x-total-count/i);
+      const listing = await h.client().getMarkerListing();
+      assert.equal(listing.markers.length, 2);
+      assert.equal(listing.total, 3);
+    });
   });
 }

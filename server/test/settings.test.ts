@@ -71,7 +71,9 @@ describe('settings from the environment', () => {
       ZELVORA_HEADERS_TIMEOUT_SECONDS: '4',
       ZELVORA_REQUEST_TIMEOUT_SECONDS: '8',
       ZELVORA_KEEP_ALIVE_TIMEOUT_SECONDS: '2.5',
+      ZELVORA_AREA_CACHE_MB: '16',
     });
+    assert.equal(s.areaCacheBytes, 16 * 1024 * 1024);
     assert.equal(s.host, '127.0.0.2');
     assert.equal(s.listingLimit, 500);
     assert.equal(s.sharedCacheSeconds, 0);
@@ -112,6 +114,7 @@ describe('settings from the environment', () => {
     { GEOCODER_UPSTREAM_URL: 'file:///etc/passwd' },
     { ZELVORA_LISTING_LIMIT: '0' },
     { ZELVORA_SHARED_CACHE_SECONDS: '-5' },
+    { ZELVORA_AREA_CACHE_MB: '0' },
     { ZELVORA_REQUEST_TIMEOUT_SECONDS: 'never' },
     { ZELVORA_HEADERS_TIMEOUT_SECONDS: '40', ZELVORA_REQUEST_TIMEOUT_SECONDS: '30' },
   ];

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { FAB, ProgressBar } from 'react-native-paper';
 
 import { AdsUtil } from '../ads/ads_util';
@@ -32,6 +32,7 @@ import { OccurrenceNotice } from './listing/occurrence_notice';
 import { SubmissionSheet, type SheetContext } from './report/report_flow';
 import { useBalloonPan } from './balloon/use_balloon_pan';
 import { useMapItems } from './drawing/use_map_items';
+import { viewAround } from './listing/area_tiles';
 import { useListing } from './listing/use_listing';
 
 /** Where the map opens, whatever the device position. */
@@ -86,12 +87,14 @@ function ExploreScreenState() {
     analytics.logScreen('MapScreen').catch(ignore);
     clear();
     MakerIcons.initMakerIcons();
-    prefetch();
+    // The map opens on this view: its tiles leave before the map is built.
+    const { width, height } = Dimensions.get('window');
+    prefetch(viewAround(INITIAL_CAMERA.target, INITIAL_CAMERA.zoom, width, height));
     return () => infoWindowController.dispose();
   }, [infoWindowController, clear, prefetch]);
 
   const balloonPan = useBalloonPan(mapController, snackbarInset);
-  const items = useMapItems(occurrences.list, {
+  const items = useMapItems(occurrences.list, occurrences.groups, {
     mapController,
     onOpen: (record, markerId, position) => {
       balloon.addCustomMapWindow(position, record, markerId);
@@ -160,7 +163,10 @@ function ExploreScreenState() {
         myLocation={driving.position ?? myPosition}
         onMapReady={_onMapCreated}
         onCameraMove={() => infoWindowController.onCameraMove()}
-        onCameraIdle={items.onCameraIdle}
+        onCameraIdle={(viewport) => {
+          items.onCameraIdle(viewport);
+          occurrences.showView(viewport);
+        }}
         onTap={() => infoWindowController.hideInfoWindow()}
         onUserPan={driving.onUserPan}
       />

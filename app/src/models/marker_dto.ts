@@ -32,6 +32,11 @@ export class MapMarkerDTO implements MapMarkerJson {
   comments: CommentDTO[] | null = null;
   /** Ours, beside the record's fields: when it leaves the map. Not written back by `toJson`. */
   lifecycle: LifecycleJson | null = null;
+  /**
+   * Milliseconds since the epoch, from area answers only (never sent, never in the listing):
+   * when set, the age text is worded from it rather than taken from `timeDelta`.
+   */
+  createdAt: number | null = null;
 
   static fromJson(json: unknown): MapMarkerDTO {
     const o = readObject(json, NAME);

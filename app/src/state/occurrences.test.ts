@@ -1,3 +1,5 @@
+import { tileAt, tileName } from '@zelvora/contract';
+
 import { CommentDTO } from '../models/comment_dto';
 import type { LiveEvent } from '../models/live_event';
 import { MapMarkerDTO } from '../models/marker_dto';
@@ -245,10 +247,55 @@ describe('the occurrences reducer', () => {
     expect(state).toEqual({
       records: [listed.type === 'listingLoaded' && listed.records[1]],
       marks: [],
+      groups: [],
+      area: null,
       ended: [],
     });
     expect(run([{ type: 'recordsRemoved', ids: [99] }], none, state)).toBe(state);
     expect(run([{ type: 'cleared' }], none, state)).toBe(EMPTY_OCCURRENCES);
+  });
+
+  describe('with area loads', () => {
+    // Rio's tile at zoom 11 and one beside it; São Paulo lies in neither.
+    const rioTile = tileName(tileAt(-22.9, -43.2, 11));
+    const group = { count: 300, latitude: -22.95, longitude: -43.25, type: 'TIROTEIO' as const };
+    const area = (records: MapMarkerDTO[], groups = [group]): OccurrencesAction => ({
+      type: 'areaLoaded',
+      z: 11,
+      tiles: [rioTile],
+      records,
+      groups,
+    });
+    const newReport = (id: number, latitude: number, longitude: number): OccurrencesAction => ({
+      type: 'liveEventApplied',
+      event: { kind: 'marker', marker: marker(id, 'ACCIDENT', { latitude, longitude }) },
+    });
+
+    it('replaces the list with what the tiles hold, once each, keeping marks of what stayed', () => {
+      const state = run([
+        listed,
+        press(1),
+        press(2, 2),
+        area([marker(1), marker(3), marker(1, 'POLICE', { positive: 9 })]),
+      ]);
+      expect(state.records.map((r) => r.id)).toEqual([1, 3]);
+      expect(state.marks.map((m) => m.occurrenceId)).toEqual([1]);
+      expect(state.groups).toEqual([group]);
+      expect(state.area?.tiles.has(rioTile)).toBe(true);
+    });
+
+    it('takes live reports in the loaded tiles only', () => {
+      const loaded = run([area([marker(1)])]);
+      const state = run([newReport(7, -22.91, -43.21), newReport(8, -23.55, -46.63)], none, loaded);
+      expect(state.records.map((r) => r.id)).toEqual([1, 7]);
+    });
+
+    it('goes back to whole listings, groups and all, when a listing loads', () => {
+      const state = run([area([marker(1)]), listed, newReport(8, -23.55, -46.63)]);
+      expect(state.groups).toEqual([]);
+      expect(state.area).toBeNull();
+      expect(state.records.map((r) => r.id)).toEqual([1, 2, 8]);
+    });
   });
 
   const ended = (markerId: number): OccurrencesAction => ({

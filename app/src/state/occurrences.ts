@@ -1,12 +1,15 @@
-import type { LifecycleJson, RatingCountsJson } from '@zelvora/contract';
+import { tileAt, tileName, type LifecycleJson, type RatingCountsJson } from '@zelvora/contract';
 import { useCallback } from 'react';
 
+import type { AreaGroup } from '../models/area_answer';
 import type { LiveEvent } from '../models/live_event';
 import { MapMarkerDTO } from '../models/marker_dto';
 import type { OutboxItem } from './outbox';
 import { LocalPreferences } from './preferences';
 import { isQueuedReportId, queuedRatings, queuedReportRecords } from './queued_writes';
 import { createStore, useStoreSelector } from './store';
+
+export { ageText, serverClock } from './server_clock';
 
 // The occurrences every map feature reads, and the one place that changes them. The server's
 // records are kept as heard; what this device has counted but the server has not yet answered
@@ -16,7 +19,7 @@ import { createStore, useStoreSelector } from './store';
 // A new writer adds one member to `OccurrencesAction` and one case to `reduceOccurrences`, and
 // dispatches through `occurrences.dispatch`; readers keep using `useOccurrences`/`useOccurrence`
 // (or `occurrences.current` and `subscribe` outside React) and see its change. Reports that
-// expire use `recordsRemoved`, area loads `recordsMerged`; a write queued in a dead zone is one
+// expire use `recordsRemoved`, area loads `areaLoaded`; a write queued in a dead zone is one
 // more overlay beside `marks` (a queued report as a pending record shown after `records`, a
 // queued rating as a mark), dropped when the backend's own record or counts arrive.
 
@@ -36,11 +39,22 @@ export interface RatingMark {
   writeKey?: string;
 }
 
+/** The map tiles the list holds when it comes from area loads. */
+export interface LoadedArea {
+  readonly z: number;
+  /** `z/x/y` of each tile. */
+  readonly tiles: ReadonlySet<string>;
+}
+
 export interface OccurrencesState {
   /** The records as the backend (or the kept listing) gave them, in arrival order. */
   readonly records: readonly MapMarkerDTO[];
   /** Presses counted on the device over `records`, oldest first. */
   readonly marks: readonly RatingMark[];
+  /** Occurrences counted, not listed, where an area answer grouped them. */
+  readonly groups: readonly AreaGroup[];
+  /** What area loads brought; null while the list is a whole listing. */
+  readonly area: LoadedArea | null;
   /**
    * Occurrences the backend said have left the map, while this screen is shown: they never come
    * back from an older listing, and an open balloon of one says it has ended.
@@ -69,7 +83,18 @@ export type OccurrencesAction =
    * the backend's counts.
    */
   | { type: 'listingLoaded'; source: 'backend' | 'kept'; records: readonly MapMarkerDTO[] }
-  /** Records joining the list (an area load, say): one with the id of a shown one replaces it. */
+  /**
+   * The tiles in view answered: their records and groups replace the list, which from now on
+   * holds what those tiles hold. Marks of records still there stay.
+   */
+  | {
+      type: 'areaLoaded';
+      z: number;
+      tiles: readonly string[];
+      records: readonly MapMarkerDTO[];
+      groups: readonly AreaGroup[];
+    }
+  /** Records joining the list: one with the id of a shown one replaces it. */
   | { type: 'recordsMerged'; records: readonly MapMarkerDTO[] }
   /** Records leaving the list (an area unloaded). */
   | { type: 'recordsRemoved'; ids: readonly number[] }
@@ -86,7 +111,20 @@ export type OccurrencesAction =
   /** The outbox changed: what waits in it now. */
   | { type: 'queuedWritesChanged'; items: readonly OutboxItem[] };
 
-export const EMPTY_OCCURRENCES: OccurrencesState = { records: [], marks: [], ended: [] };
+export const EMPTY_OCCURRENCES: OccurrencesState = {
+  records: [],
+  marks: [],
+  groups: [],
+  area: null,
+  ended: [],
+};
+
+/** Whether a new occurrence lies in what area loads brought (always, with a whole listing). */
+function inLoadedArea(area: LoadedArea | null, record: MapMarkerDTO): boolean {
+  if (area === null) return true;
+  if (record.latitude === null || record.longitude === null) return false;
+  return area.tiles.has(tileName(tileAt(record.latitude, record.longitude, area.z)));
+}
 
 function isHidden(record: MapMarkerDTO, hiddenTypes: readonly string[]): boolean {
   return hiddenTypes.some((type) => record.type === type);
@@ -248,7 +286,11 @@ export function reduceOccurrences(
   switch (action.type) {
     case 'cleared':
       // What waits in the outbox belongs to the device, not to the visit.
-      return state.records.length === 0 && state.marks.length === 0 && state.ended.length === 0
+      return state.records.length === 0 &&
+        state.marks.length === 0 &&
+        state.ended.length === 0 &&
+        state.groups.length === 0 &&
+        state.area === null
         ? state
         : withQueuedOf(state, EMPTY_OCCURRENCES);
     case 'listingLoaded':
@@ -256,7 +298,28 @@ export function reduceOccurrences(
         records: withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended),
         marks: [],
         ended: state.ended,
+        groups: [],
+        area: null,
       });
+    case 'areaLoaded': {
+      // Neighbouring answers may both hold one occurrence (a tile asked for at another zoom).
+      const seen = new Set<number | null>();
+      const records = withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended).filter(
+        (record) => {
+          if (record.id === null) return true;
+          if (seen.has(record.id)) return false;
+          seen.add(record.id);
+          return true;
+        },
+      );
+      return withQueuedOf(state, {
+        records,
+        marks: state.marks.filter((mark) => seen.has(mark.occurrenceId)),
+        ended: state.ended,
+        groups: action.groups,
+        area: { z: action.z, tiles: new Set(action.tiles) },
+      });
+    }
     case 'recordsMerged': {
       const joining = withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended);
       if (joining.length === 0) return state;
@@ -296,6 +359,8 @@ export function reduceOccurrences(
         }
         return withCounts(state, event.markerId, event, event.lifecycle);
       }
+      // Live reports only touch what is loaded: a map of Rio never gathers the whole country.
+      if (event.kind === 'marker' && !inLoadedArea(state.area, event.marker)) return state;
       const records = applyLiveEvent(state.records, event, hiddenTypes);
       return records === state.records ? state : { ...state, records };
     }
@@ -385,6 +450,13 @@ export function useRatingWaiting(id: number | null): boolean {
   const select = useCallback((state: OccurrencesState) => ratingWaiting(state, id), [id]);
   return useStoreSelector(store, select);
 }
+
+/** The groups of area answers in view; redraws when they change. */
+export function useOccurrenceGroups(): readonly AreaGroup[] {
+  return useStoreSelector(store, groupsOf);
+}
+
+const groupsOf = (state: OccurrencesState) => state.groups;
 
 /** Whether occurrence `id` left the map while this screen is shown. */
 export function useOccurrenceEnded(id: number | null): boolean {

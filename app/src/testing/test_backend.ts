@@ -26,6 +26,8 @@ export function headersOf(request: RecordedRequest): Record<string, string | str
 export interface Answer {
   status?: number;
   body?: unknown;
+  /** Beside the JSON content type. */
+  headers?: Record<string, string>;
 }
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
@@ -57,8 +59,8 @@ export async function startTestBackend(): Promise<TestBackend> {
       headersSeen.set(recorded, { ...req.headers });
       requests.push(recorded);
       Promise.resolve(handler(recorded)).then(
-        ({ status = 200, body = {} }) => {
-          res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+        ({ status = 200, body = {}, headers = {} }) => {
+          res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...headers });
           res.end(JSON.stringify(body));
         },
         () => {

@@ -85,6 +85,14 @@ export const occurrences = pgTable(
     endedAt: timestamp('ended_at', { withTimezone: true, mode: 'date' }),
     /** expired, denied or withdrawn; null while it is listed. */
     endReason: text('end_reason').$type<EndReason>(),
+    /**
+     * Where the occurrence lies, as the database computes it from the coordinates (so rows
+     * written by any path are keyed alike): the zoom-20 map tile with its x and y bits
+     * interleaved, so every coarser tile is one range of keys (`tileKeyRange` of the contract).
+     */
+    areaKey: bigint('area_key', { mode: 'number' }).generatedAlwaysAs(
+      sql`zelvora_area_key(latitude, longitude)`,
+    ),
   },
   (t) => [
     index('occurrences_created_at_idx').on(t.createdAt.desc(), t.id.desc()),
@@ -94,6 +102,7 @@ export const occurrences = pgTable(
       .where(sql`${t.endedAt} is null`),
     // An account's recent reports, counted against its limits.
     index('occurrences_user_created_idx').on(t.userId, t.createdAt.desc()),
+    index('occurrences_area_key_idx').on(t.areaKey, t.createdAt),
   ],
 );
 

@@ -3,6 +3,7 @@ import type { onRequestHookHandler } from 'fastify';
 import { encodeChanges, type WriteChange, type WriteChanges } from '../changes.ts';
 import type { Database, Db } from '../db/open.ts';
 import { CHANGE_CHANNEL } from '../db/open.ts';
+import type { AreaAnswers } from '../area/area_answers.ts';
 import type { Lifetimes } from '../lifecycle.ts';
 import { DatabaseUnavailable } from '../db/unavailable.ts';
 import type { KeptListing } from '../listing.ts';
@@ -14,6 +15,8 @@ import type { FreshWriterGate, SpamLimits } from '../spam_limits.ts';
 export interface RouteContext {
   database: Database;
   listing: KeptListing;
+  /** Occurrences by map tile. */
+  area: AreaAnswers;
   /** Every committed write's changes, local and from other processes. */
   changes: WriteChanges;
   link: LinkResolver;

@@ -2,6 +2,7 @@ import {
   MAX_DETAILS,
   MIN_DETAILS_LENGTH,
   REPORTABLE_TYPES,
+  TOTAL_COUNT_HEADER,
   type ReportableTypeName,
 } from '@zelvora/contract';
 import type { FastifyInstance } from 'fastify';
@@ -52,6 +53,9 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
     async (request, reply) => {
       const { body, etag } = await ctx.listing.current();
+      // Clients written to the listing read the same bytes; this one says when rows are missing.
+      const total = await ctx.listing.totalIfCut();
+      if (total !== null) reply.header(TOTAL_COUNT_HEADER, String(total));
       return sendCacheable(request, reply, body, ctx.sharedCacheSeconds, etag);
     },
   );

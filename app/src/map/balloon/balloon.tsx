@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { MarkerTypeExtension } from '../../marker_type';
 import { MarkerUtil } from '../../marker_util';
 import type { MapMarkerDTO } from '../../models/marker_dto';
+import { ageText } from '../../state/occurrences';
 import { colors } from '../../theme';
 
 // The occurrence balloon: its frame and what it shows. Where it sits is the info window
@@ -28,7 +29,8 @@ export function balloonValues(record: MapMarkerDTO) {
   return {
     type,
     screenName: MarkerTypeExtension.screenName(type),
-    timeDelta: record.timeDelta ?? '',
+    // Worded from the creation time where an area answer gave one.
+    timeDelta: ageText(record),
     // Only an absent part is left out: an empty text still takes its place around " - ".
     address: [record.street, record.neighborhood]
       .filter((part): part is string => typeof part === 'string')

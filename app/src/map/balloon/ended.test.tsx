@@ -50,7 +50,9 @@ describe('a report that ends while the map is open', () => {
     expect(screen.queryByText('page Comments {"markerId":"1"}')).toBeNull();
     // A reload that raced the event does not bring the pin back.
     await fireEvent.press(screen.getByTestId('refresh-button'));
-    await waitFor(() => expect(world.backend.requests).toHaveLength(2));
+    // (This backend has no area endpoint: the map loads the full listing, twice by now.)
+    const listings = () => world.backend.requests.filter((r) => r.path === '/get/rich/markers');
+    await waitFor(() => expect(listings()).toHaveLength(2));
     expect(drawnIds()).toEqual(['2', '3', '4']);
   });
 

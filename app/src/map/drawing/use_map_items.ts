@@ -4,10 +4,18 @@ import { useMemo, useState, type RefObject } from 'react';
 import { useNow } from '../../components/use_now';
 
 import { MakerIcons, MarkerTypeExtension, ownPin } from '../../marker_type';
+import type { AreaGroup } from '../../models/area_answer';
 import type { MapMarkerDTO } from '../../models/marker_dto';
-import { OccurrenceGrouping, groupLabel, type GroupingEntry } from './grouping';
-import type { LatLng, MapController, MapGroup, MapMarker, MapViewport } from './map_view_types';
 import { isQueuedReportId } from '../../state/occurrences';
+import { OccurrenceGrouping, groupLabel, type GroupingEntry } from './grouping';
+import {
+  MAP_MAX_ZOOM,
+  type LatLng,
+  type MapController,
+  type MapGroup,
+  type MapMarker,
+  type MapViewport,
+} from './map_view_types';
 import { pinLabel } from './occurrence_pins';
 
 export interface MapItemsDeps {
@@ -42,11 +50,36 @@ const buildGrouping = (list: readonly MapMarkerDTO[]) =>
 const sameRecords = (a: readonly MapMarkerDTO[], b: readonly MapMarkerDTO[]) =>
   a.length === b.length && a.every((record, i) => record === b[i]);
 
+/** How far past the view's edges an area group's badge is still drawn, as a share of the view. */
+const GROUP_VIEW_MARGIN = 0.1;
+
+/** Area groups whose centre lies in the view, or just beyond it. */
+function areaGroupsIn(groups: readonly AreaGroup[], view: MapViewport): AreaGroup[] {
+  const dx = (view.east - view.west) * GROUP_VIEW_MARGIN;
+  const dy = (view.north - view.south) * GROUP_VIEW_MARGIN;
+  return groups.filter(
+    (g) =>
+      g.latitude >= view.south - dy &&
+      g.latitude <= view.north + dy &&
+      g.longitude >= view.west - dx &&
+      g.longitude <= view.east + dx,
+  );
+}
+
+/** An area group is a tile three zooms finer than the one asked: two steps in shows it apart. */
+const AREA_GROUP_ZOOM_STEP = 2;
+
 /**
  * The pins and group badges to draw for the occurrences in view, regrouped whenever the
  * camera comes to rest. The list holds only shown types, so hidden ones are never counted.
+ * `areaGroups` are the groups area answers gave where a tile held too many to list: drawn as
+ * badges of their own.
  */
-export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
+export function useMapItems(
+  list: readonly MapMarkerDTO[],
+  areaGroups: readonly AreaGroup[],
+  deps: MapItemsDeps,
+) {
   // A rating republishes the same records: their points did not move, so the index stays.
   const [built, setBuilt] = useState(() => ({
     list,
@@ -105,6 +138,23 @@ export function useMapItems(list: readonly MapMarkerDTO[], deps: MapItemsDeps) {
         },
       });
     }
+  }
+
+  for (const group of viewport ? areaGroupsIn(areaGroups, viewport) : []) {
+    const position = { latitude: group.latitude, longitude: group.longitude };
+    groups.push({
+      groupId: `area-${group.latitude.toFixed(6)},${group.longitude.toFixed(6)}`,
+      position,
+      count: group.count,
+      accessibilityLabel: groupLabel(group.count),
+      onTap: () =>
+        mapController.current?.animateCamera({
+          target: position,
+          zoom: Math.min(MAP_MAX_ZOOM, (viewport?.zoom ?? 0) + AREA_GROUP_ZOOM_STEP),
+          bearing: 0,
+          tilt: 0,
+        }),
+    });
   }
 
   /** Once the map is ready: group for what it shows before the camera first comes to rest. */

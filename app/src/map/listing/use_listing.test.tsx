@@ -6,7 +6,7 @@ import { swapAdapter } from '../../platform/seam';
 import { LocalPreferences } from '../../state/preferences';
 import { MAP_REFRESH_FAILED_TEXT } from '../../components/message_bar_presets';
 import { occurrences } from '../../state/occurrences';
-import { NO_CONNECTION_TEXT } from './use_listing';
+import { NO_CONNECTION_TEXT, capNotice } from './use_listing';
 import {
   RED,
   backgroundBehind,
@@ -36,7 +36,9 @@ describe('loading the occurrences', () => {
     await showMap();
     await markersDrawn([1, 2, 3, 4]);
     expect(screenNames).toEqual(['MapScreen']);
+    // This backend has no area endpoint: one tile asks, then the full listing loads.
     expect(world.backend.requests.map((r) => [r.method, r.path, r.query])).toEqual([
+      ['GET', '/area/11/778/1158', {}],
       ['GET', '/get/rich/markers', { profile: 'nil', page: 'nil' }],
     ]);
     expect(world.store.getInt('app_usage')).toBe(5);
@@ -318,5 +320,18 @@ describe('the kept list', () => {
     await act(async () => world.network.set(true));
     await markersDrawn([1, 2, 3, 4]);
     expect(screen.queryByTestId('occurrence-notice')).toBeNull();
+  });
+});
+
+describe('a listing the server cut short', () => {
+  it('says in a notice how many of how many it shows, and drops it once the listing is whole', async () => {
+    world.markerAnswer = () => ({ body: world.listed, headers: { 'x-total-count': '9' } });
+    await showMap();
+    await markersDrawn([1, 2, 3, 4]);
+    expect(screen.getByTestId('occurrence-notice').props.children).toBe(capNotice(4, 9));
+    expect(capNotice(4, 9)).toBe('Mostrando as 4 ocorrências mais recentes de 9');
+    world.markerAnswer = () => ({ body: world.listed });
+    await fireEvent.press(screen.getByTestId('refresh-button'));
+    await waitFor(() => expect(screen.queryByTestId('occurrence-notice')).toBeNull());
   });
 });

@@ -4,11 +4,19 @@ import { messageBarPresets } from '../../components/message_bar_presets';
 import type { ScaffoldSnackbarOps } from '../../components/scaffold_snackbar';
 import { config } from '../../config';
 import type { LiveEvent } from '../../models/live_event';
-import type { MapMarkerDTO } from '../../models/marker_dto';
+import { MapMarkerDTO } from '../../models/marker_dto';
 import { connectivity } from '../../platform/connectivity';
 import { eventStreams } from '../../platform/event_stream';
-import { occurrences, useOccurrences } from '../../state/occurrences';
+import {
+  ageText,
+  occurrences,
+  serverClock,
+  useOccurrenceGroups,
+  useOccurrences,
+} from '../../state/occurrences';
 import { joinUrl, ZelvoraService } from '../../zelvora_client';
+import { AreaLoader, type AreaView } from './area_loader';
+import type { ViewBox } from './area_tiles';
 import { keptListing } from './kept_listing';
 import { keptNotice } from './kept_notice';
 import { followLiveStream, type LiveStream } from './live_stream';
@@ -17,6 +25,25 @@ import { followLiveStream, type LiveStream } from './live_stream';
 export const NO_CONNECTION_TEXT = 'Sem conexão com o servidor';
 
 const ignore = () => {};
+
+/** The notice while the server's cap leaves occurrences out of the full listing. */
+export function capNotice(shown: number, total: number): string {
+  return `Mostrando as ${shown} ocorrências mais recentes de ${total}`;
+}
+
+// Once a server answered that it has no area endpoint, later visits go straight to the listing.
+let areaUnsupported = false;
+
+type Listing = { markers: MapMarkerDTO[]; total: number | null };
+
+/** Records as the kept listing stores them: area records carry their age as text. */
+function keptForm(records: readonly MapMarkerDTO[]): MapMarkerDTO[] {
+  return records.map((record) =>
+    record.createdAt === null
+      ? record
+      : Object.assign(new MapMarkerDTO(), record, { timeDelta: ageText(record) }),
+  );
+}
 
 const clear = () => occurrences.dispatch({ type: 'cleared' });
 
@@ -35,15 +62,19 @@ function noticeOf({ savedAt, failed, at }: KeptState): string | null {
 }
 
 /**
- * The loading of the occurrences the map draws (state/occurrences keeps them). `start` (map ready) shows the list kept on
- * the device while the backend answers, follows the live stream while the screen is shown and
- * reloads when the device comes back online; `refresh` loads again with the loading bar up,
+ * The loading of the occurrences the map draws (state/occurrences keeps them). Where the server
+ * offers the area endpoint the map loads the tiles it shows (`showView` as the camera settles);
+ * against one without (a 404) it loads the full listing. `start` (map ready) shows the list kept
+ * on the device while the backend answers, follows the live stream while the screen is shown
+ * and reloads when the device comes back online; `refresh` loads again with the loading bar up,
  * keeping what the map shows until the new list arrives (a failure says so in a red bar).
  */
 export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
   const list = useOccurrences();
+  const groups = useOccurrenceGroups();
   const [isLoading, setIsLoading] = useState(false);
   const [kept, setKept] = useState<KeptState | null>(null);
+  const [cap, setCap] = useState<{ shown: number; total: number } | null>(null);
 
   // What a screen session needs between callbacks; none of it is drawn.
   const session = useRef({
@@ -56,7 +87,9 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     stream: null as LiveStream | null,
     stopOnline: null as (() => void) | null,
     // The answer asked for as the screen opened, for the first load to take.
-    early: null as Promise<MapMarkerDTO[]> | null,
+    early: null as Promise<Listing> | null,
+    area: null as AreaLoader | null,
+    mapReady: false,
   });
 
   // Loads must not start again when the screen's message bar changes: it is read when needed.
@@ -69,15 +102,15 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     occurrences.dispatch({ type: 'liveEventApplied', event });
   }, []);
 
-  const load = useCallback(
+  const loadListing = useCallback(
     (kind: LoadKind) => {
       const s = session.current;
       const number = ++s.started;
       s.inFlight += 1;
       const early = kind === 'start' ? s.early : null;
       s.early = null;
-      (early ?? ZelvoraService.getInstance().getMarkers('nil', 'nil')).then(
-        (received) => {
+      (early ?? ZelvoraService.getInstance().getMarkerListing()).then(
+        ({ markers: received, total }) => {
           s.inFlight -= 1;
           if (!s.mounted) return;
           setIsLoading(false);
@@ -90,6 +123,7 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
           s.queued.forEach(applyEvent);
           if (s.inFlight === 0) s.queued = [];
           setKept(null);
+          setCap(total === null ? null : { shown: received.length, total });
           keptListing.save(received, Date.now()).catch(ignore);
         },
         () => {
@@ -104,6 +138,91 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
       );
     },
     [applyEvent],
+  );
+
+  /** What the map shows, kept on the device for dead zones: area records with their age as text. */
+  const keepShown = useCallback(() => {
+    keptListing.save(keptForm(occurrences.current), Date.now()).catch(ignore);
+  }, []);
+
+  /** Loads the tiles of `view`, or again those last shown. */
+  const loadArea = useCallback(
+    (kind: LoadKind, view?: ViewBox) => {
+      const s = session.current;
+      const loader = s.area;
+      if (!loader) return;
+      s.inFlight += 1;
+      (view ? loader.show(view) : loader.reload()).then(
+        () => {
+          s.inFlight -= 1;
+          if (!s.mounted) return;
+          setIsLoading(false);
+          if (s.inFlight === 0) s.queued = [];
+          // Every tile of the view came: that is what a dead zone should show.
+          if (loader.hasAnswers) keepShown();
+        },
+        () => {
+          s.inFlight -= 1;
+          if (!s.mounted) return;
+          setIsLoading(false);
+          if (s.inFlight === 0) s.queued = [];
+          if (kind === 'refresh') snackbarRef.current.show(messageBarPresets.mapRefreshFailed);
+          if (!s.loaded)
+            setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
+        },
+      );
+    },
+    [keepShown],
+  );
+
+  const publishArea = useCallback(
+    (view: AreaView) => {
+      const s = session.current;
+      if (!s.mounted) return;
+      s.loaded = true;
+      occurrences.dispatch({
+        type: 'areaLoaded',
+        z: view.z,
+        tiles: view.tiles,
+        records: view.answers.flatMap((answer) => answer.occurrences),
+        groups: view.answers.flatMap((answer) => answer.groups),
+      });
+      // Events that came while tiles were on their way may postdate them.
+      s.queued.forEach(applyEvent);
+      setKept(null);
+    },
+    [applyEvent],
+  );
+
+  /** The area loader of this screen; the listing once the server said it has no area endpoint. */
+  const areaLoader = useCallback((): AreaLoader | null => {
+    const s = session.current;
+    if (areaUnsupported) return null;
+    if (!s.area) {
+      s.area = new AreaLoader({
+        fetchTile: (tile) => ZelvoraService.getInstance().getArea(tile),
+        publish: publishArea,
+        onClockOffset: serverClock.setOffset,
+        onUnsupported: () => {
+          areaUnsupported = true;
+          s.area = null;
+          if (!s.mounted) return;
+          // What the map waits for now is the full listing.
+          if (s.mapReady) loadListing('start');
+          else s.early = ZelvoraService.getInstance().getMarkerListing();
+          s.early?.catch(ignore);
+        },
+      });
+    }
+    return s.area;
+  }, [publishArea, loadListing]);
+
+  const load = useCallback(
+    (kind: LoadKind) => {
+      if (areaLoader()) loadArea(kind);
+      else loadListing(kind);
+    },
+    [areaLoader, loadArea, loadListing],
   );
 
   // Following starts as the screen opens: the stream, the network state and the kept list.
@@ -136,21 +255,44 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
   }, [applyEvent, load]);
 
   /**
-   * Asked as the screen opens, so the list travels while the map is still being built; the
-   * first load at map ready takes this answer instead of asking again.
+   * Asked as the screen opens, so the occurrences travel while the map is still being built:
+   * the tiles of `view` (where the map opens), or the full listing, whose answer the first
+   * load at map ready takes instead of asking again.
    */
-  const prefetch = useCallback(() => {
-    follow();
-    const pending = ZelvoraService.getInstance().getMarkers('nil', 'nil');
-    pending.catch(ignore);
-    session.current.early = pending;
-  }, [follow]);
+  const prefetch = useCallback(
+    (view?: ViewBox) => {
+      follow();
+      const s = session.current;
+      s.mapReady = false;
+      if (view && areaLoader()) {
+        loadArea('start', view);
+        return;
+      }
+      const pending = ZelvoraService.getInstance().getMarkerListing();
+      pending.catch(ignore);
+      s.early = pending;
+    },
+    [follow, areaLoader, loadArea],
+  );
 
-  /** Map ready: the first load. */
+  /** Map ready: the first load, unless the tiles asked for at the screen's opening are coming. */
   const start = useCallback(() => {
     follow();
-    load('start');
-  }, [follow, load]);
+    const s = session.current;
+    s.mapReady = true;
+    const loader = areaLoader();
+    if (loader?.hasView) return;
+    if (loader) loadArea('start');
+    else loadListing('start');
+  }, [follow, areaLoader, loadArea, loadListing]);
+
+  /** The camera came to rest: with area loads, the tiles it shows now. */
+  const showView = useCallback(
+    (view: ViewBox) => {
+      if (areaLoader()) loadArea('background', view);
+    },
+    [areaLoader, loadArea],
+  );
 
   const refresh = useCallback(() => {
     setIsLoading(true);
@@ -169,7 +311,8 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     };
   }, []);
 
-  const notice = kept === null ? null : noticeOf(kept);
+  const notice =
+    kept !== null ? noticeOf(kept) : cap !== null ? capNotice(cap.shown, cap.total) : null;
 
-  return { list, isLoading, notice, prefetch, start, refresh, clear };
+  return { list, groups, isLoading, notice, prefetch, start, refresh, showView, clear };
 }

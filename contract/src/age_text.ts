@@ -1,3 +1,5 @@
+// How old an occurrence or comment reads: worded by the server in the listing and by the app
+// from creation times, so both say "5m" and "3h" alike.
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;
