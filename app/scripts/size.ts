@@ -152,8 +152,6 @@ async function main() {
   const appDir = path.join(__dirname, '..');
   const dir = given ? path.resolve(given) : path.join(appDir, '..', '.local', 'size-web');
   if (!given) {
-    // The build settings every web export shares (an ES module, so loaded only here).
-    const { webBuildEnv } = await import('../../scripts/lib/web_env.mjs');
     rmSync(dir, { recursive: true, force: true });
     const exported = spawnSync(
       path.join(appDir, '..', 'node_modules', '.bin', 'expo'),
@@ -161,7 +159,7 @@ async function main() {
       {
         cwd: appDir,
         stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, ...webBuildEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       },
     );
     if (exported.status !== 0) {
