@@ -8,6 +8,7 @@ import type { MapMarkerDTO } from '../../models/marker_dto';
 import { connectivity } from '../../platform/connectivity';
 import { eventStreams } from '../../platform/event_stream';
 import { occurrences, useOccurrences } from '../../state/occurrences';
+import { LocalPreferences } from '../../state/preferences';
 import { joinUrl, ZelvoraService } from '../../zelvora_client';
 import { keptListing } from './kept_listing';
 import { keptNotice } from './kept_notice';
@@ -76,8 +77,10 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
       s.inFlight += 1;
       const early = kind === 'start' ? s.early : null;
       s.early = null;
-      (early ?? ZelvoraService.getInstance().getMarkers('nil', 'nil')).then(
-        (received) => {
+      const request = early ?? ZelvoraService.getInstance().getMarkers('nil', 'nil');
+      // The answer may come before the device has said which types are hidden.
+      Promise.all([request, LocalPreferences.whenHiddenTypesKnown()]).then(
+        ([received]) => {
           s.inFlight -= 1;
           if (!s.mounted) return;
           setIsLoading(false);
