@@ -45,6 +45,8 @@ interface Loaded {
   gzip: number;
   scriptsGzip: number;
   fontsRaw: number;
+  /** The scripts by name, without their content hash. */
+  scripts: string[];
 }
 
 interface Start {
@@ -131,7 +133,7 @@ function loadedBefore(
   beforeMs: number,
 ): Loaded {
   const dir = site.dir;
-  const loaded: Loaded = { files: 0, raw: 0, gzip: 0, scriptsGzip: 0, fontsRaw: 0 };
+  const loaded: Loaded = { files: 0, raw: 0, gzip: 0, scriptsGzip: 0, fontsRaw: 0, scripts: [] };
   for (const entry of entries) {
     if (entry.startTime > beforeMs) continue;
     const url = new URL(entry.name);
@@ -144,7 +146,10 @@ function loadedBefore(
     loaded.files += 1;
     loaded.raw += bytes.length;
     loaded.gzip += gz;
-    if (file.endsWith('.js')) loaded.scriptsGzip += gz;
+    if (file.endsWith('.js')) {
+      loaded.scriptsGzip += gz;
+      loaded.scripts.push(path.basename(file).replace(/-[0-9a-f]{32}\.js$/, ''));
+    }
     if (/\.(?:ttf|otf|woff2?)$/.test(file)) loaded.fontsRaw += bytes.length;
   }
   return loaded;
@@ -441,6 +446,8 @@ async function main() {
           `${kbText(Math.max(...loaded.map((l) => l.scriptsGzip)))}), fonts ` +
           `${kbText(m((l) => l.fontsRaw))}`,
       );
+      const names = new Set(loaded.flatMap((l) => l.scripts));
+      console.log(`${''.padEnd(15)}scripts seen before the first pin: ${[...names].join(', ')}`);
     }
   }
   console.log(
