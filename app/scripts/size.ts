@@ -1,17 +1,19 @@
 // `npm run size -w app`: exports the web build and prints what the page downloads before the
 // first pin (the scripts that index.html loads, and the fonts those scripts can ask for) and the
 // whole export, raw, gzipped and brotli. With `--check` it fails when the first-pin scripts pass
-// 400 KB gzipped or their fonts pass 450 KB: a build's bytes are deterministic, so this is no
+// 395 KB gzipped or their fonts pass 20 KB: a build's bytes are deterministic, so this is no
 // timed test. `--dir DIR` measures an export that is already there.
 //
 // Lazily loaded chunks are not counted before the first pin: the screens, analytics and the
-// auth SDK they hold load on navigation or after the pins are drawn.
+// auth SDK they hold load on navigation or once the first pins have been painted. The map
+// benchmark (`npm run bench -w e2e`) checks that in the browser: it lists every script fetched
+// before the first painted pin.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export const LIMITS = { firstPinScriptsGzip: 400_000, firstPinFonts: 450_000 };
+export const LIMITS = { firstPinScriptsGzip: 395_000, firstPinFonts: 20_000 };
 
 const FONT = /\.(?:ttf|otf|woff2?)$/;
 
@@ -152,8 +154,6 @@ async function main() {
   const appDir = path.join(__dirname, '..');
   const dir = given ? path.resolve(given) : path.join(appDir, '..', '.local', 'size-web');
   if (!given) {
-    // The build settings every web export shares (an ES module, so loaded only here).
-    const { webBuildEnv } = await import('../../scripts/lib/web_env.mjs');
     rmSync(dir, { recursive: true, force: true });
     const exported = spawnSync(
       path.join(appDir, '..', 'node_modules', '.bin', 'expo'),
@@ -161,7 +161,7 @@ async function main() {
       {
         cwd: appDir,
         stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, ...webBuildEnv, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       },
     );
     if (exported.status !== 0) {

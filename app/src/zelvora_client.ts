@@ -77,6 +77,26 @@ export function setIdTokenProvider(provider: IdTokenProvider | null): void {
   idTokenProvider = provider;
 }
 
+/** An answer to a request that left before the client asked (shell/early_requests.ts). */
+export interface EarlyAnswer {
+  status: number;
+  contentType: string | null;
+  body: string;
+}
+
+/** Hands over the early answer to a URL once; null when none was asked for or it failed. */
+export type EarlyAnswers = (url: string) => Promise<EarlyAnswer | null> | null;
+
+let earlyAnswers: EarlyAnswers | null = null;
+
+/**
+ * Set at start-up: reads take the answer to a request that left early instead of asking again.
+ * Early requests carry no token, so only public reads are asked for early.
+ */
+export function setEarlyAnswers(take: EarlyAnswers | null): void {
+  earlyAnswers = take;
+}
+
 const JSON_BODY = 'application/json; charset=utf-8';
 
 export class ZelvoraService {
@@ -188,7 +208,14 @@ export class HttpZelvoraClient implements ZelvoraClient {
   }
 
   private async get(path: string, query: [string, string][] = []): Promise<unknown> {
-    const response = await this.http.get<unknown>(requestUrl(this.baseUrl, path, query));
+    const url = requestUrl(this.baseUrl, path, query);
+    const early = earlyAnswers?.(url);
+    if (early) {
+      const answer = await early;
+      // A failed or refused early request is asked again, so its failure reads as any other.
+      if (answer && answer.status >= 200 && answer.status < 300) return earlyBody(answer);
+    }
+    const response = await this.http.get<unknown>(url);
     return response.data;
   }
 
@@ -278,6 +305,13 @@ function parseJsonResponse(
   } catch (error) {
     throw AxiosError.from(error as Error, AxiosError.ERR_BAD_RESPONSE, this, null, this.response);
   }
+}
+
+/** An early answer's body, read as the response hooks read the client's own. */
+function earlyBody({ contentType, body }: EarlyAnswer): unknown {
+  const mediaType = contentType?.split(';')[0].trim().toLowerCase();
+  if (mediaType === 'application/json') return body === '' ? body : parseJson(body);
+  return contentType?.startsWith('text') ? parseJson(body) : body;
 }
 
 function firstHeader(headers: unknown, name: string): string | undefined {

@@ -1,15 +1,20 @@
-// The map of the web build with 200, 2,000 and 10,000 listed occurrences: time to the first
-// pin, frame times while panning and zooming, JS heap after load, and a map-type toggle. Sizes
-// run interleaved over several rounds; it prints figures and asserts nothing.
+// The map of the web build with 200, 2,000 and 10,000 listed occurrences, beside a bare page that
+// draws the same listing with the same Leaflet and supercluster (bare_map.ts): time to the first
+// painted pin for both, at full speed and with the CPU throttled 4x (a mid-range phone), when the
+// listing request left, and the bytes fetched before the first pin as the browser saw them. For
+// the app alone, at full speed: frame times while panning and zooming, JS heap after load, and
+// a map-type toggle. Pages, sizes and speeds run interleaved over several rounds; it prints
+// figures and asserts nothing.
 //
 //   npm run bench -w e2e                 exports the web build, then measures
 //   npm run bench -w e2e -- --no-build   reuses the last export
-//   npm run bench -w e2e -- --rounds 5 --sizes 200,10000
+//   npm run bench -w e2e -- --rounds 5 --sizes 200,10000 --rates 1,4
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
 
@@ -17,6 +22,7 @@ import { freePort } from '../../scripts/lib/ports.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
+import { writeBareMap } from './bare_map.ts';
 import { occurrences } from './occurrences.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -27,10 +33,30 @@ const option = (name: string) => {
 };
 const rounds = Number(option('--rounds') ?? 3);
 const sizes = (option('--sizes') ?? '200,2000,10000').split(',').map(Number);
+const rates = (option('--rates') ?? '1,4').split(',').map(Number);
 const build = !args.includes('--no-build');
 
-interface Sample {
+const LISTING_PATH = '/get/rich/markers';
+
+/** What a page fetched before its first pin, as the browser saw it. */
+interface Loaded {
+  files: number;
+  raw: number;
+  gzip: number;
+  scriptsGzip: number;
+  fontsRaw: number;
+  /** The scripts by name, without their content hash. */
+  scripts: string[];
+}
+
+interface Start {
   firstPinMs: number;
+  /** When the listing request left, from navigation. */
+  listingMs: number;
+  loaded: Loaded;
+}
+
+interface Sample extends Start {
   frameMedianMs: number;
   frameP95Ms: number;
   heapMB: number;
@@ -98,27 +124,99 @@ async function frames(page: Page, gesture: () => Promise<void>): Promise<number[
   });
 }
 
-async function measure(browser: Browser, webUrl: string, listing: string): Promise<Sample> {
-  const context = await browser.newContext({ viewport: { width: 430, height: 900 } });
+const gzipped = new Map<string, number>();
+
+/** Sizes the files a page fetched from its own site before `beforeMs` (not the listing, tiles). */
+function loadedBefore(
+  site: { url: string; dir: string },
+  entries: { name: string; startTime: number }[],
+  beforeMs: number,
+): Loaded {
+  const dir = site.dir;
+  const loaded: Loaded = { files: 0, raw: 0, gzip: 0, scriptsGzip: 0, fontsRaw: 0, scripts: [] };
+  for (const entry of entries) {
+    if (entry.startTime > beforeMs) continue;
+    const url = new URL(entry.name);
+    if (url.origin !== new URL(site.url).origin || url.pathname.endsWith(LISTING_PATH)) continue;
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!existsSync(file) || url.pathname === '/') file = path.join(dir, 'index.html');
+    const bytes = readFileSync(file);
+    let gz = gzipped.get(file);
+    if (gz === undefined) gzipped.set(file, (gz = gzipSync(bytes, { level: 9 }).length));
+    loaded.files += 1;
+    loaded.raw += bytes.length;
+    loaded.gzip += gz;
+    if (file.endsWith('.js')) {
+      loaded.scriptsGzip += gz;
+      loaded.scripts.push(path.basename(file).replace(/-[0-9a-f]{32}\.js$/, ''));
+    }
+    if (/\.(?:ttf|otf|woff2?)$/.test(file)) loaded.fontsRaw += bytes.length;
+  }
+  return loaded;
+}
+
+/** Opens a page with `listing` as the backend's answer and waits for its first painted pin. */
+async function open(
+  browser: Browser,
+  site: { url: string; dir: string },
+  listing: string,
+  rate: number,
+): Promise<{ page: Page; close: () => Promise<void>; start: Start }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
-      if (url.pathname.endsWith('/get/rich/markers')) {
-        return route.fulfill({ status: 200, contentType: 'application/json', body: listing });
+      if (url.pathname.endsWith(LISTING_PATH)) {
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: listing,
+        });
       }
       // Measured on the full listing: as a server without the area endpoint answers.
       if (url.pathname.startsWith('/area/')) {
         return route.fulfill({ status: 404, contentType: 'application/json', body: '{}' });
       }
-      return url.href.startsWith(webUrl) ? route.continue() : route.abort();
+      return url.href.startsWith(site.url) ? route.continue() : route.abort();
     });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.addInitScript(FIRST_PIN_PROBE);
-    await page.goto(webUrl);
+    await page.goto(site.url);
     await page.waitForFunction(() => (window as { __firstPin?: number | null }).__firstPin, null, {
-      timeout: 120_000,
+      timeout: 180_000,
     });
-    const firstPinMs = await page.evaluate(() => (window as { __firstPin?: number }).__firstPin!);
+    const { firstPinMs, entries } = await page.evaluate(() => ({
+      firstPinMs: (window as { __firstPin?: number }).__firstPin!,
+      entries: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ name: e.name, startTime: e.startTime })),
+    }));
+    const listingEntry = entries.find((e) => new URL(e.name).pathname.endsWith(LISTING_PATH));
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const start: Start = {
+      firstPinMs,
+      listingMs: listingEntry?.startTime ?? NaN,
+      loaded: loadedBefore(site, [{ name: site.url + '/', startTime: 0 }, ...entries], firstPinMs),
+    };
+    return { page, close: () => context.close(), start };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+async function measure(
+  browser: Browser,
+  site: { url: string; dir: string },
+  listing: string,
+): Promise<Sample> {
+  const { page, close, start } = await open(browser, site, listing, 1);
+  const context = page.context();
+  try {
+    const { firstPinMs } = start;
     // Let the icons and any follow-up redraws settle before the other measures.
     await page.waitForTimeout(1000);
 
@@ -158,6 +256,7 @@ async function measure(browser: Browser, webUrl: string, listing: string): Promi
     });
 
     return {
+      ...start,
       firstPinMs,
       frameMedianMs: quantile(deltas, 0.5),
       frameP95Ms: quantile(deltas, 0.95),
@@ -166,7 +265,7 @@ async function measure(browser: Browser, webUrl: string, listing: string): Promi
       drawn,
     };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -177,35 +276,77 @@ function row(label: string, values: number[], unit: string, digits = 0) {
   return `  ${label.padEnd(26)} min ${f(sorted[0])}  median ${f(median)}  max ${f(sorted.at(-1)!)} ${unit}`;
 }
 
+const kbText = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
+
+/** Median with the spread of the per-round values, e.g. "1.42 (1.31-1.60)". */
+function spread(values: number[], digits: number): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `${f(quantile(values, 0.5))} (${f(sorted[0])}-${f(sorted.at(-1)!)})`;
+}
+
 async function main() {
   const outDir = path.join(root, '.local', 'bench-web');
+  const bareDir = path.join(root, '.local', 'bench-bare');
   const apiPort = await freePort();
   const baseUrl = `http://127.0.0.1:${apiPort}/`;
   if (build || !existsSync(path.join(outDir, 'index.html'))) await exportWeb(outDir, baseUrl);
-  const web = await serveStatic(outDir);
+  // The app's page asks for the address it was built with; the bare page asks for the same.
+  const builtFor = /\["(http[^"]+\/get\/rich\/markers[^"]*)"\]/.exec(
+    readFileSync(path.join(outDir, 'index.html'), 'utf8'),
+  );
+  writeBareMap(bareDir, builtFor?.[1] ?? `${baseUrl}get/rich/markers?profile=nil&page=nil`);
+  const ours = { ...(await serveStatic(outDir)), dir: outDir };
+  const bare = { ...(await serveStatic(bareDir)), dir: bareDir };
   const listings = new Map(sizes.map((n) => [n, JSON.stringify(occurrences(n))]));
   const browser = await chromium.launch(config.use?.launchOptions);
   const samples = new Map<number, Sample[]>(sizes.map((n) => [n, []]));
+  // Per speed and size: the app's and the bare page's start, in the same round.
+  const starts = new Map<string, { ours: Start; bare: Start }[]>();
+  const key = (rate: number, n: number) => `${rate}x ${n}`;
   try {
     for (let round = 1; round <= rounds; round++) {
-      for (const n of sizes) {
-        const sample = await measure(browser, web.url, listings.get(n)!);
-        samples.get(n)!.push(sample);
-        console.log(
-          `round ${round} n=${n}: first pin ${sample.firstPinMs.toFixed(0)} ms, frame p95 ` +
-            `${sample.frameP95Ms.toFixed(1)} ms, toggle ${sample.toggleMs.toFixed(1)} ms, ` +
-            `${sample.drawn} markers drawn`,
-        );
+      for (const rate of rates) {
+        for (const n of sizes) {
+          const listing = listings.get(n)!;
+          let mine: Start;
+          if (rate === 1) {
+            const sample = await measure(browser, ours, listing);
+            samples.get(n)!.push(sample);
+            mine = sample;
+            console.log(
+              `round ${round} n=${n}: first pin ${sample.firstPinMs.toFixed(0)} ms, frame p95 ` +
+                `${sample.frameP95Ms.toFixed(1)} ms, toggle ${sample.toggleMs.toFixed(1)} ms, ` +
+                `${sample.drawn} markers drawn`,
+            );
+          } else {
+            const opened = await open(browser, ours, listing, rate);
+            await opened.close();
+            mine = opened.start;
+          }
+          const theirs = await open(browser, bare, listing, rate);
+          await theirs.close();
+          (starts.get(key(rate, n)) ?? starts.set(key(rate, n), []).get(key(rate, n))!).push({
+            ours: mine,
+            bare: theirs.start,
+          });
+          console.log(
+            `round ${round} ${rate}x n=${n}: first pin ours ${mine.firstPinMs.toFixed(0)} ms, ` +
+              `bare ${theirs.start.firstPinMs.toFixed(0)} ms`,
+          );
+        }
       }
     }
   } finally {
     await browser.close();
-    await web.close();
+    await ours.close();
+    await bare.close();
   }
 
-  console.log(`\nWeb map, headless Chromium, 430x900, ${rounds} interleaved rounds`);
+  console.log(`\nWeb map, headless Chromium, 390x844, ${rounds} interleaved rounds`);
   for (const n of sizes) {
     const s = samples.get(n)!;
+    if (s.length === 0) continue;
     console.log(
       `\n${n} occurrences (${quantile(
         s.map((x) => x.drawn),
@@ -252,16 +393,70 @@ async function main() {
       ),
     );
   }
-  const med = (n: number, f: (x: Sample) => number) => quantile(samples.get(n)!.map(f), 0.5);
-  const small = Math.min(...sizes);
-  const large = Math.max(...sizes);
-  if (small !== large) {
-    const ratio = med(large, (x) => x.firstPinMs) / med(small, (x) => x.firstPinMs);
-    console.log(`\nfirst pin ${large} / ${small}: ${ratio.toFixed(2)}x (goal <= 1.5x)`);
+
+  const cell = (text: string) => text.padStart(24);
+  const table = (title: string, value: (pair: { ours: Start; bare: Start }[]) => string) => {
+    console.log(`\n${title}`);
+    console.log(`${''.padEnd(10)}${sizes.map((n) => cell(n.toLocaleString('en'))).join('')}`);
+    for (const rate of rates) {
+      const cells = sizes.map((n) => cell(value(starts.get(key(rate, n)) ?? [])));
+      console.log(`${`${rate}x CPU`.padEnd(10)}${cells.join('')}`);
+    }
+  };
+  table('first pin, ours / bare page: median (min-max of the rounds)', (pairs) =>
+    spread(
+      pairs.map((p) => p.ours.firstPinMs / p.bare.firstPinMs),
+      2,
+    ),
+  );
+  table(
+    'first pin, ms: ours / bare (medians)',
+    (pairs) =>
+      `${quantile(
+        pairs.map((p) => p.ours.firstPinMs),
+        0.5,
+      ).toFixed(0)} / ` +
+      quantile(
+        pairs.map((p) => p.bare.firstPinMs),
+        0.5,
+      ).toFixed(0),
+  );
+  table(
+    'listing request leaves, ms after navigation: ours / bare (medians)',
+    (pairs) =>
+      `${quantile(
+        pairs.map((p) => p.ours.listingMs),
+        0.5,
+      ).toFixed(0)} / ` +
+      quantile(
+        pairs.map((p) => p.bare.listingMs),
+        0.5,
+      ).toFixed(0),
+  );
+  console.log('\nfetched before the first pin, as the browser saw it (1x CPU, median round)');
+  for (const [name, pick] of [
+    ['ours', (p: { ours: Start; bare: Start }) => p.ours.loaded],
+    ['bare', (p: { ours: Start; bare: Start }) => p.bare.loaded],
+  ] as const) {
+    for (const n of sizes) {
+      const pairs = starts.get(key(rates[0], n)) ?? [];
+      if (pairs.length === 0) continue;
+      const loaded = pairs.map(pick);
+      const m = (f: (l: Loaded) => number) => quantile(loaded.map(f), 0.5);
+      console.log(
+        `  ${name.padEnd(5)} n=${String(n).padEnd(6)} ${m((l) => l.files)} files, ` +
+          `${kbText(m((l) => l.raw))} (${kbText(m((l) => l.gzip))} gzipped); scripts ` +
+          `${kbText(m((l) => l.scriptsGzip))} gzipped (max ` +
+          `${kbText(Math.max(...loaded.map((l) => l.scriptsGzip)))}), fonts ` +
+          `${kbText(m((l) => l.fontsRaw))}`,
+      );
+      const names = new Set(loaded.flatMap((l) => l.scripts));
+      console.log(`${''.padEnd(15)}scripts seen before the first pin: ${[...names].join(', ')}`);
+    }
   }
   console.log(
-    `frame p95 at ${large}: ${med(large, (x) => x.frameP95Ms).toFixed(1)} ms (goal <= 50 ms); ` +
-      `toggle at ${large}: ${med(large, (x) => x.toggleMs).toFixed(1)} ms (goal <= 60 ms)`,
+    '\ngoals: ours / bare <= 1.5 at 200 and <= 1.3 at 10,000, at 1x and 4x; scripts before the ' +
+      'first pin <= 300 KB gzipped, fonts <= 200 KB',
   );
 }
 

@@ -13,7 +13,7 @@ import { chromium } from '@playwright/test';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort } from '../../scripts/lib/ports.mjs';
 import { startServer } from '../../scripts/lib/reference_server.mjs';
-import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
+import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
 
@@ -62,7 +62,6 @@ try {
     env: {
       ...process.env,
       EXPO_OFFLINE: '1',
-      ...webBuildEnv,
       ...webAppEnv(serverUrl, emulator.host),
     },
   });

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort, portTaken } from '../../scripts/lib/ports.mjs';
 import { ONE_ADDRESS_MANY_CLIENTS, startServer } from '../../scripts/lib/reference_server.mjs';
-import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
+import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from './static_server.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -70,7 +70,6 @@ export default async function globalSetup() {
         env: {
           ...process.env,
           EXPO_OFFLINE: '1',
-          ...webBuildEnv,
           ...webAppEnv(serverUrl, emulator.host),
         },
       },

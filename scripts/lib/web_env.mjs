@@ -1,13 +1,3 @@
-/**
- * How web exports are built (the journeys' build, the size check): Metro drops unused exports.
- * It builds, and the journeys pass, on this SDK. Production exports only; the phone bundles keep
- * Metro's default.
- */
-export const webBuildEnv = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
-
 /** The settings that point a web build of the app at a local server and auth emulator. */
 export function webAppEnv(serverUrl, authHost) {
   return {

@@ -19,6 +19,7 @@ import { preloadAuth } from '../platform/auth';
 import { colors } from '../theme';
 import { LocalPreferences } from '../state/preferences';
 import { afterFirstPins } from './after_first_pins';
+import { afterPaint } from './after_paint';
 import { AccountScreen, preloadScreens, TwitterScreen } from './lazy_screens';
 import { useReviewPrompt } from './review_prompt';
 
@@ -58,13 +59,15 @@ export function MyHomePage() {
     void reviewCheck();
   }, [reviewCheck]);
 
-  // What the first paint did not need comes in once the pins are on the map.
+  // What the first paint did not need comes in once the pins have been painted.
   useEffect(
     () =>
-      afterFirstPins(() => {
-        preloadAuth();
-        preloadScreens();
-      }),
+      afterFirstPins(() =>
+        afterPaint(() => {
+          preloadAuth();
+          preloadScreens();
+        }),
+      ),
     [],
   );
 

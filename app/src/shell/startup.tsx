@@ -1,11 +1,13 @@
 import { initializeApp } from 'firebase/app';
 
+import { config } from '../config';
 import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
 import { connectOutbox } from '../outbox/outbox_bridge';
 import { outboxSender } from '../outbox/outbox_sender';
 import { auth } from '../platform/auth';
 import { createStore, useStoreSelector } from '../state/store';
-import { setIdTokenProvider } from '../zelvora_client';
+import { requestUrl, setEarlyAnswers, setIdTokenProvider } from '../zelvora_client';
+import { beginEarlyRequest, takeEarlyAnswer } from './early_requests';
 import { RootNavigator } from './root_navigator';
 
 type Phase = 'starting' | 'ready' | 'failed';
@@ -18,10 +20,20 @@ export function Root() {
   return current === 'ready' ? <RootNavigator /> : null;
 }
 
+/** The map's first request (web_export.js writes the same address into the web page). */
+export const firstListingUrl = () =>
+  requestUrl(config.baseUrl, '/get/rich/markers', [
+    ['profile', 'nil'],
+    ['page', 'nil'],
+  ]);
+
 /** Initialises the cloud project with the running platform's options, then lets Root show the app. */
 export async function startUp(): Promise<void> {
   try {
     initializeApp(sdkOptions(DefaultFirebaseOptions.currentPlatform));
+    // The map's first listing, before anything else; on the web the page has already asked.
+    setEarlyAnswers(takeEarlyAnswer);
+    beginEarlyRequest(firstListingUrl());
     // Backend calls carry the signed-in user's token; auth is reachable only from here on.
     setIdTokenProvider(() => auth.getIdToken());
     // What a dead zone left waiting on the device goes out now that tokens can be had.

@@ -27,6 +27,8 @@ async function writeBlockedMarkers() {
   notAwaited(store.setStringList(BLOCKED_MARKERS, hiddenTypes.current));
 }
 
+let firstHiddenRead: Promise<readonly string[]> | undefined;
+
 export const LocalPreferences = {
   /** The hidden types' wire names, the most recently hidden last. */
   get blocked_markers(): string[] {
@@ -55,6 +57,18 @@ export const LocalPreferences = {
   },
 
   /** Loads the stored list into memory (the stored list wins) and answers the in-memory list. */
+  /**
+   * The hidden types once they have been read from the device (one read, shared): a listing
+   * must not be filtered before, or a hidden type would show until the next load.
+   */
+  whenHiddenTypesKnown(): Promise<readonly string[]> {
+    firstHiddenRead ??= LocalPreferences.getBlockedDisplayMarkers().catch((error: unknown) => {
+      console.warn('hidden occurrence types not loaded', error);
+      return hiddenTypes.current;
+    });
+    return firstHiddenRead;
+  },
+
   async getBlockedDisplayMarkers(): Promise<string[]> {
     const store = await preferences.instance();
     const stored = store.getStringList(BLOCKED_MARKERS);

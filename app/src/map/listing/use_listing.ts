@@ -14,6 +14,7 @@ import {
   useOccurrenceGroups,
   useOccurrences,
 } from '../../state/occurrences';
+import { LocalPreferences } from '../../state/preferences';
 import { joinUrl, ZelvoraService } from '../../zelvora_client';
 import { AreaLoader, type AreaView } from './area_loader';
 import type { ViewBox } from './area_tiles';
@@ -109,8 +110,10 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
       s.inFlight += 1;
       const early = kind === 'start' ? s.early : null;
       s.early = null;
-      (early ?? ZelvoraService.getInstance().getMarkerListing()).then(
-        ({ markers: received, total }) => {
+      const request = early ?? ZelvoraService.getInstance().getMarkerListing();
+      // The answer may come before the device has said which types are hidden.
+      Promise.all([request, LocalPreferences.whenHiddenTypesKnown()]).then(
+        ([{ markers: received, total }]) => {
           s.inFlight -= 1;
           if (!s.mounted) return;
           setIsLoading(false);
@@ -200,7 +203,12 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     if (areaUnsupported) return null;
     if (!s.area) {
       s.area = new AreaLoader({
-        fetchTile: (tile) => ZelvoraService.getInstance().getArea(tile),
+        // An answer may come before the device has said which types are hidden.
+        fetchTile: (tile) =>
+          Promise.all([
+            ZelvoraService.getInstance().getArea(tile),
+            LocalPreferences.whenHiddenTypesKnown(),
+          ]).then(([answer]) => answer),
         publish: publishArea,
         onClockOffset: serverClock.setOffset,
         onUnsupported: () => {

@@ -1,0 +1,37 @@
+// Requests that leave before the screens ask for them, whose answers the client takes instead of
+// asking again. On the web the page starts them as it is parsed (web_export.js writes the script,
+// under the same global name); on phones start-up starts them right after the cloud project.
+// An answer is taken once; a request that failed is taken as null, so the client asks anew.
+
+import type { EarlyAnswer } from '../zelvora_client';
+
+const KEY = '__zelvoraEarly';
+
+type Pending = Record<string, Promise<EarlyAnswer> | undefined>;
+
+function pending(): Pending {
+  const scope = globalThis as { [KEY]?: Pending };
+  return (scope[KEY] ??= {});
+}
+
+/** Starts `url` unless the page already did. */
+export function beginEarlyRequest(url: string): void {
+  const all = pending();
+  if (all[url] || typeof fetch !== 'function') return;
+  const answer = fetch(url).then(async (response) => ({
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body: await response.text(),
+  }));
+  answer.catch(() => undefined);
+  all[url] = answer;
+}
+
+/** The answer to `url` if one was asked for early and not taken yet; null when it failed. */
+export function takeEarlyAnswer(url: string): Promise<EarlyAnswer | null> | null {
+  const all = pending();
+  const answer = all[url];
+  if (!answer) return null;
+  delete all[url];
+  return answer.catch(() => null);
+}
