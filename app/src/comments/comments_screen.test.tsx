@@ -11,6 +11,7 @@ import {
   COMMENT_RECEIVED_TEXT,
   CommentsScreen,
   EMPTY_THREAD_TEXT,
+  THREAD_UNREACHABLE_TEXT,
 } from './comments_screen';
 import { COMMENT_EMPTY_TEXT, COMMENT_TOO_LONG_TEXT } from './comment_text';
 import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
@@ -407,9 +408,13 @@ describe('the comments screen', () => {
     await settle();
     expect(cards()).toHaveLength(0);
     expect(screen.getByTestId('comments-list').props.refreshControl.props.refreshing).toBe(false);
+    // Not mistaken for an empty thread: it says it could not load.
+    expect(screen.getByText(THREAD_UNREACHABLE_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(EMPTY_THREAD_TEXT)).toBeNull();
     fail = false;
     await pullToRefresh();
     expect(cardTexts()).toEqual(['ok']);
+    expect(screen.queryByText(THREAD_UNREACHABLE_TEXT)).toBeNull();
   });
 
   it('says an empty thread is empty once loaded, and its own button opens the dialog', async () => {

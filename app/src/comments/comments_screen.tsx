@@ -114,10 +114,19 @@ function CommentsThread({ markerId }: { markerId: string }) {
 
   // Set once a load came back: only then does an empty list mean an empty thread.
   const [loaded, setLoaded] = useState(false);
+  // Set while the last load failed: the list keeps what it had and says it could not load.
+  const [unreachable, setUnreachable] = useState(false);
   const { refreshing, refresh } = useRefreshingList(
-    () => refreshComments(markerId).then(() => setLoaded(true)),
+    () =>
+      refreshComments(markerId).then(() => {
+        setLoaded(true);
+        setUnreachable(false);
+      }),
     // The list stays as the failed load left it; the user may pull again.
-    (error) => log.d(`loading the comments failed: ${String(error)}`),
+    (error) => {
+      setUnreachable(true);
+      log.d(`loading the comments failed: ${String(error)}`);
+    },
     () => void analytics.logScreen('comments_screen'),
   );
 
@@ -164,6 +173,11 @@ function CommentsThread({ markerId }: { markerId: string }) {
           style={styles.barAction}
         />
       </Appbar.Header>
+      {unreachable && (
+        <Text role="status" style={styles.unreachable} testID="comments-unreachable">
+          {THREAD_UNREACHABLE_TEXT}
+        </Text>
+      )}
       <FlatList
         data={entries}
         renderItem={renderItem}
@@ -185,6 +199,9 @@ function CommentsThread({ markerId }: { markerId: string }) {
     </View>
   );
 }
+
+export const THREAD_UNREACHABLE_TEXT =
+  'Não conseguimos carregar os comentários. Verifique sua conexão e puxe a lista para tentar de novo.';
 
 export const EMPTY_THREAD_TEXT = 'Ainda não há comentários aqui.';
 
@@ -208,6 +225,7 @@ function EmptyThread({ onAdd }: { onAdd: () => void }) {
 }
 
 const styles = StyleSheet.create({
+  unreachable: { color: colors.black, fontSize: 14, padding: 12, backgroundColor: colors.white },
   empty: { alignItems: 'center', paddingVertical: 32, gap: 16 },
   emptyText: { color: colors.black, fontSize: 16 },
   emptyButton: { minHeight: 48 },
