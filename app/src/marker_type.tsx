@@ -169,6 +169,14 @@ export const MarkerTypeExtension = {
     return properties[known(type)].screenName || 'Outros';
   },
 
+  /** The picture the map draws for the type: its icon, or our own pin for the four without. */
+  mapPin(type: string | null): ImageRequireSource {
+    const own = ownPin(type);
+    if (own) return own;
+    const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+    return markerAssets['assets/' + platform + properties[known(type)].iconSuffix];
+  },
+
   /** The type's place in `severityOrder`; a missing or unknown type ranks last. */
   severity(type: string | null): number {
     return severityOrder.indexOf(known(type));

@@ -6,8 +6,12 @@ import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
 export const colors = {
   /** The app's blue: bars, main buttons, the refresh disc, the rating-confirmed bar. */
   blue: '#2196F3',
+  /** The app's blue where it carries normal-size text on white: 4.6:1, where the bar blue gives 3.1:1. */
+  blueText: '#1976D2',
   /** Secondary texts and the map's round buttons' glyphs. */
   blueGrey: '#607D8B',
+  /** An error said in words on white: 5.6:1, where the bar red gives 3.7:1. */
+  errorText: '#C62828',
   /** Error bars, the denied-rating bar, warnings in forms. */
   red: '#F44336',
   /** The bar that thanks for a report. */

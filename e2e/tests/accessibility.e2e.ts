@@ -1,11 +1,26 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { listedMarkers, openBalloon, openMap, signUp, tab } from '../support/app.ts';
+import type { ListedMarker } from '../support/app.ts';
+import {
+  listedMarkers,
+  markerOfType,
+  openBalloon,
+  openMap,
+  revealPin,
+  signUp,
+  tab,
+} from '../support/app.ts';
 import { expect, test, webUrl } from '../support/fixtures.ts';
 
-// Violations of these impacts fail the check; the milder ones are only reported.
-const blocking = new Set(['critical', 'serious']);
+// Violations of these impacts fail the check; the minor ones are only reported.
+const blocking = new Set(['critical', 'serious', 'moderate']);
+
+// Every rule of WCAG 2.0, 2.1 and 2.2 at levels A and AA, and axe's best practices; the AAA-only
+// and deprecated rules stay off.
+const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+// Experimental in axe, so off unless named, though their criteria are A and AA.
+const alsoOn = ['label-content-name-mismatch', 'target-size'];
 
 // Rules still open on a screen, reported but not yet failing. An entry is removed as soon as
 // its rule passes there; an empty table means the check is strict everywhere.
@@ -17,7 +32,10 @@ test.use({ viewport: { width: 390, height: 844 } });
 async function checkScreen(page: Page, screen: string) {
   // Let fades and the first list load settle, so axe sees what the user sees.
   await page.waitForTimeout(700);
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(tags)
+    .options({ rules: Object.fromEntries(alsoOn.map((rule) => [rule, { enabled: true }])) })
+    .analyze();
   const open = new Set(stillOpen[screen] ?? []);
   const found = results.violations.map((v) => ({
     rule: v.id,
@@ -47,50 +65,89 @@ async function checkScreen(page: Page, screen: string) {
     }
   }
   const failing = found.filter((v) => blocking.has(v.impact) && !open.has(v.rule));
-  expect(failing, `${screen}: critical or serious axe violations`).toEqual([]);
+  expect(failing, `${screen}: critical, serious or moderate axe violations`).toEqual([]);
 }
 
-test.describe('accessibility at a phone viewport', () => {
-  test('the map', async ({ page }) => {
-    await openMap(page);
-    await checkScreen(page, 'map');
-  });
+/** Opens the comment thread of the occurrence with comments nearest the map's first centre. */
+async function openThread(page: Page) {
+  const centre = { lat: -22.977537, lng: -43.222081 };
+  const distance = (m: { latitude: number; longitude: number }) =>
+    Math.hypot(m.latitude - centre.lat, m.longitude - centre.lng);
+  const [target] = (await listedMarkers())
+    .filter((m) => (m.comments?.length ?? 0) > 0)
+    .sort((a, b) => distance(a) - distance(b));
+  await openBalloon(page, target.id);
+  await page.getByTestId('info-window').getByTestId('balloon-comments').click();
+  await expect(page.getByText('Comentários', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('comment-text').first()).toBeVisible();
+}
 
-  test('the sign-in gate', async ({ page }) => {
-    await page.goto(webUrl());
-    await tab(page, 'Sua conta');
-    await expect(page.getByText('Esqueceu sua Senha?')).toBeVisible();
-    await checkScreen(page, 'gate');
-  });
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`accessibility at a phone viewport, ${scheme}`, () => {
+    test.use({ colorScheme: scheme });
+    const name = (screen: string) => (scheme === 'light' ? screen : `${screen}-dark`);
 
-  test('the profile', async ({ page }) => {
-    await page.goto(webUrl());
-    await signUp(page);
-    await checkScreen(page, 'profile');
-  });
+    test('the map, a balloon and the group list', async ({ page }) => {
+      const police = await markerOfType('POLICE');
+      const twin: ListedMarker = { ...police, id: police.id + 100_000, type: 'ACCIDENT' };
+      // A second report at the police's exact spot, so its group offers the list.
+      await page.route('**/get/rich/markers*', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as ListedMarker[];
+        await route.fulfill({ response, json: [...body, twin] });
+      });
+      await openMap(page);
+      await checkScreen(page, name('map'));
+      const other = await markerOfType('CHAT');
+      await openBalloon(page, other.id);
+      await checkScreen(page, name('balloon'));
+      await page.keyboard.press('Escape');
+      // The balloon moved the map: start again from the opening view, where the group shows.
+      await openMap(page);
+      expect(await revealPin(page, police)).toBe(false);
+      await checkScreen(page, name('group-list'));
+    });
 
-  test('a comment thread', async ({ page }) => {
-    await page.goto(webUrl());
-    await signUp(page);
-    await tab(page, 'Explore');
-    // The occurrence with comments nearest the map's initial centre, so its pin is on screen.
-    const centre = { lat: -22.977537, lng: -43.222081 };
-    const distance = (m: { latitude: number; longitude: number }) =>
-      Math.hypot(m.latitude - centre.lat, m.longitude - centre.lng);
-    const [target] = (await listedMarkers())
-      .filter((m) => (m.comments?.length ?? 0) > 0)
-      .sort((a, b) => distance(a) - distance(b));
-    await openBalloon(page, target.id);
-    await page.getByTestId('info-window').getByTestId('balloon-comments').click();
-    await expect(page.getByText('Comentários', { exact: true })).toBeVisible();
-    await expect(page.getByTestId('comment-text').first()).toBeVisible();
-    await checkScreen(page, 'comments');
-  });
+    test('the report sheet', async ({ page }) => {
+      await openMap(page);
+      await page.getByRole('button', { name: 'Adicionar ao mapa' }).click();
+      await expect(page.getByText('Adicionar ao mapa', { exact: true })).toBeVisible();
+      await checkScreen(page, name('report-sheet'));
+    });
 
-  test('the feed', async ({ page }) => {
-    await page.goto(webUrl());
-    await tab(page, 'Trending');
-    await expect(page.getByTestId('tweet-card').first()).toBeVisible();
-    await checkScreen(page, 'feed');
+    test('the sign-in gate', async ({ page }) => {
+      await page.goto(webUrl());
+      await tab(page, 'Sua conta');
+      await expect(page.getByText('Esqueceu sua Senha?')).toBeVisible();
+      await checkScreen(page, name('gate'));
+    });
+
+    test('the profile and its display settings', async ({ page }) => {
+      await page.goto(webUrl());
+      await signUp(page);
+      await checkScreen(page, name('profile'));
+      await page.getByText('Policia', { exact: true }).first().scrollIntoViewIfNeeded();
+      await checkScreen(page, name('display-settings'));
+    });
+
+    test('a comment thread and the compose dialog', async ({ page }) => {
+      await page.goto(webUrl());
+      await signUp(page);
+      await tab(page, 'Explore');
+      await openThread(page);
+      await checkScreen(page, name('comments'));
+      await page.getByRole('button', { name: 'Adicionar comentário' }).click();
+      await expect(
+        page.getByRole('dialog', { name: 'O que você quer contar pro mundo?' }),
+      ).toBeVisible();
+      await checkScreen(page, name('compose'));
+    });
+
+    test('the feed', async ({ page }) => {
+      await page.goto(webUrl());
+      await tab(page, 'Trending');
+      await expect(page.getByTestId('tweet-card').first()).toBeVisible();
+      await checkScreen(page, name('feed'));
+    });
   });
-});
+}

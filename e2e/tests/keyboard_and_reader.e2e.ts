@@ -18,6 +18,13 @@ async function escapeRoundTrip(page: Page, opener: Locator, name: string) {
   const dialog = page.getByRole('dialog', { name });
   await expect(dialog).toBeVisible();
   await expect.poll(() => focusInside(dialog)).toBe(true);
+  // Tab and Shift+Tab go round the dialog's own controls, never to the page behind.
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(key);
+      expect(await focusInside(dialog), `${name}: focus after ${i + 1} × ${key}`).toBe(true);
+    }
+  }
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
@@ -159,7 +166,8 @@ test('signed in: the comment dialog and the photo dialog take focus, name their 
   await openBalloon(page, target.id);
   await page.getByTestId('info-window').getByTestId('balloon-comments').click();
   await expect(page.getByText('Comentários', { exact: true })).toBeVisible();
-  const add = page.getByRole('button', { name: 'Adicionar comentário' });
+  // The bar's button; an empty thread shows a second one in its list.
+  const add = page.getByRole('button', { name: 'Adicionar comentário' }).first();
   await escapeRoundTrip(page, add, 'O que você quer contar pro mundo?');
 
   // An empty comment is not sent: the dialog stays and says why.

@@ -126,6 +126,8 @@ test('every control and drawn item on the opening map is a target of 48 px or mo
       '[data-testid="move-to-button"]',
       '[data-testid="map-type-button"]',
       '[data-testid="refresh-button"]',
+      '[data-testid="driving-mode-button"]',
+      '[data-testid="legend-button"]',
       '[data-testid="overview-button"]',
       '[data-testid="add-marker-button"]',
       '.leaflet-marker-pane img',
@@ -143,4 +145,56 @@ test('every control and drawn item on the opening map is a target of 48 px or mo
   );
   expect(sizes.length).toBeGreaterThan(5);
   expect(sizes.filter((s) => s.width < 48 || s.height < 48)).toEqual([]);
+});
+
+test('at the opening view no pin or group badge sits under a floating control', async ({
+  page,
+}) => {
+  await openMap(page);
+  await expect(page.locator('.leaflet-marker-pane img').first()).toBeAttached();
+  await settledMap(page);
+  const covered = await page.evaluate(() => {
+    const controls = [
+      'move-to-button',
+      'map-type-button',
+      'refresh-button',
+      'driving-mode-button',
+      'legend-button',
+      'overview-button',
+      'add-marker-button',
+    ].flatMap((id) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      return element ? [{ id, r: element.getBoundingClientRect() }] : [];
+    });
+    const items = Array.from(document.querySelectorAll('.leaflet-marker-pane img'));
+    return items.flatMap((item) => {
+      const r = item.getBoundingClientRect();
+      return controls
+        .filter(
+          ({ r: c }) =>
+            r.left < c.right && c.left < r.right && r.top < c.bottom && c.top < r.bottom,
+        )
+        .map(({ id }) => `${item.getAttribute('data-testid')} under ${id}`);
+    });
+  });
+  expect(covered).toEqual([]);
+});
+
+test('the legend names the twelve types, each with its picture', async ({ page }) => {
+  await openMap(page);
+  await page.getByRole('button', { name: 'Legenda' }).click();
+  const legend = page.getByRole('dialog', { name: 'Legenda' });
+  await expect(legend).toBeVisible();
+  const rows = legend.getByRole('listitem');
+  await expect(rows).toHaveCount(12);
+  for (const name of ['Tiroteio', 'Polícia', 'Blitz', 'Radar', 'Patrocinado', 'Outros']) {
+    await expect(legend.getByText(name, { exact: true })).toBeVisible();
+  }
+  // Every row's picture has loaded.
+  const loaded = await legend
+    .locator('img')
+    .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+  expect(loaded).toEqual(Array(12).fill(true));
+  await page.keyboard.press('Escape');
+  await expect(legend).toHaveCount(0);
 });

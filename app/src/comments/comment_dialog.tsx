@@ -40,12 +40,15 @@ export function CommentDialog({
       <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog}>
         <ModalFocus open={visible} label={DIALOG_TITLE} onClose={onDismiss}>
           <View style={styles.dialogTitle}>
-            <Image
-              source={require('../../assets/zelvora_big_logo.png')}
-              style={styles.logo}
-              contentFit="contain"
-              alt=""
-            />
+            {/* The logo only decorates the title beside it; readers skip it. */}
+            <View aria-hidden>
+              <Image
+                source={require('../../assets/zelvora_big_logo.png')}
+                style={styles.logo}
+                contentFit="contain"
+                alt=""
+              />
+            </View>
             <View style={{ width: 5 }} />
             <Text style={styles.dialogTitleText}>{DIALOG_TITLE}</Text>
           </View>
@@ -71,7 +74,7 @@ export function CommentDialog({
             </HelperText>
           </Dialog.Content>
           <DialogActions>
-            <Button uppercase={false} onPress={onPressSend}>
+            <Button uppercase={false} textColor={colors.blueText} onPress={onPressSend}>
               Enviar
             </Button>
           </DialogActions>

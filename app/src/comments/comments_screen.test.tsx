@@ -6,7 +6,13 @@ import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { FIRST_LOAD_DELAY_MS } from '../lists/refreshing_list';
 import { swapAdapter } from '../platform/seam';
-import { COMMENT_FAILED_TEXT, COMMENT_RECEIVED_TEXT, CommentsScreen } from './comments_screen';
+import {
+  COMMENT_FAILED_TEXT,
+  COMMENT_RECEIVED_TEXT,
+  CommentsScreen,
+  EMPTY_THREAD_TEXT,
+  THREAD_UNREACHABLE_TEXT,
+} from './comments_screen';
 import { COMMENT_EMPTY_TEXT, COMMENT_TOO_LONG_TEXT } from './comment_text';
 import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
 import { occurrences } from '../state/occurrences';
@@ -111,7 +117,8 @@ function imageUri(element: { props: { source?: unknown } } | null): string | und
 }
 
 async function send(text: string) {
-  await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
+  // The bar's button; an empty thread shows a second one in the list.
+  await fireEvent.press(screen.getAllByLabelText('Adicionar comentário')[0]);
   await fireEvent.changeText(await screen.findByTestId('comment-field'), text);
   await fireEvent.press(screen.getByText('Enviar'));
 }
@@ -246,7 +253,8 @@ describe('the comments screen', () => {
     expect(cardTexts()).toEqual(['Trânsito parado na saída do túnel', 'antigo']);
 
     // The field keeps its text for the next dialog.
-    await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
+    // The bar's button; an empty thread shows a second one in the list.
+    await fireEvent.press(screen.getAllByLabelText('Adicionar comentário')[0]);
     expect((await screen.findByTestId('comment-field')).props.value).toBe(
       'Trânsito parado na saída do túnel',
     );
@@ -290,7 +298,8 @@ describe('the comments screen', () => {
     await setUp();
     thread(() => []);
     await openComments();
-    await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
+    // The bar's button; an empty thread shows a second one in the list.
+    await fireEvent.press(screen.getAllByLabelText('Adicionar comentário')[0]);
     expect(await screen.findByLabelText('Digite seu comentário')).toBe(
       screen.getByTestId('comment-field'),
     );
@@ -387,7 +396,8 @@ describe('the comments screen', () => {
       expect.stringMatching(/^POST .*\/add\/comment HTTP 403$/),
     );
     expect(cardTexts()).toEqual(['antigo']);
-    await fireEvent.press(screen.getByLabelText('Adicionar comentário'));
+    // The bar's button; an empty thread shows a second one in the list.
+    await fireEvent.press(screen.getAllByLabelText('Adicionar comentário')[0]);
     expect((await screen.findByTestId('comment-field')).props.value).toBe('não chegou');
   });
 
@@ -425,9 +435,29 @@ describe('the comments screen', () => {
     await settle();
     expect(cards()).toHaveLength(0);
     expect(screen.getByTestId('comments-list').props.refreshControl.props.refreshing).toBe(false);
+    // Not mistaken for an empty thread: it says it could not load.
+    expect(screen.getByText(THREAD_UNREACHABLE_TEXT)).toBeOnTheScreen();
+    expect(screen.queryByText(EMPTY_THREAD_TEXT)).toBeNull();
     fail = false;
     await pullToRefresh();
     expect(cardTexts()).toEqual(['ok']);
+    expect(screen.queryByText(THREAD_UNREACHABLE_TEXT)).toBeNull();
+  });
+
+  it('says an empty thread is empty once loaded, and its own button opens the dialog', async () => {
+    await setUp();
+    const held = deferred<Answer>();
+    thread(() => held.promise);
+    await openComments();
+    await waitFor(() => expect(backend.requests).toHaveLength(1));
+    // Still loading: no word yet.
+    expect(screen.queryByText(EMPTY_THREAD_TEXT)).toBeNull();
+    held.resolve({ body: [] });
+    expect(await screen.findByText(EMPTY_THREAD_TEXT)).toBeOnTheScreen();
+    await fireEvent.press(
+      within(screen.getByTestId('comments-empty')).getByText('Adicionar comentário'),
+    );
+    expect(await screen.findByTestId('comment-field')).toBeOnTheScreen();
   });
 
   it('does not add a load that a refresh overtook', async () => {

@@ -10,7 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Button } from 'react-native-paper';
 
 import { isEndedRefusal } from '../actions/action_result';
 import { postComment } from '../actions/post_comment';
@@ -150,10 +150,21 @@ function CommentsThread({ markerId }: { markerId: string }) {
   // Before the first paint, so the thread of an earlier screen never shows.
   useLayoutEffect(() => openThread(), []);
 
+  // Set once a load came back: only then does an empty list mean an empty thread.
+  const [loaded, setLoaded] = useState(false);
+  // Set while the last load failed: the list keeps what it had and says it could not load.
+  const [unreachable, setUnreachable] = useState(false);
   const { refreshing, refresh } = useRefreshingList(
-    () => refreshComments(markerId),
+    () =>
+      refreshComments(markerId).then(() => {
+        setLoaded(true);
+        setUnreachable(false);
+      }),
     // The list stays as the failed load left it; the user may pull again.
-    (error) => log.d(`loading the comments failed: ${String(error)}`),
+    (error) => {
+      setUnreachable(true);
+      log.d(`loading the comments failed: ${String(error)}`);
+    },
     () => void analytics.logScreen('comments_screen'),
   );
 
@@ -195,12 +206,18 @@ function CommentsThread({ markerId }: { markerId: string }) {
           style={styles.barAction}
         />
       </Appbar.Header>
+      {unreachable && (
+        <Text role="status" style={styles.unreachable} testID="comments-unreachable">
+          {THREAD_UNREACHABLE_TEXT}
+        </Text>
+      )}
       <FlatList
         data={shown}
         renderItem={renderItem}
         keyExtractor={keyOf}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        ListEmptyComponent={loaded ? <EmptyThread onAdd={() => setDialogOpen(true)} /> : undefined}
         // Reachable from the keyboard, so the list scrolls without a pointer.
         focusable
         aria-label="Comentários"
@@ -216,7 +233,35 @@ function CommentsThread({ markerId }: { markerId: string }) {
   );
 }
 
+export const THREAD_UNREACHABLE_TEXT =
+  'Não conseguimos carregar os comentários. Verifique sua conexão e puxe a lista para tentar de novo.';
+
+export const EMPTY_THREAD_TEXT = 'Ainda não há comentários aqui.';
+
+/** What an empty thread shows: that it is empty, and a plain way to start it. */
+function EmptyThread({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View style={styles.empty} testID="comments-empty">
+      <Text style={styles.emptyText}>{EMPTY_THREAD_TEXT}</Text>
+      <Button
+        mode="contained"
+        uppercase={false}
+        buttonColor={colors.blueText}
+        textColor={colors.white}
+        contentStyle={styles.emptyButton}
+        onPress={onAdd}
+      >
+        Adicionar comentário
+      </Button>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  unreachable: { color: colors.black, fontSize: 14, padding: 12, backgroundColor: colors.white },
+  empty: { alignItems: 'center', paddingVertical: 32, gap: 16 },
+  emptyText: { color: colors.black, fontSize: 16 },
+  emptyButton: { minHeight: 48 },
   screen: { flex: 1, backgroundColor: colors.listBackground },
   appBar: { backgroundColor: colors.blue, elevation: 5 },
   // Under the MD2 theme the button's surface would otherwise be painted white.

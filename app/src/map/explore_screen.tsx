@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 import { FAB, ProgressBar } from 'react-native-paper';
 
@@ -24,6 +24,8 @@ import { useBalloonController } from './balloon/balloon_controller';
 import { InfoWindowOverlay, createInfoWindowController } from './balloon/info_window_controller';
 import { LocationServices, type DevicePosition } from '../platform/location_services';
 import { MapControls } from './drawing/map_controls';
+import { LegendSheet } from './legend/legend_sheet';
+import { occupiedSpace } from './drawing/occupied_space';
 import { BalloonFrame } from './balloon/balloon';
 import { GroupChooser } from './balloon/group_chooser';
 import { MapView } from './drawing/map_view';
@@ -66,6 +68,7 @@ function ExploreScreenState() {
   const [detailsController] = useState(() => createTextController());
   const mapController = useRef<MapController | null>(null);
   const [currentMapType, setCurrentMapType] = useState<MapType>('normal');
+  const [legendOpen, setLegendOpen] = useState(false);
   const [myPosition, setMyPosition] = useState<DevicePosition | null>(null);
   const sheetRef = useRef<SheetContext>(null);
   const occurrences = useListing({ snackbar });
@@ -94,8 +97,17 @@ function ExploreScreenState() {
   }, [infoWindowController, clear, prefetch]);
 
   const balloonPan = useBalloonPan(mapController, snackbarInset);
+  const [mapSize, setMapSize] = useState({ width: 0, height: 0 });
+  const room = useMemo(
+    () => ({
+      size: mapSize,
+      occupied: occupiedSpace(mapSize.width, mapSize.height, snackbarInset),
+    }),
+    [mapSize, snackbarInset],
+  );
   const items = useMapItems(occurrences.list, occurrences.groups, {
     mapController,
+    room,
     onOpen: (record, markerId, position) => {
       balloon.addCustomMapWindow(position, record, markerId);
       balloonPan.show(position);
@@ -153,7 +165,17 @@ function ExploreScreenState() {
   };
 
   return (
-    <View testID="map-screen" style={styles.fill} onLayout={balloonPan.onLayout}>
+    <View
+      testID="map-screen"
+      style={styles.fill}
+      onLayout={(event) => {
+        balloonPan.onLayout(event);
+        const { width, height } = event.nativeEvent.layout;
+        setMapSize((old) =>
+          old.width === width && old.height === height ? old : { width, height },
+        );
+      }}
+    >
       <MapView
         style={StyleSheet.absoluteFill}
         initialCamera={INITIAL_CAMERA}
@@ -190,6 +212,7 @@ function ExploreScreenState() {
         onOverview={() => navigation.navigate('TwitterAppbar')}
         drivingMode={driving.on}
         onDrivingMode={driving.toggle}
+        onLegend={() => setLegendOpen(true)}
       />
       <InfoWindowOverlay controller={infoWindowController} />
       {driving.overlay}
@@ -204,6 +227,7 @@ function ExploreScreenState() {
         onPress={openSubmissionSheet}
       />
       <SubmissionSheetHost ref={sheetRef} detailsController={detailsController} />
+      <LegendSheet open={legendOpen} onClose={() => setLegendOpen(false)} />
     </View>
   );
 }

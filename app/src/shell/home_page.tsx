@@ -80,29 +80,31 @@ export function MyHomePage() {
   return (
     <View style={styles.page}>
       <TopBar />
-      <View style={styles.body}>
+      <View role="main" aria-label={tabs[currentIndex].title} style={styles.body}>
         <BodyInsets>
           <Screen key={tabs[currentIndex].key} />
         </BodyInsets>
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes }}
-        onTabPress={({ route }) => onTabTapped(tabs.findIndex((tab) => tab.key === route.key))}
-        renderIcon={({ route, color }) => (
-          <MaterialIcons
-            name={tabs.find((tab) => tab.key === route.key)?.icon ?? 'search'}
-            size={24}
-            color={color}
-          />
-        )}
-        getLabelText={({ route }) => route.title}
-        renderTouchable={renderTab}
-        labeled
-        shifting={false}
-        activeColor={colors.blue}
-        inactiveColor={colors.inactive}
-        style={styles.bottomBar}
-      />
+      <View role="navigation" aria-label="Abas">
+        <BottomNavigation.Bar
+          navigationState={{ index: currentIndex, routes }}
+          onTabPress={({ route }) => onTabTapped(tabs.findIndex((tab) => tab.key === route.key))}
+          renderIcon={({ route, color }) => (
+            <MaterialIcons
+              name={tabs.find((tab) => tab.key === route.key)?.icon ?? 'search'}
+              size={24}
+              color={color}
+            />
+          )}
+          getLabelText={({ route }) => route.title}
+          renderTouchable={renderTab}
+          labeled
+          shifting={false}
+          activeColor={colors.blue}
+          inactiveColor={colors.inactive}
+          style={styles.bottomBar}
+        />
+      </View>
       {reviewPrompt.dialog}
     </View>
   );

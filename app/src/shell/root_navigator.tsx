@@ -3,6 +3,8 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,8 +16,37 @@ import { AccountScreenAppBar, CommentsScreen, TwitterScreenAppbar } from './lazy
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** A page pushed over the home page is the main content while it shows. */
+function PushedPage({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View role="main" aria-label={label} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
 function CommentsPage({ route }: NativeStackScreenProps<RootStackParamList, 'Comments'>) {
-  return <CommentsScreen markerId={route.params.markerId} />;
+  return (
+    <PushedPage label="Comentários">
+      <CommentsScreen markerId={route.params.markerId} />
+    </PushedPage>
+  );
+}
+
+function OverviewPage() {
+  return (
+    <PushedPage label="Resumo">
+      <TwitterScreenAppbar />
+    </PushedPage>
+  );
+}
+
+function AccountPage() {
+  return (
+    <PushedPage label="Sua conta">
+      <AccountScreenAppBar />
+    </PushedPage>
+  );
 }
 
 /** The home page and the pages pushed over it, under the app's theme. */
@@ -28,11 +59,13 @@ export function RootNavigator() {
           <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Home" component={MyHomePage} />
             <Stack.Screen name="Comments" component={CommentsPage} />
-            <Stack.Screen name="TwitterAppbar" component={TwitterScreenAppbar} />
-            <Stack.Screen name="AccountAppBar" component={AccountScreenAppBar} />
+            <Stack.Screen name="TwitterAppbar" component={OverviewPage} />
+            <Stack.Screen name="AccountAppBar" component={AccountPage} />
           </Stack.Navigator>
         </NavigationContainer>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -17,6 +17,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../config';
 import { TERMS_REQUIRED_TEXT } from './auth_gate';
+import { TERMS_MISSING_TEXT } from './terms_accept';
 import { shownText } from '../testing/shown_text';
 
 jest.mock('react-native-webview', () => {
@@ -35,6 +36,16 @@ describe('signing in', () => {
     await fireEvent.press(mainButton());
     expect(await screen.findByText('Sair')).toBeOnTheScreen();
     expect(screen.getByText('ana@example.com')).toBeOnTheScreen();
+    expect(harness.authCalls).toEqual(['signIn "ana@example.com"']);
+  });
+
+  it('signs in from the keyboard: Enter in the password field sends as the button does', async () => {
+    await createAccount('ana@example.com', 'secret1');
+    await openGate();
+    await acceptTerms();
+    await typeCredentials('ana@example.com', 'secret1');
+    await fireEvent(screen.getByLabelText('Senha'), 'submitEditing');
+    expect(await screen.findByText('Sair')).toBeOnTheScreen();
     expect(harness.authCalls).toEqual(['signIn "ana@example.com"']);
   });
 
@@ -138,6 +149,16 @@ describe('before any request', () => {
     await fireEvent.press(mainButton());
     expect(await screen.findByText(TERMS_REQUIRED_TEXT)).toBeOnTheScreen();
     expect(harness.authCalls).toEqual([]);
+  });
+
+  it('marks the terms box itself until it is ticked', async () => {
+    await openGate();
+    expect(screen.queryByText(TERMS_MISSING_TEXT)).toBeNull();
+    await typeCredentials('ana@example.com', 'secret1');
+    await fireEvent.press(mainButton());
+    expect(screen.getByText(TERMS_MISSING_TEXT)).toBeOnTheScreen();
+    await acceptTerms();
+    expect(screen.queryByText(TERMS_MISSING_TEXT)).toBeNull();
   });
 
   it('asks again for the terms after they were unticked', async () => {

@@ -43,9 +43,12 @@ export function AuthGate() {
   const form = useEmailSignIn(snackbar);
   const passwordReset = usePasswordReset(snackbar);
   const [termsAccepted, setTermsAccepted] = useState(false);
+  // Set by a press refused for the terms, so the box itself shows what is missing.
+  const [termsMissing, setTermsMissing] = useState(false);
 
   const onMainButton = () => {
     if (!termsAccepted) {
+      setTermsMissing(true);
       snackbar.showSnackBarError(TERMS_REQUIRED_TEXT);
       return;
     }
@@ -67,6 +70,7 @@ export function AuthGate() {
           <View style={styles.gap20} />
           <TermsAcceptContainer
             accepted={termsAccepted}
+            missing={termsMissing && !termsAccepted}
             onToggle={() => setTermsAccepted((accepted) => !accepted)}
           />
           <View style={styles.gap20} />
@@ -89,6 +93,9 @@ export function AuthGate() {
             value={form.password}
             onChangeText={form.setPassword}
             secureTextEntry
+            // The keyboard's Enter or "go" sends the form, as the button does.
+            returnKeyType="go"
+            onSubmitEditing={onMainButton}
             autoCapitalize="none"
             autoCorrect={false}
             error={form.passwordError !== null}

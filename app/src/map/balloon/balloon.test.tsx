@@ -110,7 +110,7 @@ describe('the balloon content', () => {
 
   it('names its buttons by what they do, with their counts', async () => {
     await show(complete);
-    for (const name of ['Negar (1)', 'Comentários (2)', 'Confirmar (3)']) {
+    for (const name of ['Negar: 1', 'Comentários: 2', 'Confirmar: 3']) {
       expect(screen.getByRole('button', { name })).toBeTruthy();
     }
   });

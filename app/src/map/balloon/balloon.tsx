@@ -169,7 +169,8 @@ export function BalloonContent({
   );
 }
 
-// Each button is named by what it does, then its count: "Confirmar (15)".
+// Each button is named by what it does, then its count: "Confirmar: 15". No brackets: readers
+// and voice control drop a bracketed part, and the count is the only text the button shows.
 const buttonNames = { 'thumb-down': 'Negar', chat: 'Comentários', 'thumb-up': 'Confirmar' };
 
 function CountButton(props: {
@@ -183,17 +184,20 @@ function CountButton(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel={`${buttonNames[props.icon]} (${props.count})`}
+      accessibilityLabel={`${buttonNames[props.icon]}: ${props.count}`}
       accessibilityState={{ disabled: props.disabled }}
       disabled={props.disabled}
       onPress={props.onPress}
       style={({ pressed }) => [styles.countButton, pressed && styles.pressed]}
     >
-      {props.icon === 'chat' ? (
-        <OutlinedIcon name="chat_rounded" size={18} color={colors.blueGrey} />
-      ) : (
-        <MaterialIcons name={props.icon} size={18} color={colors.blueGrey} />
-      )}
+      {/* The icon font's glyph is no text a reader or a voice command would say. */}
+      <View aria-hidden>
+        {props.icon === 'chat' ? (
+          <OutlinedIcon name="chat_rounded" size={18} color={colors.blueGrey} />
+        ) : (
+          <MaterialIcons name={props.icon} size={18} color={colors.blueGrey} />
+        )}
+      </View>
       <View style={{ width: 2 }} />
       <Text testID={`${props.testID}-count`} style={styles.count}>
         {props.count}

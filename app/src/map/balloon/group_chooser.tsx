@@ -24,7 +24,7 @@ export function GroupChooser({ records, onPick }: GroupChooserProps) {
       </Text>
       <ScrollView style={styles.fill}>
         {records.map((record, i) => {
-          const { type, screenName, timeDelta } = balloonValues(record);
+          const { type, screenName, address, timeDelta } = balloonValues(record);
           return (
             <Pressable
               key={`${record.id ?? 'none'}#${i}`}
@@ -39,9 +39,11 @@ export function GroupChooser({ records, onPick }: GroupChooserProps) {
             >
               {MarkerTypeExtension.balloonImage(type)}
               <View style={styles.texts}>
-                <Text style={styles.name}>{screenName}</Text>
+                {/* Each part ends in a space: the row's words read apart, not run together. */}
+                <Text style={styles.name}>{`${screenName} `}</Text>
+                {/* The whole address, so the row shows every word its name says. */}
                 <Text style={styles.street} numberOfLines={1}>
-                  {record.street ?? ''}
+                  {`${address} `}
                 </Text>
               </View>
               <Text style={styles.time}>{timeDelta}</Text>

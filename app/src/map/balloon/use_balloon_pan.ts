@@ -1,22 +1,13 @@
-import { Platform, type LayoutChangeEvent } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 import { useRef, type RefObject } from 'react';
 
-import { balloonPan, type Box } from './balloon_pan';
+import { balloonPan } from './balloon_pan';
+import { occupiedSpace } from '../drawing/occupied_space';
 import { BALLOON_HEIGHT, BALLOON_OFFSET, BALLOON_WIDTH } from './info_window_controller';
 import type { LatLng, MapController } from '../drawing/map_view_types';
 
 /** Room kept between a balloon and the map's edges. */
 const EDGE = 8;
-
-// Where the map screen's floating controls sit (see map_controls and the screen's button).
-function floatingButtons(width: number, height: number, fabLift: number): Box[] {
-  const columnMargin = Platform.OS === 'ios' ? 15 : 10;
-  return [
-    { left: width - columnMargin - 45, top: 40, width: 45, height: 150 },
-    { left: 10, top: 40, width: 150, height: 36 },
-    { left: width - 16 - 56, top: height - 16 - fabLift - 56, width: 56, height: 56 },
-  ];
-}
 
 /**
  * Once a balloon opens above a point, moves the map just enough to show it whole: inside the
@@ -45,7 +36,7 @@ export function useBalloonPan(mapController: RefObject<MapController | null>, fa
           },
           map: { left: 0, top: 0, width, height },
           insets: { top: EDGE, right: EDGE, bottom: EDGE, left: EDGE },
-          avoid: floatingButtons(width, height, fabLift),
+          avoid: occupiedSpace(width, height, fabLift),
         });
         if (pan.dx !== 0 || pan.dy !== 0) controller.panBy(pan.dx, pan.dy);
       },

@@ -17,6 +17,7 @@ export interface MapControlsProps {
   onOverview(): void;
   drivingMode: boolean;
   onDrivingMode(): void;
+  onLegend(): void;
 }
 
 /** The map's floating controls: the column of round buttons and the overview button. */
@@ -27,6 +28,7 @@ export function MapControls({
   onOverview,
   drivingMode,
   onDrivingMode,
+  onLegend,
 }: MapControlsProps) {
   return (
     <>
@@ -69,6 +71,14 @@ export function MapControls({
           background={drivingMode ? colors.blue : colors.white}
           pressed={drivingMode}
           onPress={onDrivingMode}
+        />
+        <View style={{ height: 15 - 2 * slack }} />
+        <RoundMapButton
+          testID="legend-button"
+          label="Legenda"
+          icon={<MaterialIcons name="help-outline" size={25} color={colors.blueGrey} />}
+          background={colors.white}
+          onPress={onLegend}
         />
       </View>
       <View style={styles.overview}>

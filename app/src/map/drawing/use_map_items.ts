@@ -7,7 +7,14 @@ import { MakerIcons, MarkerTypeExtension, ownPin } from '../../marker_type';
 import type { AreaGroup } from '../../models/area_answer';
 import type { MapMarkerDTO } from '../../models/marker_dto';
 import { isQueuedReportId } from '../../state/occurrences';
-import { OccurrenceGrouping, groupLabel, type GroupingEntry } from './grouping';
+import {
+  GROUP_DIAMETER,
+  OccurrenceGrouping,
+  PIN_HEIGHT,
+  PIN_WIDTH,
+  groupLabel,
+  type GroupingEntry,
+} from './grouping';
 import {
   MAP_MAX_ZOOM,
   type LatLng,
@@ -17,6 +24,11 @@ import {
   type MapViewport,
 } from './map_view_types';
 import { pinLabel } from './occurrence_pins';
+import type { Box } from '../balloon/balloon_pan';
+import { boxAt, clearPoint, toPoint, toPosition, type Anchor, type Size } from './keep_clear';
+
+const PIN_BOX: Size = { width: PIN_WIDTH, height: PIN_HEIGHT };
+const GROUP_BOX: Size = { width: GROUP_DIAMETER, height: GROUP_DIAMETER };
 
 export interface MapItemsDeps {
   mapController: RefObject<MapController | null>;
@@ -24,6 +36,8 @@ export interface MapItemsDeps {
   onOpen(record: MapMarkerDTO, markerId: string, position: LatLng): void;
   /** A group whose members share one spot was tapped: let the user pick one. */
   onChoose(records: MapMarkerDTO[], position: LatLng): void;
+  /** The map's size and the boxes its floating controls take, where pins are not drawn. */
+  room?: { size: Size; occupied: readonly Box[] };
 }
 
 const FADE_CHECK_MS = 60_000;
@@ -94,7 +108,8 @@ export function useMapItems(
   const { grouping } = built;
   const [viewport, setViewport] = useState<MapViewport | null>(null);
   const items = useMemo(() => (viewport ? grouping.itemsIn(viewport) : []), [grouping, viewport]);
-  const { mapController, onOpen, onChoose } = deps;
+  const { mapController, onOpen, onChoose, room } = deps;
+  const drawnAt = useMemo(() => placements(items, viewport, room), [items, viewport, room]);
   // Pins fade as their reports age, with no new data: looked at again each minute.
   const now = useNow(FADE_CHECK_MS);
 
@@ -106,7 +121,7 @@ export function useMapItems(
       const pending = isQueuedReportId(record.id);
       markers.push({
         markerId: item.key,
-        position: item.position,
+        position: drawnAt.get(item.key) ?? item.position,
         // A type with an icon shows the default pin until its icon arrives.
         icon:
           ownPin(record.type) ??
@@ -119,7 +134,7 @@ export function useMapItems(
     } else {
       groups.push({
         groupId: item.key,
-        position: item.position,
+        position: drawnAt.get(item.key) ?? item.position,
         count: item.count,
         color: MarkerTypeExtension.groupColor(item.lead.type),
         accessibilityLabel: groupLabel(item.count, MarkerTypeExtension.legendName(item.lead.type)),
@@ -170,4 +185,38 @@ export function useMapItems(
   };
 
   return { markers, groups, onCameraIdle: setViewport, start };
+}
+
+/**
+ * Where each item under a floating control is drawn instead, by key: beside the control, on
+ * no other item. Items already clear are left out (drawn at their own place).
+ */
+function placements(
+  items: readonly { kind: 'pin' | 'group'; key: string; position: LatLng }[],
+  viewport: MapViewport | null,
+  room: MapItemsDeps['room'],
+): Map<string, LatLng> {
+  const moved = new Map<string, LatLng>();
+  if (!viewport || !room || room.size.width <= 0 || room.size.height <= 0) return moved;
+  const shapes = items.map((item) => {
+    const [size, anchor]: [Size, Anchor] =
+      item.kind === 'pin' ? [PIN_BOX, 'bottom'] : [GROUP_BOX, 'centre'];
+    const point = toPoint(item.position, viewport, room.size);
+    return { item, size, anchor, point, box: boxAt(point.x, point.y, size, anchor) };
+  });
+  shapes.forEach((shape, i) => {
+    const others = shapes.filter((_, j) => j !== i).map((other) => other.box);
+    const clear = clearPoint(
+      shape.point,
+      shape.size,
+      shape.anchor,
+      room.occupied,
+      room.size,
+      others,
+    );
+    if (clear === shape.point) return;
+    shape.box = boxAt(clear.x, clear.y, shape.size, shape.anchor);
+    moved.set(shape.item.key, toPosition(clear, viewport, room.size));
+  });
+  return moved;
 }
