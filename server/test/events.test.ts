@@ -111,6 +111,7 @@ for (const backend of BACKENDS) {
       assert.equal(marker.type, 'POLICE');
       assert.equal(marker.additionalInfo, 'Viatura parada no acostamento da pista');
       assert.equal((marker.user as { firebaseUid: unknown }).firebaseUid, null);
+      assert.equal(marker.commentCount, 0);
       // Counts, and when the report now leaves: the confirmation by another user renewed it.
       const counts = (e: StreamEvent) => {
         const { lifecycle, ...rest } = json(e);
