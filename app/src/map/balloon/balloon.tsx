@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MarkerTypeExtension } from '../../marker_type';
 import { MarkerUtil } from '../../marker_util';
-import type { MapMarkerDTO } from '../../models/marker_dto';
+import { commentTotal, type MapMarkerDTO } from '../../models/marker_dto';
 import { colors } from '../../theme';
 
 // The occurrence balloon: its frame and what it shows. Where it sits is the info window
@@ -36,7 +36,7 @@ export function balloonValues(record: MapMarkerDTO) {
     additionalInfo: record.additionalInfo ?? '',
     reporter: record.user?.name != null ? `@${record.user.name}` : '',
     negative: String(record.negative ?? 0),
-    comments: String(record.comments?.length ?? 0),
+    comments: String(commentTotal(record)),
     positive: String(record.positive ?? 0),
   };
 }
