@@ -141,7 +141,7 @@ describe('live comments on a record listed with only its newest comments', () =>
     const context = { hiddenTypes: [] };
     const loaded = reduceOccurrences(
       EMPTY_OCCURRENCES,
-      { type: 'listingLoaded', records: [capped(25)] },
+      { type: 'listingLoaded', source: 'backend', records: [capped(25)] },
       context,
     );
     let state = loaded;
