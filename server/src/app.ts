@@ -10,7 +10,7 @@ import { DEFAULT_LISTING_LIMIT, KeptListing } from './listing.ts';
 import { databaseListingSource } from './listing_source.ts';
 import { linkResolver } from './records.ts';
 import { commentRoutes } from './routes/comments.ts';
-import { liveEventRoutes } from './routes/events.ts';
+import { liveEventRoutes, STREAM_TOKEN_PARAMETER } from './routes/events.ts';
 import { transactionalWrite, type RouteContext } from './routes/context.ts';
 import { randomUUID } from 'node:crypto';
 import { markerRoutes } from './routes/markers.ts';
@@ -207,7 +207,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(settings.streamsPerAddress ? { maxPerAddress: settings.streamsPerAddress } : {}),
       ...(settings.streamsPerUser ? { maxPerUser: settings.streamsPerUser } : {}),
     },
-    identify: optionalIdentity(options.verifyToken),
+    identify: optionalIdentity(options.verifyToken, { queryParameter: STREAM_TOKEN_PARAMETER }),
   });
   markerRoutes(app, ctx);
   commentRoutes(app, ctx);
