@@ -50,6 +50,11 @@ export function setIdTokenProvider(provider: IdTokenProvider | null): void {
   idTokenProvider = provider;
 }
 
+/** The signed-in user's ID token now (refreshed when near its end), or null. */
+export function currentIdToken(): Promise<string | null> {
+  return idTokenProvider ? idTokenProvider() : Promise.resolve(null);
+}
+
 const JSON_BODY = 'application/json; charset=utf-8';
 
 export class ZelvoraService {

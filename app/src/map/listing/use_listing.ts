@@ -8,7 +8,7 @@ import type { MapMarkerDTO } from '../../models/marker_dto';
 import { connectivity } from '../../platform/connectivity';
 import { eventStreams } from '../../platform/event_stream';
 import { occurrences, useOccurrences } from '../../state/occurrences';
-import { joinUrl, ZelvoraService } from '../../zelvora_client';
+import { currentIdToken, joinUrl, ZelvoraService } from '../../zelvora_client';
 import { keptListing } from './kept_listing';
 import { keptNotice } from './kept_notice';
 import { followLiveStream, type LiveStream } from './live_stream';
@@ -113,6 +113,7 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     s.stream = followLiveStream({
       streams: eventStreams,
       url: joinUrl(config.baseUrl, '/events/markers'),
+      idToken: currentIdToken,
       onEvent: (event) => {
         applyEvent(event);
         if (s.inFlight > 0) s.queued.push(event);
