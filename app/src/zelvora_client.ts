@@ -97,6 +97,11 @@ export function setEarlyAnswers(take: EarlyAnswers | null): void {
   earlyAnswers = take;
 }
 
+/** The signed-in user's ID token now (refreshed when near its end), or null. */
+export function currentIdToken(): Promise<string | null> {
+  return idTokenProvider ? idTokenProvider() : Promise.resolve(null);
+}
+
 const JSON_BODY = 'application/json; charset=utf-8';
 
 export class ZelvoraService {

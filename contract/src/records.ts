@@ -144,7 +144,10 @@ export type ServedCommentJson = CommentJson & {
   user: ServedUserJson;
 };
 
-/** `lifecycle` is ours, beside the record's fields: readers of the record alone ignore it. */
+/**
+ * `lifecycle` and `commentCount` are ours, beside the record's fields: readers of the record
+ * alone ignore them. `comments` holds only the newest few; `commentCount` says how many there are.
+ */
 export type ServedMapMarkerJson = MapMarkerJson & {
   id: number;
   userId: number;
@@ -158,4 +161,5 @@ export type ServedMapMarkerJson = MapMarkerJson & {
   user: ServedUserJson;
   comments: ServedCommentJson[];
   lifecycle: LifecycleJson;
+  commentCount: number;
 };

@@ -16,7 +16,7 @@ import { AreaAnswers } from './area/area_answers.ts';
 import { databaseAreaSource } from './area/area_source.ts';
 import { areaRoutes } from './routes/area.ts';
 import { commentRoutes } from './routes/comments.ts';
-import { liveEventRoutes } from './routes/events.ts';
+import { liveEventRoutes, STREAM_TOKEN_PARAMETER } from './routes/events.ts';
 import { transactionalWrite, type RouteContext } from './routes/context.ts';
 import { randomUUID } from 'node:crypto';
 import { markerRoutes } from './routes/markers.ts';
@@ -253,7 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(settings.streamsPerAddress ? { maxPerAddress: settings.streamsPerAddress } : {}),
       ...(settings.streamsPerUser ? { maxPerUser: settings.streamsPerUser } : {}),
     },
-    identify: optionalIdentity(options.verifyToken),
+    identify: optionalIdentity(options.verifyToken, { queryParameter: STREAM_TOKEN_PARAMETER }),
   });
   markerRoutes(app, ctx);
   areaRoutes(app, ctx);

@@ -243,17 +243,32 @@ export function requireIdentity(verify: TokenVerifier, options: VerifyOptions = 
   };
 }
 
-/** The caller a bearer token names, for reads that work without one; null if it does not hold. */
-export function optionalIdentity(verify: TokenVerifier) {
+const TOKEN = /^[A-Za-z0-9._~+/=-]+$/;
+
+/**
+ * The caller a bearer token names, for reads that work without one; null if it does not hold.
+ * With `queryParameter`, a request without the header may carry the token in that query
+ * parameter instead (the browser's EventSource cannot set headers). The request log prints
+ * paths without their query, so the token is not written there.
+ */
+export function optionalIdentity(verify: TokenVerifier, options: { queryParameter?: string } = {}) {
   return async (request: FastifyRequest): Promise<TokenIdentity | null> => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match) return null;
+    const token =
+      BEARER.exec(request.headers.authorization ?? '')?.[1] ??
+      queryToken(request, options.queryParameter);
+    if (token === null) return null;
     try {
-      return await verify(match[1]);
+      return await verify(token);
     } catch {
       return null;
     }
   };
+}
+
+function queryToken(request: FastifyRequest, name: string | undefined): string | null {
+  if (name === undefined) return null;
+  const value = (request.query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' && TOKEN.test(value) ? value : null;
 }
 
 /** The verified caller of a route behind `requireIdentity`. */

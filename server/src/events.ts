@@ -53,7 +53,7 @@ export const DEFAULT_HUB_SETTINGS: HubSettings = {
   heartbeatMs: 15_000,
   maxBufferedBytes: 256 * 1024,
   maxClients: 10_000,
-  maxPerAddress: 4,
+  maxPerAddress: 32,
   maxPerUser: 8,
   stallMs: 60_000,
 };

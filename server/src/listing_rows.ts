@@ -1,5 +1,6 @@
 // Rows of the listing and of comment threads as the queries read them, and their wire records.
 import type { MediaTypeName } from '@zelvora/contract';
+import { sql } from 'drizzle-orm';
 
 import { comments, occurrences, users } from './db/schema.ts';
 import { lifecycleJson, type Lifetimes } from './lifecycle.ts';
@@ -64,6 +65,11 @@ export const markerColumns = {
   negative: occurrences.negative,
   createdAt: occurrences.createdAt,
   lastConfirmedAt: occurrences.lastConfirmedAt,
+  // All of them, though the listing carries only the newest few; found through the thread index.
+  commentCount:
+    sql<number>`(select count(*)::int from ${comments} where ${comments.occurrenceId} = ${occurrences.id})`.mapWith(
+      Number,
+    ),
   user: publicUserColumns,
 };
 
@@ -80,6 +86,8 @@ export interface MarkerRow {
   negative: number;
   createdAt: Date;
   lastConfirmedAt: Date | null;
+  /** How many comments the occurrence has, beyond those the listing carries. */
+  commentCount: number;
   user: PublicUserRow;
 }
 
@@ -105,6 +113,7 @@ export function markerDTO(
     user: publicUserDTO(row.user, link),
     comments: markerComments,
     lifecycle: lifecycleJson(lifetimes, row),
+    commentCount: row.commentCount,
   };
 }
 

@@ -205,7 +205,7 @@ export function readSettings(env: Env = process.env): Settings {
       'ZELVORA_FRESH_ACCOUNTS_PER_ADDRESS_PER_HOUR',
       DEFAULT_SPAM_LIMITS.freshAccountsPerAddressPerHour,
     ),
-    streamsPerAddress: positiveNumber(env, 'ZELVORA_STREAMS_PER_ADDRESS', 4),
+    streamsPerAddress: positiveNumber(env, 'ZELVORA_STREAMS_PER_ADDRESS', 32),
     streamsPerUser: positiveNumber(env, 'ZELVORA_STREAMS_PER_USER', 8),
     minFreeBytes: positiveNumber(env, 'ZELVORA_MIN_FREE_MB', 64, false) * 1024 * 1024,
     areaCacheBytes: positiveNumber(env, 'ZELVORA_AREA_CACHE_MB', 64, false) * 1024 * 1024,

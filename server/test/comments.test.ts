@@ -31,24 +31,39 @@ for (const backend of BACKENDS) {
       const flooder = await h.signUp('uid-flooder');
       const long = 'x'.repeat(1900);
       const sizes: number[] = [];
+      const counts: number[] = [];
       for (let i = 0; i < 25; i += 1) {
         const answer = await h.request('POST', '/add/comment', {
           token: flooder.token,
           body: commentRequest(markerId, `${i} ${long}`),
         });
         assert.equal(answer.status, 201);
-        sizes.push((await h.request('GET', '/get/rich/markers')).text.length);
+        const served = await h.request('GET', '/get/rich/markers');
+        sizes.push(served.text.length);
+        const listed = served.json as { id: number; commentCount: number }[];
+        counts.push(listed.find((m) => m.id === markerId)?.commentCount ?? -1);
         // Read back from the database too, not only patched in memory.
         if (i === 20) h.changedOutside();
       }
       const listing = (await h.request('GET', '/get/rich/markers')).json as {
         id: number;
         comments: { comment: string }[];
+        commentCount: number;
       }[];
       const flooded = listing.find((m) => m.id === markerId);
       assert.deepEqual(
         flooded?.comments.map((c) => c.comment.split(' ')[0]),
         Array.from({ length: LISTED_COMMENTS }, (_, i) => String(24 - i)),
+      );
+      // The count says how many there are, past the few listed, patched and read back alike.
+      assert.deepEqual(
+        counts,
+        Array.from({ length: 25 }, (_, i) => i + 1),
+      );
+      assert.equal(flooded?.commentCount, 25);
+      assert.deepEqual(
+        listing.filter((m) => m.id !== markerId).map((m) => [m.comments.length, m.commentCount]),
+        [[0, 0]],
       );
       // Past the tenth comment the listing stops growing.
       assert.ok(

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { sql } from 'drizzle-orm';
 import { createServer } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
 import { commentRequest, markerRequest, rating } from './support/records.ts';
@@ -10,6 +11,7 @@ import { openDatabase } from '../src/db/open.ts';
 import { DEFAULT_HUB_SETTINGS, EventHub, parseEventId } from '../src/events.ts';
 import { OutboxPublisher } from '../src/event_publisher.ts';
 import { defaultLifetimes } from '../src/lifecycle.ts';
+import { logSerializers } from '../src/errors.ts';
 
 const json = (event: StreamEvent) => JSON.parse(event.data) as Record<string, unknown>;
 
@@ -30,6 +32,32 @@ describe('event ids', () => {
       assert.equal(parseEventId(text), expected);
     });
   }
+});
+
+describe('the request log of a stream opened with a token in the query', () => {
+  it('prints the path and never the token', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const h = await Harness.start(BACKENDS[0], {
+      logger: { level: 'info', stream: sink, serializers: logSerializers },
+    });
+    try {
+      const token = h.tokens.mint('uid-logged');
+      const reader = await EventStreamReader.open(h.baseUrl, { query: `?idToken=${token}` });
+      assert.equal((await reader.next()).event, 'ready');
+      reader.close();
+      const written = lines.join('');
+      assert.match(written, /\/events\/markers/);
+      assert.ok(!written.includes(token), 'the token reached the log');
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 for (const backend of BACKENDS) {
@@ -114,6 +142,7 @@ for (const backend of BACKENDS) {
       assert.equal(marker.type, 'POLICE');
       assert.equal(marker.additionalInfo, 'Viatura parada no acostamento da pista');
       assert.equal((marker.user as { firebaseUid: unknown }).firebaseUid, null);
+      assert.equal(marker.commentCount, 0);
       // Counts, and when the report now leaves: the confirmation by another user renewed it.
       const counts = (e: StreamEvent) => {
         const { lifecycle, ...rest } = json(e);
@@ -214,11 +243,11 @@ for (const backend of BACKENDS) {
     });
 
     /** A stream over a socket of its own, from `from` (any 127.x address reaches us). */
-    function rawStream(from: string, token?: string) {
+    function rawStream(from: string, token?: string, query = '') {
       const { port } = new URL(h.baseUrl);
       const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress: from });
       const auth = token ? `Authorization: Bearer ${token}\r\n` : '';
-      socket.write(`GET /events/markers HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}\r\n`);
+      socket.write(`GET /events/markers${query} HTTP/1.1\r\nHost: 127.0.0.1\r\n${auth}\r\n`);
       const state = { text: '', closed: false, socket };
       socket.on('data', (chunk) => (state.text += chunk));
       socket.on('close', () => (state.closed = true));
@@ -234,6 +263,8 @@ for (const backend of BACKENDS) {
 
     it('keeps a few streams per address and per user, closing the oldest, sparing the others', async () => {
       const hub = h.app.liveEvents.hub;
+      // A small cap keeps the sockets of this test few.
+      hub.settings.maxPerAddress = 4;
       const greedy = Array.from({ length: 12 }, () => rawStream('127.0.0.2'));
       await until(() => greedy.filter((s) => s.closed).length === 12 - hub.settings.maxPerAddress);
       // The oldest went; the newest four are still open.
@@ -254,6 +285,44 @@ for (const backend of BACKENDS) {
       await until(() => greedy[11].text.includes('event: marker'));
       assert.ok(greedy.slice(8).every((s) => !s.closed));
       for (const s of [...greedy, ...signedIn]) s.socket.destroy();
+    });
+
+    // Phones behind one carrier-grade NAT share an address: with their tokens each counts as
+    // its own user, and a browser sends the token in the query.
+    it('counts a stream with a valid token, in the header or the query, as its user', async () => {
+      const hub = h.app.liveEvents.hub;
+      hub.settings.maxPerAddress = 2;
+      const from = '127.0.0.5';
+      const anonymous = [rawStream(from), rawStream(from)];
+      await until(() => anonymous.every((s) => s.text.includes('event: ready')));
+      const tokenOf = (uid: string) => h.tokens.mint(uid);
+      const signedIn = [
+        rawStream(from, tokenOf('uid-header')),
+        rawStream(from, undefined, `?idToken=${tokenOf('uid-query')}`),
+        rawStream(from, undefined, `?lastEventId=0&idToken=${tokenOf('uid-both')}`),
+      ];
+      await until(() => signedIn.every((s) => s.text.includes('text/event-stream')));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // None of them took an anonymous stream's place.
+      assert.deepEqual(
+        [...anonymous, ...signedIn].map((s) => s.closed),
+        [false, false, false, false, false],
+      );
+      // A token that does not hold counts as the address: the oldest anonymous one goes.
+      const cases: [string, ReturnType<typeof rawStream>][] = [
+        ['an unknown token in the query', rawStream(from, undefined, '?idToken=not.a.token')],
+        ['a token of odd characters', rawStream(from, undefined, '?idToken=%22%3E%3C')],
+      ];
+      await until(() => cases.every(([, s]) => s.text.includes('text/event-stream')));
+      await until(() => anonymous.every((s) => s.closed));
+      assert.ok(signedIn.every((s) => !s.closed));
+      for (const s of [...anonymous, ...signedIn, ...cases.map(([, c]) => c)]) s.socket.destroy();
+    });
+
+    it('refuses a query token longer than any ID token, in the usual error shape', async () => {
+      const answer = await h.request('GET', `/events/markers?idToken=${'a'.repeat(9000)}`);
+      assert.equal(answer.status, 400);
+      assert.equal((answer.json as { error: string }).error, 'bad_request');
     });
 
     it('keeps an idle stream open with heartbeats that leave the resume point alone', async () => {

@@ -64,6 +64,7 @@ describe('the kept listing', () => {
     negative: 0,
     createdAt: new Date(createdAt),
     lastConfirmedAt: null,
+    commentCount: 0,
     user,
   });
 

@@ -61,6 +61,7 @@ for (const backend of BACKENDS) {
         'comments',
         // Ours, beside the record's fields.
         'lifecycle',
+        'commentCount',
       ]);
     });
 

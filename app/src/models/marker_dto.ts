@@ -1,6 +1,7 @@
 import type { LifecycleJson, MapMarkerJson, MarkerRequestJson } from '@zelvora/contract';
 
 import { CommentDTO } from './comment_dto';
+import type { JsonValue } from './json';
 import {
   integerField,
   readObject,
@@ -13,6 +14,17 @@ import { readLifecycle } from './lifecycle';
 import { UserDTO } from './user_dto';
 
 const NAME = 'MapMarkerDTO';
+
+// Ours, beside the record's fields: anything but a count leaves it unknown, never the record
+// unreadable.
+function readCount(value: JsonValue | undefined): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : null;
+}
+
+/** How many comments `marker` has: its count when the backend sent one, else those it carries. */
+export function commentTotal(marker: MapMarkerDTO): number {
+  return marker.commentCount ?? marker.comments?.length ?? 0;
+}
 
 /** One occurrence as the backend lists it. */
 export class MapMarkerDTO implements MapMarkerJson {
@@ -37,6 +49,11 @@ export class MapMarkerDTO implements MapMarkerJson {
    * when set, the age text is worded from it rather than taken from `timeDelta`.
    */
   createdAt: number | null = null;
+  /**
+   * Ours: how many comments it has, while `comments` may hold only the newest few. Null from a
+   * backend that does not send it. Not written back by `toJson`.
+   */
+  commentCount: number | null = null;
 
   static fromJson(json: unknown): MapMarkerDTO {
     const o = readObject(json, NAME);
@@ -55,6 +72,7 @@ export class MapMarkerDTO implements MapMarkerJson {
     marker.user = recordField(o.user, NAME, 'user', UserDTO.fromJson);
     marker.comments = recordListField(o.comments, NAME, 'comments', CommentDTO.fromJson);
     marker.lifecycle = readLifecycle(o.lifecycle);
+    marker.commentCount = readCount(o.commentCount);
     return marker;
   }
 

@@ -13,9 +13,12 @@ import type { EventStreams } from './event_stream_types';
 export const STREAM_RECYCLE_MS = 10 * 60_000;
 
 export const eventStreams = seam<EventStreams>({
-  open(url, lastEventId, names, handlers) {
+  open(url, lastEventId, names, handlers, idToken) {
     const source = new EventSource<string>(url, {
-      headers: lastEventId === null ? {} : { 'Last-Event-ID': lastEventId },
+      headers: {
+        ...(lastEventId === null ? {} : { 'Last-Event-ID': lastEventId }),
+        ...(idToken === null ? {} : { Authorization: `Bearer ${idToken}` }),
+      },
       pollingInterval: 0,
       timeoutBeforeConnection: 0,
     });

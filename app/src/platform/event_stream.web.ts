@@ -2,10 +2,11 @@ import { seam } from './seam';
 import { resumeUrl, type EventStreams } from './event_stream_types';
 
 // The browser's own EventSource. It would reconnect by itself at a fixed pace; we close it on
-// the first error and let the caller reconnect with back-off and the last id in the query.
+// the first error and let the caller reconnect with back-off and the last id in the query. It
+// cannot send headers either, so the ID token travels in the query too.
 export const eventStreams = seam<EventStreams>({
-  open(url, lastEventId, names, handlers) {
-    const source = new EventSource(resumeUrl(url, lastEventId));
+  open(url, lastEventId, names, handlers, idToken) {
+    const source = new EventSource(resumeUrl(url, lastEventId, idToken));
     let open = true;
     const close = () => {
       open = false;

@@ -17,18 +17,30 @@ export interface EventStreamConnection {
 export interface EventStreams {
   /**
    * Opens `url`, resuming after `lastEventId` when given, and delivers the events named in
-   * `names`.
+   * `names`. With `idToken` the stream is the signed-in user's: the server counts its streams
+   * per user instead of per address, which many phones behind one carrier NAT share.
    */
   open(
     url: string,
     lastEventId: string | null,
     names: readonly string[],
     handlers: EventStreamHandlers,
+    idToken: string | null,
   ): EventStreamConnection;
 }
 
-/** The stream's address with the resume point in the query, for clients that cannot set headers. */
-export function resumeUrl(url: string, lastEventId: string | null): string {
-  if (lastEventId === null) return url;
-  return `${url}${url.includes('?') ? '&' : '?'}lastEventId=${encodeURIComponent(lastEventId)}`;
+/**
+ * The stream's address with the resume point and the ID token in the query, for clients that
+ * cannot set headers. The server leaves the query out of its logs.
+ */
+export function resumeUrl(
+  url: string,
+  lastEventId: string | null,
+  idToken: string | null = null,
+): string {
+  const params: string[] = [];
+  if (lastEventId !== null) params.push(`lastEventId=${encodeURIComponent(lastEventId)}`);
+  if (idToken !== null) params.push(`idToken=${encodeURIComponent(idToken)}`);
+  if (params.length === 0) return url;
+  return `${url}${url.includes('?') ? '&' : '?'}${params.join('&')}`;
 }

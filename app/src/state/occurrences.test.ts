@@ -109,6 +109,60 @@ describe('applying stream events to the map list', () => {
   });
 });
 
+describe('live comments on a record listed with only its newest comments', () => {
+  const newest = Array.from({ length: 10 }, (_, i) => comment(`c${24 - i}`));
+  const capped = (commentCount: number | null) =>
+    marker(1, 'POLICE', { comments: newest, commentCount });
+  const event = (comments: number): LiveEvent => ({
+    kind: 'comment',
+    markerId: 1,
+    comments,
+    comment: comment(`c${comments - 1}`),
+  });
+
+  it.each<[string, number | null, number, number | null]>([
+    // [case, count listed, comments the event says there are, count after (null: unchanged)]
+    ['the next comment after the listed count', 25, 26, 26],
+    ['a comment the listing already counts', 25, 25, null],
+    ['an older event arriving after a newer listing', 25, 24, null],
+    ['a comment past several missed ones', 25, 30, 30],
+    ['the next comment from a backend without a count', null, 11, 11],
+    ['a comment the listed few already hold, without a count', null, 10, null],
+  ])('%s', (_, listedCount, total, after) => {
+    const list = [capped(listedCount)];
+    const next = applyLiveEvent(list, event(total), []);
+    if (after === null) {
+      expect(next).toBe(list);
+      return;
+    }
+    expect(next[0].commentCount).toBe(after);
+    expect(next[0].comments?.[0].comment).toBe(`c${total - 1}`);
+    expect(next[0].comments).toHaveLength(11);
+    // The same event again changes nothing.
+    expect(applyLiveEvent(next, event(total), [])).toBe(next);
+  });
+
+  it('counts through the reducer from the listing on', () => {
+    const context = { hiddenTypes: [] };
+    const loaded = reduceOccurrences(
+      EMPTY_OCCURRENCES,
+      { type: 'listingLoaded', source: 'backend', records: [capped(25)] },
+      context,
+    );
+    let state = loaded;
+    const counted = [26, 26, 25, 27].map((total) => {
+      state = reduceOccurrences(state, { type: 'liveEventApplied', event: event(total) }, context);
+      return [state.records[0].commentCount, state.records[0].comments?.length];
+    });
+    expect(counted).toEqual([
+      [26, 11],
+      [26, 11],
+      [26, 11],
+      [27, 12],
+    ]);
+  });
+});
+
 describe('changing one record of a list', () => {
   const list = [marker(1), marker(2, 'ACCIDENT', { positive: 3 })];
 

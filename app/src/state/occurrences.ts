@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import type { AreaGroup } from '../models/area_answer';
 import type { LiveEvent } from '../models/live_event';
-import { MapMarkerDTO } from '../models/marker_dto';
+import { commentTotal, MapMarkerDTO } from '../models/marker_dto';
 import type { OutboxItem } from './outbox';
 import { LocalPreferences } from './preferences';
 import { isQueuedReportId, queuedRatings, queuedReportRecords } from './queued_writes';
@@ -188,11 +188,10 @@ export function applyLiveEvent(
       }
       return { positive: event.positive, negative: event.negative, lifecycle };
     }
-    const comments = record.comments ?? [];
     // Already counted (the listing was read after the comment).
-    if (comments.length >= event.comments) return null;
-    // Newest first, as the listing gives them.
-    return { comments: [event.comment, ...comments] };
+    if (commentTotal(record) >= event.comments) return null;
+    // Newest first, as the listing gives them; the event says how many there now are.
+    return { comments: [event.comment, ...(record.comments ?? [])], commentCount: event.comments };
   });
 }
 

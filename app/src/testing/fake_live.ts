@@ -9,6 +9,7 @@ export interface OpenedStream {
   url: string;
   lastEventId: string | null;
   names: readonly string[];
+  idToken: string | null;
   closed: boolean;
 }
 
@@ -22,8 +23,9 @@ export class FakeStreams implements EventStreams {
     lastEventId: string | null,
     names: readonly string[],
     handlers: EventStreamHandlers,
+    idToken: string | null,
   ) {
-    const entry: OpenedStream = { url, lastEventId, names, closed: false };
+    const entry: OpenedStream = { url, lastEventId, names, idToken, closed: false };
     this.opened.push(entry);
     this.handlers = handlers;
     return {

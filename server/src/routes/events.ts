@@ -4,6 +4,9 @@ import { HttpError, loggableError } from '../errors.ts';
 import { LiveEvents, parseEventId, type HubSettings } from '../events.ts';
 import type { RouteContext } from './context.ts';
 
+/** The query parameter that carries a stream's ID token for clients that cannot set headers. */
+export const STREAM_TOKEN_PARAMETER = 'idToken';
+
 export interface LiveEventOptions {
   hub?: Partial<HubSettings>;
   /** The caller of a stream that sends a token; null without one or when it does not hold. */
@@ -20,7 +23,9 @@ declare module 'fastify' {
 /**
  * `GET /events/markers`: server-sent events for open maps. A client that lost the stream sends
  * the last id it saw (the `Last-Event-ID` header, or `lastEventId` in the query for clients that
- * cannot set headers) and gets what it missed, or a `reload` event when that is too old.
+ * cannot set headers) and gets what it missed, or a `reload` event when that is too old. A
+ * signed-in client sends its ID token (`Authorization: Bearer`, or `idToken` in the query) so
+ * its streams count against its own cap, not its address's, which many phones may share.
  */
 export async function liveEventRoutes(
   app: FastifyInstance,
@@ -40,13 +45,17 @@ export async function liveEventRoutes(
   // Open streams would otherwise hold the server's close open for ever.
   app.addHook('preClose', async () => events.stop());
 
-  app.get<{ Querystring: { lastEventId?: string } }>(
+  app.get<{ Querystring: { lastEventId?: string; [STREAM_TOKEN_PARAMETER]?: string } }>(
     '/events/markers',
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { lastEventId: { type: 'string', maxLength: 32 } },
+          properties: {
+            lastEventId: { type: 'string', maxLength: 32 },
+            // Firebase ID tokens are about a kilobyte; a longer one would not be read anyway.
+            [STREAM_TOKEN_PARAMETER]: { type: 'string', maxLength: 8192 },
+          },
         },
       },
     },

@@ -115,7 +115,7 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
               createdAt: new Date(now),
             })
             .returning();
-          return markerDTO({ ...row, user }, [], now, ctx.link, ctx.lifetimes);
+          return markerDTO({ ...row, user, commentCount: 0 }, [], now, ctx.link, ctx.lifetimes);
         },
         (marker) => [{ kind: 'occurrence-added', occurrenceId: marker.id }],
         (marker) => ({ status: 201, body: marker }),

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { sql } from 'drizzle-orm';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { TokenRejected, type TokenIdentity, type TokenVerifier } from '../../src/auth.ts';
 import { openDatabase, type Database } from '../../src/db/open.ts';
@@ -78,6 +78,7 @@ export class TestTokens {
 
 export interface HarnessOptions {
   settings?: Partial<Settings>;
+  logger?: FastifyServerOptions['logger'];
   database?: Database;
   diskWatcher?: DiskWatcher;
 }
@@ -139,6 +140,7 @@ export class Harness {
       },
       clock: () => Date.now() + clock.offset,
       diskWatcher: options.diskWatcher,
+      logger: options.logger,
     });
     const address = await app.listen({ host: '127.0.0.1', port: 0 });
     return new Harness(clock, app, database, `${address}/`, tokens, !options.database, () =>

@@ -97,6 +97,23 @@ describe('the balloon content', () => {
     expect(countOf(button)).toBe('0');
   });
 
+  // The listing carries only the newest few comments; the count beside them says how many.
+  it.each([
+    { what: 'the count past the comments listed', change: { commentCount: 25 }, shown: '25' },
+    {
+      what: 'the count with no comment listed',
+      change: { commentCount: 3, comments: [] },
+      shown: '3',
+    },
+    { what: 'the listed comments without a count', change: {}, shown: '2' },
+    { what: 'the listed comments for a count unread', change: { commentCount: '25' }, shown: '2' },
+    { what: 'the listed comments for a negative count', change: { commentCount: -1 }, shown: '2' },
+    { what: 'the listed comments for a fraction', change: { commentCount: 2.5 }, shown: '2' },
+  ])('counts $what', async ({ change, shown }) => {
+    await show({ ...complete, ...change });
+    expect(countOf('comments')).toBe(shown);
+  });
+
   it('sends each footer button to its own action', async () => {
     const handlers = await show(complete);
     await fireEvent.press(screen.getByTestId('balloon-deny'));

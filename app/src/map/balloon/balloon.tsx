@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { MarkerTypeExtension } from '../../marker_type';
 import { MarkerUtil } from '../../marker_util';
-import type { MapMarkerDTO } from '../../models/marker_dto';
+import { commentTotal, type MapMarkerDTO } from '../../models/marker_dto';
 import { ageText } from '../../state/occurrences';
 import { colors } from '../../theme';
 
@@ -38,7 +38,7 @@ export function balloonValues(record: MapMarkerDTO) {
     additionalInfo: record.additionalInfo ?? '',
     reporter: record.user?.name != null ? `@${record.user.name}` : '',
     negative: String(record.negative ?? 0),
-    comments: String(record.comments?.length ?? 0),
+    comments: String(commentTotal(record)),
     positive: String(record.positive ?? 0),
   };
 }

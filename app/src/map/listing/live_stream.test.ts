@@ -1,6 +1,7 @@
 import { FakeStreams } from '../../testing/fake_live';
 import type { LiveEvent } from '../../models/live_event';
-import { followLiveStream, type LiveStreamOptions } from './live_stream';
+import { resumeUrl } from '../../platform/event_stream_types';
+import { followLiveStream, TOKEN_WAIT_MS, type LiveStreamOptions } from './live_stream';
 
 function start(extra: Partial<LiveStreamOptions> = {}) {
   const streams = new FakeStreams();
@@ -126,5 +127,78 @@ describe('following the occurrence stream', () => {
     jest.advanceTimersByTime(120_000);
     expect(streams.opened).toHaveLength(1);
     expect(events).toHaveLength(0);
+  });
+});
+
+describe('the ID token a stream carries', () => {
+  /** Lets the token promises settle; the fake timers do not hold promises back. */
+  const settle = async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  };
+
+  it('asks for a fresh token before every connect, so a reconnect never sends an old one', async () => {
+    let asked = 0;
+    const { streams } = start({
+      initialBackoffMs: 1000,
+      idToken: async () => `token-${(asked += 1)}`,
+    });
+    await settle();
+    streams.accept();
+    streams.send('ready', {}, '7');
+    for (let i = 0; i < 2; i += 1) {
+      const before = streams.opened.length;
+      streams.fail();
+      while (streams.opened.length === before) {
+        jest.advanceTimersByTime(100);
+        await settle();
+      }
+    }
+    expect(streams.opened.map((s) => [s.idToken, s.lastEventId])).toEqual([
+      ['token-1', null],
+      ['token-2', '7'],
+      ['token-3', '7'],
+    ]);
+  });
+
+  it.each<[string, () => Promise<string | null>]>([
+    ['signed out', async () => null],
+    ['an empty token', async () => ''],
+    ['a token that could not be had', () => Promise.reject(new Error('offline'))],
+  ])('opens anonymous with %s', async (_, idToken) => {
+    const { streams } = start({ idToken });
+    await settle();
+    expect(streams.opened.map((s) => s.idToken)).toEqual([null]);
+  });
+
+  it('opens anonymous when the token does not come in time, and ignores it coming later', async () => {
+    let give: (token: string) => void = () => {};
+    const { streams } = start({ idToken: () => new Promise((resolve) => (give = resolve)) });
+    jest.advanceTimersByTime(TOKEN_WAIT_MS - 1);
+    await settle();
+    expect(streams.opened).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    give('late');
+    await settle();
+    expect(streams.opened.map((s) => s.idToken)).toEqual([null]);
+  });
+
+  it('opens nothing when stopped while the token is on its way', async () => {
+    const { streams, stream } = start({ idToken: async () => 'token' });
+    stream.stop();
+    await settle();
+    jest.advanceTimersByTime(60_000);
+    expect(streams.opened).toHaveLength(0);
+  });
+});
+
+describe('the stream address for clients that cannot set headers', () => {
+  it.each<[string, string | null, string | null, string]>([
+    ['/events/markers', null, null, '/events/markers'],
+    ['/events/markers', '12', null, '/events/markers?lastEventId=12'],
+    ['/events/markers', null, 'a.b-c_d', '/events/markers?idToken=a.b-c_d'],
+    ['/events/markers', '12', 'a+b/c=', '/events/markers?lastEventId=12&idToken=a%2Bb%2Fc%3D'],
+    ['/events/markers?x=1', null, 't', '/events/markers?x=1&idToken=t'],
+  ])('%s after %s with token %s is %s', (url, lastEventId, idToken, expected) => {
+    expect(resumeUrl(url, lastEventId, idToken)).toBe(expected);
   });
 });

@@ -19,6 +19,11 @@ export interface LiveStreamOptions {
   silenceMs?: number;
   /** 0..1; spreads reconnects of many clients after a server restart. */
   random?: () => number;
+  /**
+   * The signed-in user's ID token, or null. Asked before every connect: a stream outlives the
+   * token it opened with (about an hour), so a reconnect must not send the old one.
+   */
+  idToken?: () => Promise<string | null>;
 }
 
 export interface LiveStream {
@@ -30,6 +35,9 @@ export interface LiveStream {
 }
 
 const CONTROL_NAMES = ['ready', 'reload', 'ping'] as const;
+
+/** How long a connect waits for the ID token before it opens without one. */
+export const TOKEN_WAIT_MS = 10_000;
 
 export function followLiveStream(options: LiveStreamOptions): LiveStream {
   const initial = options.initialBackoffMs ?? 1000;
@@ -72,6 +80,26 @@ export function followLiveStream(options: LiveStreamOptions): LiveStream {
 
   const connect = () => {
     if (stopped) return;
+    const { idToken } = options;
+    if (idToken === undefined) {
+      open(null);
+      return;
+    }
+    // Without a token (signed out, or it could not be had in time) the stream still opens,
+    // anonymous.
+    let settled = false;
+    const settle = (token: string | null) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(giveUp);
+      open(token || null);
+    };
+    const giveUp = setTimeout(() => settle(null), TOKEN_WAIT_MS);
+    idToken().then(settle, () => settle(null));
+  };
+
+  const open = (idToken: string | null) => {
+    if (stopped) return;
     connection = options.streams.open(
       options.url,
       lastEventId,
@@ -102,6 +130,7 @@ export function followLiveStream(options: LiveStreamOptions): LiveStream {
         },
         onError: lost,
       },
+      idToken,
     );
   };
 

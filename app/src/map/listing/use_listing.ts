@@ -15,7 +15,7 @@ import {
   useOccurrences,
 } from '../../state/occurrences';
 import { LocalPreferences } from '../../state/preferences';
-import { joinUrl, ZelvoraService } from '../../zelvora_client';
+import { currentIdToken, joinUrl, ZelvoraService } from '../../zelvora_client';
 import { AreaLoader, type AreaView } from './area_loader';
 import type { ViewBox } from './area_tiles';
 import { keptListing } from './kept_listing';
@@ -240,6 +240,7 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     s.stream = followLiveStream({
       streams: eventStreams,
       url: joinUrl(config.baseUrl, '/events/markers'),
+      idToken: currentIdToken,
       onEvent: (event) => {
         applyEvent(event);
         if (s.inFlight > 0) s.queued.push(event);
