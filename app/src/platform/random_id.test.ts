@@ -41,3 +41,22 @@ describe('on a device engine without Web Crypto', () => {
     }
   });
 });
+
+describe('in a browser page served over plain HTTP', () => {
+  it('builds the UUID from getRandomValues, which such a page still has', () => {
+    const own = Object.getOwnPropertyDescriptor(crypto, 'randomUUID');
+    const values = jest.spyOn(crypto, 'getRandomValues');
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const ids = Array.from({ length: 50 }, () => webId.uuid());
+      for (const id of ids) expect(id).toMatch(UUID_V4);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(values).toHaveBeenCalledTimes(50);
+    } finally {
+      if (own) Object.defineProperty(crypto, 'randomUUID', own);
+      else delete (crypto as { randomUUID?: unknown }).randomUUID;
+      values.mockRestore();
+      expect(typeof crypto.randomUUID).toBe('function');
+    }
+  });
+});
