@@ -1,5 +1,6 @@
 import { JsonReal } from '../models/json';
 import { RatingType } from '../models/rating_dto';
+import { signedInUser, signInAs } from '../testing/fake_auth';
 import { freshPreferences } from '../testing/fresh_preferences';
 import { pointAppAt, startTestBackend, type TestBackend } from '../testing/test_backend';
 import { rateOccurrence, ratingCountsOf } from './rate_occurrence';
@@ -13,7 +14,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => {
   backend.requests.length = 0;
-  restores.push(pointAppAt(backend.baseUrl));
+  // A rating goes only under the signed-in user who made it.
+  restores.push(pointAppAt(backend.baseUrl), signInAs(signedInUser));
 });
 afterEach(() => {
   while (restores.length) restores.pop()!();

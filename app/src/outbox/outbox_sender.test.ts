@@ -4,8 +4,14 @@ import { connectivity } from '../platform/connectivity';
 import { geocoder } from '../platform/geocoder';
 import { createPreferences, preferences } from '../platform/preferences';
 import { swapAdapter } from '../platform/seam';
-import { MAX_OUTBOX_AGE_MS, MAX_OUTBOX_ITEMS, outbox, type QueuedWrite } from '../state/outbox';
-import { signedInUser, signInAs } from '../testing/fake_auth';
+import {
+  MAX_OUTBOX_AGE_MS,
+  MAX_OUTBOX_ITEMS,
+  outbox,
+  OUTBOX_KEY,
+  type QueuedWrite,
+} from '../state/outbox';
+import { otherUser, signedInUser, signInAs, switchableAuth } from '../testing/fake_auth';
 import { freshPreferences } from '../testing/fresh_preferences';
 import {
   headersOf,
@@ -72,7 +78,8 @@ const here = { latitude: -22.9775371, longitude: -43.2220812 };
 
 const keyOf = (request: RecordedRequest) => headersOf(request)['idempotency-key'];
 const paths = () => backend.requests.map((r) => r.path);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const settle = () => pause(0);
 
 /** Queues without sending: the writes a dead zone left behind. */
 function queueOffline(...writes: QueuedWrite[]) {
@@ -85,6 +92,7 @@ function queueOffline(...writes: QueuedWrite[]) {
         position: here,
         at: Date.now(),
         attempts: 0,
+        uid: signedInUser.uid,
       },
     });
   }
@@ -182,6 +190,7 @@ describe('the outbox sender', () => {
         position: null,
         at: Date.now() - MAX_OUTBOX_AGE_MS - 1,
         attempts: 4,
+        uid: signedInUser.uid,
       },
     });
     await flush();
@@ -252,9 +261,165 @@ describe('the outbox sender', () => {
           position: null,
           at: Date.now(),
           attempts: 0,
+          uid: signedInUser.uid,
         },
       });
     }
     await expect(outboxSender.submit(rating)).resolves.toBeNull();
+  });
+});
+
+describe('writes of more than one user on one device', () => {
+  const users = { ana: signedInUser, bia: otherUser };
+  type Who = keyof typeof users;
+  type Step =
+    | { queue: Who; key: string }
+    | { signIn: Who | null }
+    | { deleteAccount: Who }
+    | { online: boolean }
+    /** The keys the backend has taken so far, each as often as it took it. */
+    | { sent: string[] };
+
+  /** Keys as a dead zone leaves them: kept, not tried. */
+  const queueFor = (who: Who, key: string) =>
+    outbox.dispatch({
+      type: 'queued',
+      item: {
+        key,
+        write: comment,
+        position: null,
+        at: Date.now(),
+        attempts: 0,
+        uid: users[who].uid,
+      },
+    });
+
+  it.each<[string, Step[]]>([
+    [
+      'a write waits while another user is signed in, and goes once when its user is back',
+      [
+        { online: false },
+        { queue: 'ana', key: 'ana-1' },
+        { signIn: null },
+        { online: true },
+        { sent: [] },
+        { signIn: 'bia' },
+        { sent: [] },
+        { signIn: 'ana' },
+        { sent: ['ana-1'] },
+        { signIn: 'bia' },
+        { signIn: 'ana' },
+        { sent: ['ana-1'] },
+      ],
+    ],
+    [
+      'each user sends only their own writes, in their order',
+      [
+        { signIn: null },
+        { queue: 'ana', key: 'ana-1' },
+        { queue: 'bia', key: 'bia-1' },
+        { queue: 'ana', key: 'ana-2' },
+        { signIn: 'bia' },
+        { sent: ['bia-1'] },
+        { signIn: 'ana' },
+        { sent: ['bia-1', 'ana-1', 'ana-2'] },
+      ],
+    ],
+    [
+      'the writes of a deleted account are never sent, the others still are',
+      [
+        { signIn: null },
+        { queue: 'ana', key: 'ana-1' },
+        { queue: 'bia', key: 'bia-1' },
+        { deleteAccount: 'ana' },
+        { signIn: 'ana' },
+        { sent: [] },
+        { signIn: 'bia' },
+        { sent: ['bia-1'] },
+      ],
+    ],
+  ])('%s', async (_case, steps) => {
+    const session = switchableAuth(signedInUser);
+    restores.push(session.undo);
+    let up = true;
+    const taken: string[] = [];
+    backend.handle((request) => {
+      if (!up) return { status: 503, body: {} };
+      taken.push(String(keyOf(request)));
+      return { status: 201, body: {} };
+    });
+    outboxSender.start({ retryEveryMs: 10_000 });
+    await flush();
+    for (const step of steps) {
+      if ('queue' in step) queueFor(step.queue, step.key);
+      else if ('signIn' in step) session.switchTo(step.signIn === null ? null : users[step.signIn]);
+      else if ('deleteAccount' in step) outboxSender.forget(users[step.deleteAccount].uid);
+      else if ('online' in step) up = step.online;
+      else expect(taken).toEqual(step.sent);
+      await flush();
+    }
+  });
+
+  it('sends a waiting write as soon as its user signs in, with no other cause', async () => {
+    const session = switchableAuth(otherUser);
+    restores.push(session.undo);
+    backend.handle(() => ({ status: 201, body: {} }));
+    await outbox.restore();
+    queueFor('ana', 'ana-1');
+    outboxSender.start({ retryEveryMs: 60_000 });
+    await flush();
+    expect(paths()).toEqual([]);
+    session.switchTo(signedInUser);
+    for (let i = 0; i < 100 && outbox.items.length > 0; i += 1) await pause(10);
+    expect(backend.requests.map(keyOf)).toEqual(['ana-1']);
+  });
+
+  it('stops a round at once when its user signs out, leaving the rest for them', async () => {
+    const session = switchableAuth(signedInUser);
+    restores.push(session.undo);
+    backend.handle(() => {
+      session.switchTo(otherUser);
+      return { status: 201, body: {} };
+    });
+    await outbox.restore();
+    queueFor('ana', 'ana-1');
+    queueFor('ana', 'ana-2');
+    await flush();
+    expect(backend.requests.map(keyOf)).toEqual(['ana-1']);
+    expect(outbox.items.map((i) => i.key)).toEqual(['ana-2']);
+  });
+
+  it('gives up, with a notice and unsent, the writes kept before writes named their user', async () => {
+    const old = { key: 'old', write: comment, position: null, at: Date.now(), attempts: 1 };
+    // Preference values are kept as JSON: the outbox's text is a JSON string.
+    await AsyncStorage.setItem(
+      OUTBOX_KEY,
+      JSON.stringify(JSON.stringify({ version: 1, items: [old] })),
+    );
+    restores.push(swapAdapter(preferences, createPreferences(AsyncStorage)));
+    backend.handle(() => ({ status: 201, body: {} }));
+    await flush();
+    expect(paths()).toEqual([]);
+    expect(endings.map((e) => [e.kind, e.item.key, e.first])).toEqual([['expired', 'old', false]]);
+    expect(outbox.items).toEqual([]);
+  });
+
+  it('refuses, queuing nothing, a write made while nobody is signed in', async () => {
+    restores.push(signInAs(null));
+    await outbox.restore();
+    await expect(outboxSender.submit(comment)).resolves.toMatchObject({
+      kind: 'refused',
+      failure: { status: 401 },
+      first: true,
+    });
+    expect(outbox.items).toEqual([]);
+    expect(paths()).toEqual([]);
+  });
+
+  it('binds a submitted write to the user signed in when it was made', async () => {
+    backend.handle(() => ({ status: 503, body: {} }));
+    await outbox.restore();
+    await outboxSender.submit(comment);
+    expect(outbox.items.map((i) => i.uid)).toEqual([signedInUser.uid]);
   });
 });

@@ -3,6 +3,7 @@ import { auth } from '../platform/auth';
 import { connectivity } from '../platform/connectivity';
 import {
   isFull,
+  itemsOf,
   MAX_OUTBOX_AGE_MS,
   outbox,
   type OutboxItem,
@@ -12,8 +13,11 @@ import {
 import { newWriteKey } from './write_key';
 
 // Sends the queued writes, oldest first, one at a time: when the app starts, when the device
-// comes back online, and every 30 s while something waits. A write that fails in a way worth
-// another try stops the round, so nothing overtakes an earlier write.
+// comes back online, on every sign-in, and every 30 s while something waits. A write that fails
+// in a way worth another try stops the round, so nothing overtakes an earlier write.
+//
+// Each write goes only under the user who made it: the writes of someone who signed out wait
+// until that user signs in again, whoever else uses the device meanwhile.
 
 /** How often a waiting outbox is tried again. */
 export const RETRY_EVERY_MS = 30_000;
@@ -39,22 +43,24 @@ export type Ending = Exclude<Outcome, { kind: 'waiting' }>;
 export interface SenderDeps {
   send(item: OutboxItem): Promise<SendResult>;
   /**
-   * Whether someone is signed in, once the sign-in service knows: before that a write would go
-   * without a token and be refused, so the round waits.
+   * Who is signed in (the sign-in id), once the sign-in service knows; null for nobody, and
+   * also when the service cannot say, since a write must never go under someone else.
    */
-  signedIn(): Promise<boolean>;
+  signedInUid(): Promise<string | null>;
+  /** Calls `listener` whenever someone signs in or out; returns the undo. */
+  onSignInChanged(listener: () => void): () => void;
   now(): number;
   retryEveryMs: number;
 }
 
 const defaults: SenderDeps = {
   send: sendQueuedWrite,
-  // A sign-in service that cannot answer at all leaves the verdict to the backend.
-  signedIn: () =>
+  signedInUid: () =>
     auth.whenKnown().then(
-      (user) => user !== null,
-      () => true,
+      (user) => user?.uid ?? null,
+      () => null,
     ),
+  onSignInChanged: (listener) => auth.onSignInStateChanged(() => listener()),
   now: () => Date.now(),
   retryEveryMs: RETRY_EVERY_MS,
 };
@@ -64,6 +70,9 @@ let round: Promise<void> | null = null;
 let again = false;
 let timer: ReturnType<typeof setTimeout> | null = null;
 let stopConnectivity: (() => void) | null = null;
+let stopSignIn: (() => void) | null = null;
+// The user the last round sent for: only their writes are worth trying again on a timer.
+let roundUid: string | null = null;
 const endings = new Map<string, Ending>();
 // Keys queued by `submit` whose first try has not ended yet.
 const awaited = new Set<string>();
@@ -86,11 +95,22 @@ let generation = 0;
 async function drain(): Promise<void> {
   const mine = generation;
   await outbox.restore();
-  if (outbox.items.length === 0 || !(await deps.signedIn())) return;
+  // Kept before writes named their user: nobody can say whose they are, so none is sent.
+  for (const item of outbox.items.filter((queued) => queued.uid === null)) {
+    end({ kind: 'expired', item });
+  }
+  roundUid = null;
+  if (outbox.items.length === 0) return;
+  listenToSignIns();
+  const uid = await deps.signedInUid();
+  if (uid === null || mine !== generation) return;
+  roundUid = uid;
   for (;;) {
     if (mine !== generation) return;
-    const item = outbox.items[0];
+    const item = itemsOf(outbox.items, uid)[0];
     if (item === undefined) return;
+    // Signed out or switched user during the round: the next sign-in starts a round of its own.
+    if ((await deps.signedInUid()) !== uid || mine !== generation) return;
     if (deps.now() - item.at > MAX_OUTBOX_AGE_MS) {
       end({ kind: 'expired', item });
       continue;
@@ -108,10 +128,19 @@ async function drain(): Promise<void> {
   }
 }
 
+/**
+ * From the first write that waits on: a sign-in may be its user's. (Not sooner: listening loads
+ * the sign-in service, which the first paint does without.)
+ */
+function listenToSignIns(): void {
+  if (stopSignIn !== null || stopConnectivity === null) return;
+  stopSignIn = deps.onSignInChanged(() => void flush());
+}
+
 function scheduleRetry(): void {
   if (timer !== null) clearTimeout(timer);
   timer = null;
-  if (stopConnectivity === null || outbox.items.length === 0) return;
+  if (stopConnectivity === null || itemsOf(outbox.items, roundUid).length === 0) return;
   timer = setTimeout(() => {
     timer = null;
     void flush();
@@ -152,21 +181,36 @@ export const outboxSender = {
   stop(): void {
     stopConnectivity?.();
     stopConnectivity = null;
+    stopSignIn?.();
+    stopSignIn = null;
     if (timer !== null) clearTimeout(timer);
     timer = null;
   },
 
   /**
-   * Queues `write` and tries it at once (after any earlier write). Answers how that first try
-   * went, or null when the outbox is full and nothing was queued.
+   * Queues `write` under the signed-in user and tries it at once (after any earlier write of
+   * theirs). Answers how that first try went, or null when the outbox is full and nothing was
+   * queued; with nobody signed in it is refused as the backend would, and nothing is queued.
    */
   async submit(
     write: QueuedWrite,
     position: OutboxPosition | null = null,
-    key: string = newWriteKey(),
+    key?: string,
   ): Promise<Outcome | null> {
+    const uid = await deps.signedInUid();
     if (isFull(outbox.state)) return null;
-    const item: OutboxItem = { key, write, position, at: deps.now(), attempts: 0 };
+    const item: OutboxItem = {
+      key: key ?? newWriteKey(),
+      write,
+      position,
+      at: deps.now(),
+      attempts: 0,
+      uid,
+    };
+    if (uid === null) {
+      const failure = { kind: 'refused', status: 401, detail: 'nobody is signed in' } as const;
+      return { kind: 'refused', item, failure, first: true };
+    }
     outbox.dispatch({ type: 'queued', item });
     awaited.add(item.key);
     try {
@@ -175,6 +219,11 @@ export const outboxSender = {
       awaited.delete(item.key);
     }
     return endings.get(item.key) ?? { kind: 'waiting', item };
+  },
+
+  /** Drops every write of `uid`, whose account is gone; nothing is told of them. */
+  forget(uid: string): void {
+    outbox.dispatch({ type: 'userForgotten', uid });
   },
 
   /** Hears every write that ends (sent, refused or given up), from now on. */
@@ -191,6 +240,7 @@ export const outboxSender = {
     deps = defaults;
     generation += 1;
     round = null;
+    roundUid = null;
     endings.clear();
     awaited.clear();
     listeners.clear();

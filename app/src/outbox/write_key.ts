@@ -1,16 +1,9 @@
+import { randomId } from '../platform/random_id';
+
 /**
- * A random UUID (version 4) for a write's `Idempotency-Key`. The key names one action of one
- * user and is no secret, so where the platform has no random source (Hermes without a
- * polyfill) Math.random serves.
+ * A random UUID (version 4) for a write's `Idempotency-Key`. It must not be guessable or repeat:
+ * the backend answers a repeated key with the first answer it gave under it.
  */
 export function newWriteKey(): string {
-  const bytes = new Uint8Array(16);
-  const source = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } })
-    .crypto;
-  if (source?.getRandomValues) source.getRandomValues(bytes);
-  else for (let i = 0; i < 16; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  return randomId.uuid();
 }

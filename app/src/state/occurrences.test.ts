@@ -424,6 +424,7 @@ describe('writes waiting in the outbox', () => {
     position: { latitude: -22.95, longitude: -43.2 },
     at: 1,
     attempts,
+    uid: 'uid-ana',
   });
   const waitingReport = item('r', { kind: 'report', type: 'ACCIDENT', details: 'Batida no túnel' });
   const waitingRating = item('g', { kind: 'rating', markerId: '1', rating: 'POSITIVE' });
@@ -456,6 +457,16 @@ describe('writes waiting in the outbox', () => {
     // Nothing waits any more: the list is the records again, the very same array.
     const done = run(state, { type: 'queuedWritesChanged', items: [] });
     expect(shownOccurrences(done)).toBe(done.records);
+  });
+
+  it('leaves a waiting report of a hidden type off the map, like a listed one', () => {
+    const state = run(loaded, { type: 'queuedWritesChanged', items: [waitingReport] });
+    expect(shownOccurrences(state, ['ACCIDENT']).map((r) => r.id)).toEqual([1, 2]);
+    expect(shownOccurrences(state, ['TRAFFIC']).map((r) => r.id)).toEqual([
+      1,
+      2,
+      queuedReportId('r'),
+    ]);
   });
 
   it('counts a press once while both its mark and its queued write exist', () => {

@@ -380,15 +380,18 @@ export function reduceOccurrences(
 
 /**
  * The list as the map draws it: the records with their marks and queued ratings (records
- * without either keep their identity), then the queued reports.
+ * without either keep their identity), then the queued reports not of a hidden type.
  */
-export function shownOccurrences(state: OccurrencesState): readonly MapMarkerDTO[] {
+export function shownOccurrences(
+  state: OccurrencesState,
+  hiddenTypes: readonly string[] = [],
+): readonly MapMarkerDTO[] {
   const waiting = queuedCounts(state);
   const records =
     state.marks.length === 0 && waiting.size === 0
       ? state.records
       : state.records.map((record) => withMarks(record, state.marks, waiting));
-  const pending = queuedReportRecords(state.queued ?? []);
+  const pending = withoutHidden(queuedReportRecords(state.queued ?? []), hiddenTypes);
   return pending.length === 0 ? records : [...records, ...pending];
 }
 
@@ -403,15 +406,19 @@ export function ratingWaiting(state: OccurrencesState, id: number | null): boole
 export { isQueuedReportId };
 
 const store = createStore(EMPTY_OCCURRENCES);
-// The shown list is worked out once per state, so every reader gets the same array.
+// The shown list is worked out once per state and hidden types, so every reader gets the same
+// array.
 let shownFor: OccurrencesState = EMPTY_OCCURRENCES;
+let shownHidden: readonly string[] = [];
 let shown: readonly MapMarkerDTO[] = EMPTY_OCCURRENCES.records;
 
 function currentShown(): readonly MapMarkerDTO[] {
   const state = store.current;
-  if (state !== shownFor) {
+  const hidden = LocalPreferences.blocked_markers;
+  if (state !== shownFor || hidden !== shownHidden) {
     shownFor = state;
-    shown = shownOccurrences(state);
+    shownHidden = hidden;
+    shown = shownOccurrences(state, hidden);
   }
   return shown;
 }

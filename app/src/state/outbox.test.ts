@@ -7,6 +7,7 @@ import {
   decodeOutbox,
   EMPTY_OUTBOX,
   encodeOutbox,
+  itemsOf,
   MAX_OUTBOX_ITEMS,
   outbox,
   OUTBOX_KEY,
@@ -22,6 +23,7 @@ const item = (key: string, fields: Partial<OutboxItem> = {}): OutboxItem => ({
   position: null,
   at: 1_000,
   attempts: 0,
+  uid: 'uid-ana',
   ...fields,
 });
 
@@ -80,11 +82,27 @@ describe('reduceOutbox', () => {
     expect(state.restored).toBe(true);
   });
 
+  it("keeps each user's writes apart and drops only a forgotten user's", () => {
+    const state = run(
+      restored,
+      { type: 'queued', item: item('a1') },
+      { type: 'queued', item: item('b1', { uid: 'uid-bia' }) },
+      { type: 'queued', item: item('a2') },
+      { type: 'queued', item: item('old', { uid: null }) },
+    );
+    expect(itemsOf(state.items, 'uid-ana').map((i) => i.key)).toEqual(['a1', 'a2']);
+    expect(itemsOf(state.items, 'uid-bia').map((i) => i.key)).toEqual(['b1']);
+    // Nobody signed in owns nothing, not even the writes kept without a user.
+    expect(itemsOf(state.items, null)).toEqual([]);
+    expect(keys(run(state, { type: 'userForgotten', uid: 'uid-ana' }))).toEqual(['b1', 'old']);
+  });
+
   it('changes nothing (the same state) for keys it does not hold', () => {
     for (const action of [
       { type: 'sent', key: 'x' },
       { type: 'dropped', key: 'x' },
       { type: 'attemptFailed', key: 'x' },
+      { type: 'userForgotten', uid: 'uid-nobody' },
     ] as const) {
       expect(reduceOutbox(restored, action)).toBe(restored);
     }
@@ -100,8 +118,17 @@ describe('the kept form', () => {
   const rating = item('g', { write: { kind: 'rating', markerId: '12', rating: 'NEGATIVE' } });
 
   it('reads back what it wrote', () => {
-    const items = [report, rating, item('c')];
+    const items = [report, rating, item('c'), item('d', { uid: 'uid-bia' })];
     expect(decodeOutbox(encodeOutbox(items))).toEqual(items);
+  });
+
+  it.each([
+    ['kept before writes named their user', undefined],
+    ['with an empty user', ''],
+    ['with a user that is no text', 42],
+  ])('reads a write %s as belonging to nobody', (_case, uid) => {
+    const text = JSON.stringify({ version: 1, items: [{ ...rating, uid }] });
+    expect(decodeOutbox(text)).toEqual([{ ...rating, uid: null }]);
   });
 
   it('drops damaged items and keeps the whole ones; text that is no list reads as none', () => {

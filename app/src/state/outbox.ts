@@ -35,6 +35,11 @@ export interface OutboxItem {
   at: number;
   /** Sends that went unanswered or failed so far. */
   attempts: number;
+  /**
+   * The sign-in id of the user who acted: the write goes only while that user is signed in.
+   * Null for a write kept before writes were bound to their user; such a write is never sent.
+   */
+  uid: string | null;
 }
 
 export interface OutboxState {
@@ -54,12 +59,21 @@ export type OutboxAction =
   /** It ends without reaching the backend: refused, or too old. */
   | { type: 'dropped'; key: string }
   /** A send that failed in a way worth trying again. */
-  | { type: 'attemptFailed'; key: string };
+  | { type: 'attemptFailed'; key: string }
+  /** The account of `uid` is gone: its writes can never be sent. */
+  | { type: 'userForgotten'; uid: string };
 
 export const EMPTY_OUTBOX: OutboxState = { items: [], restored: false };
 
 export function isFull(state: OutboxState): boolean {
   return state.items.length >= MAX_OUTBOX_ITEMS;
+}
+
+/** The writes of user `uid`, oldest first; none when nobody is signed in. */
+export function itemsOf(items: readonly OutboxItem[], uid: string | null): readonly OutboxItem[] {
+  if (uid === null) return [];
+  const mine = items.filter((item) => item.uid === uid);
+  return mine.length === items.length ? items : mine;
 }
 
 function without(state: OutboxState, key: string): OutboxState {
@@ -88,6 +102,10 @@ export function reduceOutbox(state: OutboxState, action: OutboxAction): OutboxSt
       const items = [...state.items];
       items[index] = { ...items[index], attempts: items[index].attempts + 1 };
       return { ...state, items };
+    }
+    case 'userForgotten': {
+      const items = state.items.filter((item) => item.uid !== action.uid);
+      return items.length === state.items.length ? state : { ...state, items };
     }
   }
 }
@@ -145,7 +163,9 @@ function readItem(value: unknown): OutboxItem | null {
   if (write === null || position === undefined) return null;
   if (write.kind === 'report' && position === null) return null;
   const attempts = isNumber(value.attempts) && value.attempts >= 0 ? value.attempts : 0;
-  return { key: value.key, write, position, at: value.at, attempts };
+  // Kept without its user (or with a damaged one): read, so that it can be given up on openly.
+  const uid = isText(value.uid, 128) ? value.uid : null;
+  return { key: value.key, write, position, at: value.at, attempts, uid };
 }
 
 /** The items of a kept list; none for text that is not one. */

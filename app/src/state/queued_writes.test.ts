@@ -13,6 +13,7 @@ const item = (key: string, write: QueuedWrite, at = 1): OutboxItem => ({
   position: { latitude: -22.97, longitude: -43.18 },
   at,
   attempts: 1,
+  uid: 'uid-ana',
 });
 
 const items: OutboxItem[] = [

@@ -14,3 +14,8 @@ jest.mock('@react-native-community/netinfo', () =>
 // package.json maps `axios` to its Node build for every test: under the device's export
 // conditions Jest would load the React Native build, whose transport is a stub here, and
 // the tests talk to real local servers.
+// The native random source cannot run here; Node's cryptographic one stands in for it.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual<object>('expo-crypto'),
+  randomUUID: () => require('node:crypto').randomUUID(),
+}));

@@ -16,6 +16,7 @@ import { saveDisplayName } from '../actions/save_display_name';
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { config } from '../config';
 import { auth } from '../platform/auth';
+import { outboxSender } from '../outbox/outbox_sender';
 import { googleSignIn } from '../platform/google_sign_in';
 import type { AuthUser } from '../platform/types';
 import { colors } from '../theme';
@@ -88,7 +89,12 @@ export function ProfilePage() {
 
   const deleteAccount = async () => {
     try {
-      if (auth.currentUser()) await auth.deleteCurrentUser();
+      const gone = auth.currentUser();
+      if (gone) {
+        await auth.deleteCurrentUser();
+        // Writes of an account that no longer exists could never be sent.
+        outboxSender.forget(gone.uid);
+      }
       snackbar.showSnackBarError(ACCOUNT_DELETED_TEXT);
     } catch {
       // For instance a sign-in that is too old: the user stays signed in, no notice.
