@@ -60,7 +60,7 @@ describe('size report', () => {
   });
 
   it.each([
-    ['scripts', 600_000, 20_000, /scripts before the first pin .* over 395\.0 KB/],
+    ['scripts', 600_000, 20_000, /scripts before the first pin .* over 405\.0 KB/],
     ['fonts', 10_000, LIMITS.firstPinFonts + 1, /fonts before the first pin .* over 20\.0 KB/],
   ])('fails the check when the first-pin %s pass their limit', (_what, entry, font, message) => {
     const dir = fakeExport(entry, font);

@@ -8,7 +8,8 @@ import {
   type RefObject,
 } from 'react';
 
-import type { CameraPosition, LatLng, MapController } from '../map/drawing/map_view_types';
+import type { CameraPosition, LatLng } from '../models/geo';
+
 import type { MapMarkerDTO } from '../models/marker_dto';
 import { RatingType } from '../models/rating_dto';
 import { auth } from '../platform/auth';
@@ -27,6 +28,11 @@ import { alertsFor, occurrenceSpots, typeOf } from './occurrence_spots';
 import { mayAsk, PassWatch } from './still_there';
 import { StillTherePrompt, type StillThereSubject } from './still_there_prompt';
 
+/** What the drive asks of the map: to move its camera. */
+export interface DrivingCamera {
+  animateCamera(camera: CameraPosition): void;
+}
+
 const KEEP_AWAKE_TAG = 'driving-mode';
 /** How often a pass is looked at again without a new fix: a car standing still sends none. */
 const PASS_TICK_MS = 1000;
@@ -34,7 +40,7 @@ const PASS_TICK_MS = 1000;
 const ignore = () => {};
 
 export interface DrivingModeDeps {
-  mapController: RefObject<MapController | null>;
+  mapController: RefObject<DrivingCamera | null>;
   /** The position the map already knows, where the camera goes as the mode starts. */
   knownPosition: LatLng | null;
   /** Confirms or denies through the map's rating, with its counts and message bars. */
@@ -268,6 +274,6 @@ export function DriveSession({
   );
 }
 
-function animate(controller: MapController | null, camera: CameraPosition) {
+function animate(controller: DrivingCamera | null, camera: CameraPosition) {
   controller?.animateCamera(camera);
 }

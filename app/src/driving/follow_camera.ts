@@ -1,6 +1,6 @@
 // Where the driving mode puts the camera: on the driver at street zoom, north up, until the user
 // pans the map; the re-centre button takes it back to the driver.
-import type { CameraPosition, LatLng } from '../map/drawing/map_view_types';
+import type { CameraPosition, LatLng } from '../models/geo';
 
 /** Street zoom: a few blocks around the driver. */
 export const FOLLOW_ZOOM = 16;

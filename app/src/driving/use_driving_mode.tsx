@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useRef, useState } from 'react';
 
-import type { LatLng } from '../map/drawing/map_view_types';
+import type { LatLng } from '../models/geo';
 import type { DriveSessionHandle, DrivingModeDeps } from './drive_session';
 import { drivingMode, useDrivingModeVersion } from './driving_mode';
 

@@ -1,28 +1,19 @@
 // The one map contract the screen draws on; map_view.native.tsx (Google Maps) and
 // map_view.web.tsx (Leaflet) both satisfy it.
 import type { ImageRequireSource, ImageURISource, StyleProp, ViewStyle } from 'react-native';
+import type { CameraPosition, LatLng } from '../../models/geo';
+
+export type { CameraPosition, LatLng };
 
 export type MapType = 'normal' | 'satellite';
 
 /** The highest zoom either map goes to; grouping keeps points at one spot together up to it. */
 export const MAP_MAX_ZOOM = 20;
 
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
-
 /** A point in the map view's own coordinates, in logical units. */
 export interface ScreenPoint {
   x: number;
   y: number;
-}
-
-export interface CameraPosition {
-  target: LatLng;
-  zoom: number;
-  bearing: number;
-  tilt: number;
 }
 
 /** What the map shows: its edges in degrees and its zoom (fractional on phones). */
