@@ -81,6 +81,11 @@ export function setIdTokenProvider(provider: IdTokenProvider | null): void {
 export interface EarlyAnswer {
   status: number;
   contentType: string | null;
+  /** The server's clock header, for the clock offset of an area answer. */
+  serverTime: string | null;
+  /** When the request left and when its answer's headers came, by this device's clock. */
+  startedAt: number;
+  receivedAt: number;
   body: string;
 }
 
@@ -161,21 +166,34 @@ export class HttpZelvoraClient implements ZelvoraClient {
   }
 
   async getArea(tile: Tile): Promise<AreaReply | null> {
+    const url = requestUrl(this.baseUrl, `${AREA_PATH}/${tileName(tile)}`);
+    const early = earlyAnswers?.(url);
+    if (early) {
+      const answer = await early;
+      if (answer?.status === 200) {
+        const server = Number(answer.serverTime ?? NaN);
+        return {
+          answer: readAreaAnswer(earlyBody(answer), server || answer.receivedAt),
+          clockOffsetMs: clockOffset(server, answer.startedAt, answer.receivedAt),
+        };
+      }
+      if (answer?.status === 404) return null;
+      // Anything else, or no answer at all, is asked again so its failure reads as any other.
+    }
     const asked = Date.now();
     let response: AxiosResponse<unknown>;
     try {
-      response = await this.http.get<unknown>(
-        requestUrl(this.baseUrl, `${AREA_PATH}/${tileName(tile)}`),
-      );
+      response = await this.http.get<unknown>(url);
     } catch (error) {
       if (error instanceof AxiosError && error.response?.status === 404) return null;
       throw error;
     }
     const now = Date.now();
     const server = Number(firstHeader(response.headers, SERVER_TIME_HEADER));
-    // The server's clock was read somewhere between asking and the answer: take the middle.
-    const clockOffsetMs = Number.isFinite(server) ? server - (asked + now) / 2 : 0;
-    return { answer: readAreaAnswer(response.data, server || now), clockOffsetMs };
+    return {
+      answer: readAreaAnswer(response.data, server || now),
+      clockOffsetMs: clockOffset(server, asked, now),
+    };
   }
 
   addMarker(request: MarkerRequestDTO, options?: WriteOptions): Promise<unknown> {
@@ -310,6 +328,14 @@ function parseJsonResponse(
   } catch (error) {
     throw AxiosError.from(error as Error, AxiosError.ERR_BAD_RESPONSE, this, null, this.response);
   }
+}
+
+/**
+ * The server's clock minus this device's. The server read its clock somewhere between asking and
+ * the answer: take the middle. Without a readable header, none (0).
+ */
+function clockOffset(server: number, asked: number, answered: number): number {
+  return Number.isFinite(server) ? server - (asked + answered) / 2 : 0;
 }
 
 /** An early answer's body, read as the response hooks read the client's own. */

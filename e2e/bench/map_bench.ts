@@ -291,11 +291,13 @@ async function main() {
   const apiPort = await freePort();
   const baseUrl = `http://127.0.0.1:${apiPort}/`;
   if (build || !existsSync(path.join(outDir, 'index.html'))) await exportWeb(outDir, baseUrl);
-  // The app's page asks for the address it was built with; the bare page asks for the same.
-  const builtFor = /\["(http[^"]+\/get\/rich\/markers[^"]*)"\]/.exec(
+  // The app's page asks early for its first area tile at the backend it was built for; the bare
+  // page asks that backend for the listing, which is what the app loads here after the 404.
+  const builtFor = /\["(http[^"]+?)\/area\/\d+\/\d+\/\d+"\]/.exec(
     readFileSync(path.join(outDir, 'index.html'), 'utf8'),
   );
-  writeBareMap(bareDir, builtFor?.[1] ?? `${baseUrl}get/rich/markers?profile=nil&page=nil`);
+  const backend = builtFor ? `${builtFor[1]}/` : baseUrl;
+  writeBareMap(bareDir, `${backend}get/rich/markers?profile=nil&page=nil`);
   const ours = { ...(await serveStatic(outDir)), dir: outDir };
   const bare = { ...(await serveStatic(bareDir)), dir: bareDir };
   const listings = new Map(sizes.map((n) => [n, JSON.stringify(occurrences(n))]));
@@ -422,7 +424,8 @@ async function main() {
       ).toFixed(0),
   );
   table(
-    'listing request leaves, ms after navigation: ours / bare (medians)',
+    // Ours asks for its first area tile first and turns to the listing on the 404.
+    'listing request leaves, ms after navigation: ours (after the area 404) / bare (medians)',
     (pairs) =>
       `${quantile(
         pairs.map((p) => p.ours.listingMs),

@@ -1,4 +1,4 @@
-import { MIN_DETAILS_LENGTH, tileBounds, type Tile } from '@zelvora/contract';
+import { MIN_DETAILS_LENGTH, tileBounds, tileName, type Tile } from '@zelvora/contract';
 import type { Page } from '@playwright/test';
 
 import { groupBadges, listedMarkers, markerIcon, openMap } from '../support/app.ts';
@@ -100,6 +100,29 @@ test('the map in Rio loads Rio’s tiles only, whatever the rest of Brazil holds
   const shown = await shownCount(page);
   expect(shown).toBeGreaterThan(0);
   expect(shown).toBeLessThanOrEqual(rio.length);
+});
+
+test('the page asks for the first tile before the app runs, and the map takes its answer', async ({
+  page,
+}) => {
+  const asked = requestsOf(page);
+  await openMap(page);
+  await expect.poll(() => shownCount(page)).toBeGreaterThan(0);
+  const first = tileName(asked.tiles[0]);
+  // Asked once: the app took the page's answer instead of asking again.
+  expect(asked.tiles.filter((tile) => tileName(tile) === first)).toHaveLength(1);
+  expect(asked.listings()).toBe(0);
+  // It left as the page was parsed, before the app's script had come.
+  const left = await page.evaluate((name) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const tile = entries.find((e) => e.name.endsWith(`/area/${name}`));
+    const scripts = entries.filter((e) => new URL(e.name).pathname.endsWith('.js'));
+    return {
+      tile: tile?.startTime ?? NaN,
+      scriptsDone: Math.max(...scripts.map((e) => e.responseEnd)),
+    };
+  }, first);
+  expect(left.tile).toBeLessThan(left.scriptsDone);
 });
 
 test('a report in view shows on the open map without a reload', async ({ page }) => {

@@ -29,21 +29,14 @@ import { occupiedSpace } from './drawing/occupied_space';
 import { BalloonFrame } from './balloon/balloon';
 import { GroupChooser } from './balloon/group_chooser';
 import { MapView } from './drawing/map_view';
-import type { CameraPosition, MapController, MapType } from './drawing/map_view_types';
+import type { MapController, MapType } from './drawing/map_view_types';
 import { OccurrenceNotice } from './listing/occurrence_notice';
 import { SubmissionSheet, type SheetContext } from './report/report_flow';
 import { useBalloonPan } from './balloon/use_balloon_pan';
 import { useMapItems } from './drawing/use_map_items';
 import { viewAround } from './listing/area_tiles';
+import { INITIAL_CAMERA } from './initial_camera';
 import { useListing } from './listing/use_listing';
-
-/** Where the map opens, whatever the device position. */
-export const INITIAL_CAMERA: CameraPosition = {
-  target: { latitude: -22.977537, longitude: -43.222081 },
-  zoom: 12,
-  bearing: 0,
-  tilt: 0,
-};
 
 // Failures the map screen leaves unshown: the map just keeps what it has.
 const ignore = () => {};

@@ -3,6 +3,8 @@
 // under the same global name); on phones start-up starts them right after the cloud project.
 // An answer is taken once; a request that failed is taken as null, so the client asks anew.
 
+import { SERVER_TIME_HEADER } from '@zelvora/contract';
+
 import type { EarlyAnswer } from '../zelvora_client';
 
 const KEY = '__zelvoraEarly';
@@ -18,9 +20,13 @@ function pending(): Pending {
 export function beginEarlyRequest(url: string): void {
   const all = pending();
   if (all[url] || typeof fetch !== 'function') return;
+  const startedAt = Date.now();
   const answer = fetch(url).then(async (response) => ({
     status: response.status,
     contentType: response.headers.get('content-type'),
+    serverTime: response.headers.get(SERVER_TIME_HEADER),
+    startedAt,
+    receivedAt: Date.now(),
     body: await response.text(),
   }));
   answer.catch(() => undefined);

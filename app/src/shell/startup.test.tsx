@@ -9,7 +9,11 @@ import { DefaultFirebaseOptions, UnsupportedError, sdkOptions } from '../firebas
 import { Root, startUp } from './startup';
 import { auth } from '../platform/auth';
 import { swapAdapter } from '../platform/seam';
-import { ZelvoraService } from '../zelvora_client';
+import { AREA_PATH, tileName } from '@zelvora/contract';
+
+import { INITIAL_CAMERA } from '../map/initial_camera';
+import { firstTileAt } from '../map/listing/area_tiles';
+import { requestUrl, ZelvoraService } from '../zelvora_client';
 
 const originalOs = Platform.OS;
 afterEach(() => {
@@ -111,6 +115,18 @@ describe('start-up', () => {
     const baseUrl = config.baseUrl;
     // The map tab loads occurrences as soon as it shows: from this server, not a real one.
     (config as { baseUrl: string }).baseUrl = `http://127.0.0.1:${port}/`;
+    // What start-up asks for before any screen: the tile under where the map opens. Answered
+    // as a server without the endpoint would, so the map goes on to the listing of this server.
+    const early: string[] = [];
+    const jestFetch = globalThis.fetch;
+    globalThis.fetch = ((url: string) => {
+      early.push(url);
+      return Promise.resolve({
+        status: 404,
+        headers: { get: () => null },
+        text: () => Promise.resolve('{}'),
+      });
+    }) as unknown as typeof fetch;
     try {
       await render(<Root />);
       expect(screen.toJSON()).toBeNull();
@@ -124,6 +140,9 @@ describe('start-up', () => {
         await started;
       });
       expect(getApps().map((app) => app.options)).toEqual([sdkOptions(DefaultFirebaseOptions.web)]);
+      expect(early).toEqual([
+        requestUrl(config.baseUrl, `${AREA_PATH}/${tileName(firstTileAt(INITIAL_CAMERA))}`),
+      ]);
       await screen.rerender(<Root />);
       expect(screen.getByTestId('tab-explore')).toBeTruthy();
 
@@ -131,6 +150,7 @@ describe('start-up', () => {
       await ZelvoraService.getInstance(`http://127.0.0.1:${port}/`).getMarkers('map', '0');
       expect(header).toContain('token-of-the-user');
     } finally {
+      globalThis.fetch = jestFetch;
       restoreAuth();
       (config as { baseUrl: string }).baseUrl = baseUrl;
       server.close();

@@ -1,7 +1,10 @@
+import { AREA_PATH, tileName } from '@zelvora/contract';
 import { initializeApp } from 'firebase/app';
 
 import { config } from '../config';
 import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
+import { INITIAL_CAMERA } from '../map/initial_camera';
+import { firstTileAt } from '../map/listing/area_tiles';
 import { connectOutbox } from '../outbox/outbox_bridge';
 import { outboxSender } from '../outbox/outbox_sender';
 import { auth } from '../platform/auth';
@@ -20,20 +23,21 @@ export function Root() {
   return current === 'ready' ? <RootNavigator /> : null;
 }
 
-/** The map's first request (web_export.js writes the same address into the web page). */
-export const firstListingUrl = () =>
-  requestUrl(config.baseUrl, '/get/rich/markers', [
-    ['profile', 'nil'],
-    ['page', 'nil'],
-  ]);
+/**
+ * The map's first request: the area tile under where it opens (web_export.js writes the same
+ * address into the web page). A server without the endpoint answers 404 and the map then loads
+ * the full listing, as it would have anyway.
+ */
+export const firstAreaUrl = () =>
+  requestUrl(config.baseUrl, `${AREA_PATH}/${tileName(firstTileAt(INITIAL_CAMERA))}`);
 
 /** Initialises the cloud project with the running platform's options, then lets Root show the app. */
 export async function startUp(): Promise<void> {
   try {
     initializeApp(sdkOptions(DefaultFirebaseOptions.currentPlatform));
-    // The map's first listing, before anything else; on the web the page has already asked.
+    // The map's first tile, before anything else; on the web the page has already asked.
     setEarlyAnswers(takeEarlyAnswer);
-    beginEarlyRequest(firstListingUrl());
+    beginEarlyRequest(firstAreaUrl());
     // Backend calls carry the signed-in user's token; auth is reachable only from here on.
     setIdTokenProvider(() => auth.getIdToken());
     // What a dead zone left waiting on the device goes out now that tokens can be had.

@@ -1,7 +1,7 @@
 // Which map tiles the map asks the area endpoint for: those under the view and a margin around
 // it, at a zoom one coarser than the map's, so a phone's view takes a handful of tiles and a
 // tile's groups land a badge apart. Nearest the middle first, so the first pins come soonest.
-import { tileBounds, tilesCovering, type Tile } from '@zelvora/contract';
+import { tileAt, tileBounds, tileName, tilesCovering, type Tile } from '@zelvora/contract';
 
 /** What the map shows: its edges in degrees and its zoom. */
 export interface ViewBox {
@@ -21,6 +21,28 @@ export const VIEW_MARGIN = 0.25;
 
 const MAX_LATITUDE = 85;
 
+/** The tile zoom for a map at `zoom`, before a wide view makes it coarser. */
+export function tileZoomFor(zoom: number): number {
+  return Math.max(0, Math.min(MAX_TILE_ZOOM, Math.floor(zoom) - 1));
+}
+
+/**
+ * The tile a map opening on `camera` asks for first: the one under its target. Start-up asks
+ * for it before the map exists, so the first load takes that answer.
+ */
+export function firstTileAt(camera: {
+  target: { latitude: number; longitude: number };
+  zoom: number;
+}): Tile {
+  return tileAt(camera.target.latitude, camera.target.longitude, tileZoomFor(camera.zoom));
+}
+
+/** The latitude halfway between two in the map's projection, where a view's middle lies. */
+function mercatorMiddle(north: number, south: number): number {
+  const y = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  return (Math.atan(Math.sinh((y(north) + y(south)) / 2)) * 180) / Math.PI;
+}
+
 export function tilesFor(view: ViewBox): { z: number; tiles: Tile[] } {
   const width = Math.max(0, view.east - view.west);
   const height = Math.max(0, view.north - view.south);
@@ -30,7 +52,7 @@ export function tilesFor(view: ViewBox): { z: number; tiles: Tile[] } {
     north: Math.min(MAX_LATITUDE, view.north + height * VIEW_MARGIN),
     south: Math.max(-MAX_LATITUDE, view.south - height * VIEW_MARGIN),
   };
-  let z = Math.max(0, Math.min(MAX_TILE_ZOOM, Math.floor(view.zoom) - 1));
+  let z = tileZoomFor(view.zoom);
   let tiles = tilesCovering(box, z);
   while (tiles.length > MAX_TILES && z > 0) {
     z -= 1;
@@ -41,7 +63,11 @@ export function tilesFor(view: ViewBox): { z: number; tiles: Tile[] } {
     const b = tileBounds(tile);
     return ((b.north + b.south) / 2 - middle.lat) ** 2 + ((b.east + b.west) / 2 - middle.lng) ** 2;
   };
-  return { z, tiles: tiles.sort((a, b) => distance(a) - distance(b)) };
+  // The tile under the view's middle leads: for the opening view that is the tile start-up
+  // already asked for, whose answer the first load takes.
+  const under = tileName(tileAt(mercatorMiddle(view.north, view.south), middle.lng, z));
+  const rank = (tile: Tile) => (tileName(tile) === under ? -1 : distance(tile));
+  return { z, tiles: tiles.sort((a, b) => rank(a) - rank(b)) };
 }
 
 /** What a map of `width` × `height` logical units shows around `target` at `zoom`. */
