@@ -1,4 +1,4 @@
-import { outboxSender } from '../outbox/outbox_sender';
+import { outboxSender } from './outbox/outbox_sender';
 import type { ActionResult } from './action_result';
 import { queuedResult } from './queued_result';
 

@@ -1,4 +1,4 @@
-import type { Outcome } from '../outbox/outbox_sender';
+import type { Outcome } from './outbox/outbox_sender';
 import type { ActionResult } from './action_result';
 
 /** The description of a write refused because too many wait already. */

@@ -2,8 +2,8 @@ import { isJsonObject, readInteger } from '../models/json_fields';
 import type { RatingType } from '../models/rating_dto';
 import { LocalPreferences } from '../state/preferences';
 import type { RatingCounts } from '../state/occurrences';
-import { outboxSender } from '../outbox/outbox_sender';
-import { newWriteKey } from '../outbox/write_key';
+import { outboxSender } from './outbox/outbox_sender';
+import { newWriteKey } from './outbox/write_key';
 import type { ActionResult } from './action_result';
 import { queuedResult } from './queued_result';
 

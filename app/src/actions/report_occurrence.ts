@@ -1,5 +1,5 @@
 import type { MarkerType } from '../marker_type';
-import { outboxSender } from '../outbox/outbox_sender';
+import { outboxSender } from './outbox/outbox_sender';
 import type { DevicePosition } from '../platform/location_services';
 import type { ActionResult } from './action_result';
 import { queuedResult } from './queued_result';

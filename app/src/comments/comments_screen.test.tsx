@@ -17,7 +17,7 @@ import { COMMENT_EMPTY_TEXT, COMMENT_TOO_LONG_TEXT } from './comment_text';
 import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
 import { occurrences } from '../state/occurrences';
 import { shownText } from '../testing/shown_text';
-import { flush } from '../outbox/outbox_sender';
+import { flush } from '../actions/outbox/outbox_sender';
 import { outbox } from '../state/outbox';
 import { swapInFakeAds } from '../testing/fake_ads';
 import { signInAs, signedInUser } from '../testing/fake_auth';

@@ -36,8 +36,8 @@ import {
   openThread,
   refreshComments,
 } from './comment_thread';
-import { outboxSender } from '../outbox/outbox_sender';
-import { useKeptWriteBars } from '../outbox/kept_write_bars';
+import { outboxSender } from '../actions/outbox/outbox_sender';
+import { useKeptWriteBars } from '../actions/outbox/kept_write_bars';
 import { queuedComments, useOutbox } from '../state/outbox';
 import { colors, textStyles } from '../theme';
 

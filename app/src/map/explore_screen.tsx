@@ -6,7 +6,7 @@ import { FAB, ProgressBar } from 'react-native-paper';
 
 import { AdsUtil } from '../ads/ads_util';
 import { OutlinedIcon } from '../components/outlined_icon';
-import { useKeptWriteBars } from '../outbox/kept_write_bars';
+import { useKeptWriteBars } from '../actions/outbox/kept_write_bars';
 import {
   SnackbarHost,
   useScaffoldSnackbar,

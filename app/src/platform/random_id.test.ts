@@ -1,4 +1,4 @@
-import { newWriteKey } from '../outbox/write_key';
+import { newWriteKey } from '../actions/outbox/write_key';
 import { randomId as nativeId } from './random_id.native';
 import { randomId as webId } from './random_id.web';
 

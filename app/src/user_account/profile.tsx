@@ -16,7 +16,7 @@ import { saveDisplayName } from '../actions/save_display_name';
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
 import { config } from '../config';
 import { auth } from '../platform/auth';
-import { outboxSender } from '../outbox/outbox_sender';
+import { outboxSender } from '../actions/outbox/outbox_sender';
 import { googleSignIn } from '../platform/google_sign_in';
 import type { AuthUser } from '../platform/types';
 import { colors } from '../theme';

@@ -21,7 +21,7 @@ import {
 } from '../../state/occurrences';
 import { useNow } from '../../components/use_now';
 import { settleRating } from './honest_rating';
-import { newWriteKey } from '../../outbox/write_key';
+import { newWriteKey } from '../../actions/outbox/write_key';
 
 /** How long a rated occurrence's balloon stays closed before it opens with the new count. */
 export const RATING_RESHOW_MS = 200;

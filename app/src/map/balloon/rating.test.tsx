@@ -6,8 +6,8 @@ import {
   RATING_KEPT_TEXT,
   RATING_NOT_SAVED_TEXT,
 } from '../../components/message_bar_presets';
-import { connectOutbox } from '../../outbox/outbox_bridge';
-import { flush } from '../../outbox/outbox_sender';
+import { connectOutbox } from '../../actions/outbox/outbox_bridge';
+import { flush } from '../../actions/outbox/outbox_sender';
 import { outbox } from '../../state/outbox';
 import { RATING_ANSWER_MS } from './honest_rating';
 import { occurrences } from '../../state/occurrences';

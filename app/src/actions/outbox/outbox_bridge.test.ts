@@ -1,13 +1,13 @@
-import { MarkerType } from '../marker_type';
-import { MapMarkerDTO } from '../models/marker_dto';
-import { geocoder } from '../platform/geocoder';
-import { swapAdapter } from '../platform/seam';
-import { isQueuedReportId, occurrences } from '../state/occurrences';
-import { outbox, type QueuedWrite } from '../state/outbox';
-import { LocalPreferences } from '../state/preferences';
-import { otherUser, signedInUser, switchableAuth } from '../testing/fake_auth';
-import { freshPreferences } from '../testing/fresh_preferences';
-import { pointAppAt, startTestBackend, type TestBackend } from '../testing/test_backend';
+import { MarkerType } from '../../marker_type';
+import { MapMarkerDTO } from '../../models/marker_dto';
+import { geocoder } from '../../platform/geocoder';
+import { swapAdapter } from '../../platform/seam';
+import { isQueuedReportId, occurrences } from '../../state/occurrences';
+import { outbox, type QueuedWrite } from '../../state/outbox';
+import { LocalPreferences } from '../../state/preferences';
+import { otherUser, signedInUser, switchableAuth } from '../../testing/fake_auth';
+import { freshPreferences } from '../../testing/fresh_preferences';
+import { pointAppAt, startTestBackend, type TestBackend } from '../../testing/test_backend';
 import { connectOutbox } from './outbox_bridge';
 import { flush } from './outbox_sender';
 

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { messageBarPresets, type MessageBarPreset } from '../components/message_bar_presets';
-import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
-import type { QueuedWrite } from '../state/outbox';
+import { messageBarPresets, type MessageBarPreset } from '../../components/message_bar_presets';
+import type { ScaffoldSnackbarOps } from '../../components/scaffold_snackbar';
+import type { QueuedWrite } from '../../state/outbox';
 import { outboxSender } from './outbox_sender';
 
 const DROPPED: Record<QueuedWrite['kind'], MessageBarPreset> = {

@@ -1,6 +1,6 @@
-import { sendQueuedWrite, type SendFailure, type SendResult } from '../actions/send_queued_write';
-import { auth } from '../platform/auth';
-import { connectivity } from '../platform/connectivity';
+import { sendQueuedWrite, type SendFailure, type SendResult } from '../send_queued_write';
+import { auth } from '../../platform/auth';
+import { connectivity } from '../../platform/connectivity';
 import {
   isFull,
   itemsOf,
@@ -9,7 +9,7 @@ import {
   type OutboxItem,
   type OutboxPosition,
   type QueuedWrite,
-} from '../state/outbox';
+} from '../../state/outbox';
 import { newWriteKey } from './write_key';
 
 // Sends the queued writes, oldest first, one at a time: when the app starts, when the device

@@ -1,26 +1,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { connectivity } from '../platform/connectivity';
-import { geocoder } from '../platform/geocoder';
-import { createPreferences, preferences } from '../platform/preferences';
-import { swapAdapter } from '../platform/seam';
+import { connectivity } from '../../platform/connectivity';
+import { geocoder } from '../../platform/geocoder';
+import { createPreferences, preferences } from '../../platform/preferences';
+import { swapAdapter } from '../../platform/seam';
 import {
   MAX_OUTBOX_AGE_MS,
   MAX_OUTBOX_ITEMS,
   outbox,
   OUTBOX_KEY,
   type QueuedWrite,
-} from '../state/outbox';
-import { otherUser, signedInUser, signInAs, switchableAuth } from '../testing/fake_auth';
-import { freshPreferences } from '../testing/fresh_preferences';
+} from '../../state/outbox';
+import { otherUser, signedInUser, signInAs, switchableAuth } from '../../testing/fake_auth';
+import { freshPreferences } from '../../testing/fresh_preferences';
 import {
   headersOf,
   pointAppAt,
   startTestBackend,
   type RecordedRequest,
   type TestBackend,
-} from '../testing/test_backend';
-import { setIdTokenProvider } from '../zelvora_client';
+} from '../../testing/test_backend';
+import { setIdTokenProvider } from '../../zelvora_client';
 import { flush, outboxSender, type Ending } from './outbox_sender';
 
 let backend: TestBackend;

@@ -1,4 +1,4 @@
-import { randomId } from '../platform/random_id';
+import { randomId } from '../../platform/random_id';
 
 /**
  * A random UUID (version 4) for a write's `Idempotency-Key`. It must not be guessable or repeat:

@@ -1,8 +1,8 @@
-import { ratingCountsOf } from '../actions/rate_occurrence';
-import { MapMarkerDTO } from '../models/marker_dto';
-import { occurrences } from '../state/occurrences';
-import { auth } from '../platform/auth';
-import { itemsOf, outbox } from '../state/outbox';
+import { ratingCountsOf } from '../rate_occurrence';
+import { MapMarkerDTO } from '../../models/marker_dto';
+import { occurrences } from '../../state/occurrences';
+import { auth } from '../../platform/auth';
+import { itemsOf, outbox } from '../../state/outbox';
 import { outboxSender, type Ending } from './outbox_sender';
 
 // Keeps the occurrence list in step with the outbox: what waits there is drawn as pending, and
