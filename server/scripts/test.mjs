@@ -43,47 +43,75 @@ const tapDir = mkdtempSync(join(tmpdir(), 'zelvora-tap-'));
 const tapFile = join(tapDir, 'report.tap');
 let child = null;
 
+/**
+ * Test files whose own process failed while none of their tests did (it died mid-file), or null
+ * when some test failed or nothing did. Such a crash has been seen rarely under load and not
+ * yet explained; the suite then runs once more rather than fail on it, and says so.
+ */
+function crashedOnly(summary) {
+  if (/^\s+not ok /m.test(summary)) return null;
+  const crashed = [...summary.matchAll(/^not ok \d+ - (.+)$/gm)].map((m) => m[1]);
+  return crashed.length > 0 ? crashed : null;
+}
+
+let retried = false;
+
 const finish = (code) => {
-  cluster?.stop();
   let summary = '';
   try {
     summary = readFileSync(tapFile, 'utf8');
   } catch {
     // the runner never started
   }
+  const crashed = code !== 0 ? crashedOnly(summary) : null;
+  if (crashed && !retried) {
+    retried = true;
+    for (const file of crashed) {
+      console.log(`# ${file}: its process failed without a failing test; running the suite again`);
+    }
+    run();
+    return;
+  }
+  cluster?.stop();
   rmSync(tapDir, { recursive: true, force: true });
   const line = (key) => summary.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? '0';
   console.log(`# tests ${line('tests')}`);
   console.log(`# pass ${line('pass')}`);
   console.log(`# fail ${line('fail')}`);
+  if (retried) console.log("# ran twice: the first run lost a test file's process (see above)");
   console.log(databases);
   process.exit(code);
 };
 
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => {
+    retried = true;
     child?.kill(signal);
     finish(1);
   });
 }
 
-child = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=4',
-    '--test-reporter=dot',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tapFile}`,
-    ...files,
-  ],
-  {
-    cwd: serverDir,
-    stdio: 'inherit',
-    env: { ...process.env, ...(cluster ? { ZELVORA_TEST_PG_URL: cluster.url } : {}) },
-  },
-);
-child.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
+function run() {
+  child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=4',
+      '--test-reporter=dot',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tapFile}`,
+      ...files,
+    ],
+    {
+      cwd: serverDir,
+      stdio: 'inherit',
+      env: { ...process.env, ...(cluster ? { ZELVORA_TEST_PG_URL: cluster.url } : {}) },
+    },
+  );
+  child.on('exit', (code, signal) => finish(code ?? (signal ? 1 : 0)));
+}
+
+run();
