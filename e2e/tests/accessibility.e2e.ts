@@ -1,8 +1,10 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { tileAt, type AreaAnswerJson } from '@zelvora/contract';
 
 import type { ListedMarker } from '../support/app.ts';
 import {
+  areaFormOf,
   listedMarkers,
   markerOfType,
   openBalloon,
@@ -95,6 +97,15 @@ for (const scheme of ['light', 'dark'] as const) {
         const response = await route.fetch();
         const body = (await response.json()) as ListedMarker[];
         await route.fulfill({ response, json: [...body, twin] });
+      });
+      // And so does each area answer that lists the police's tile.
+      await page.route('**/area/**', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as AreaAnswerJson;
+        const tile = tileAt(police.latitude, police.longitude, body.z);
+        const holds = tile.x === body.x && tile.y === body.y && body.groups.length === 0;
+        if (holds) body.occurrences.push(areaFormOf(twin, Date.now()));
+        await route.fulfill({ response, json: body });
       });
       await openMap(page);
       await checkScreen(page, name('map'));
