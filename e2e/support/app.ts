@@ -1,5 +1,11 @@
 import type { Page } from '@playwright/test';
-import type { AreaOccurrenceJson, MarkerTypeName, ServedMapMarkerJson } from '@zelvora/contract';
+import {
+  tileAt,
+  type AreaAnswerJson,
+  type AreaOccurrenceJson,
+  type MarkerTypeName,
+  type ServedMapMarkerJson,
+} from '@zelvora/contract';
 
 import { expect, serverUrl, webUrl } from './fixtures.ts';
 
@@ -191,4 +197,24 @@ export function areaFormOf(m: ListedMarker, createdAt: number): AreaOccurrenceJs
     comments: [],
     lifecycle: m.lifecycle,
   };
+}
+
+/**
+ * Adds `twin` to what the server answers, in the listing and in the area answer of `spot`'s
+ * tile, as if it had been reported there.
+ */
+export async function addToAnswers(page: Page, spot: ListedMarker, twin: ListedMarker) {
+  await page.route('**/get/rich/markers*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as ListedMarker[];
+    await route.fulfill({ response, json: [...body, twin] });
+  });
+  await page.route('**/area/**', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as AreaAnswerJson;
+    const tile = tileAt(spot.latitude, spot.longitude, body.z);
+    const holds = tile.x === body.x && tile.y === body.y && body.groups.length === 0;
+    if (holds) body.occurrences.push(areaFormOf(twin, Date.now()));
+    await route.fulfill({ response, json: body });
+  });
 }

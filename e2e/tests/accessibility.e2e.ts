@@ -1,10 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { tileAt, type AreaAnswerJson } from '@zelvora/contract';
 
 import type { ListedMarker } from '../support/app.ts';
 import {
-  areaFormOf,
+  addToAnswers,
   listedMarkers,
   markerOfType,
   openBalloon,
@@ -93,20 +92,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const police = await markerOfType('POLICE');
       const twin: ListedMarker = { ...police, id: police.id + 100_000, type: 'ACCIDENT' };
       // A second report at the police's exact spot, so its group offers the list.
-      await page.route('**/get/rich/markers*', async (route) => {
-        const response = await route.fetch();
-        const body = (await response.json()) as ListedMarker[];
-        await route.fulfill({ response, json: [...body, twin] });
-      });
-      // And so does each area answer that lists the police's tile.
-      await page.route('**/area/**', async (route) => {
-        const response = await route.fetch();
-        const body = (await response.json()) as AreaAnswerJson;
-        const tile = tileAt(police.latitude, police.longitude, body.z);
-        const holds = tile.x === body.x && tile.y === body.y && body.groups.length === 0;
-        if (holds) body.occurrences.push(areaFormOf(twin, Date.now()));
-        await route.fulfill({ response, json: body });
-      });
+      await addToAnswers(page, police, twin);
       await openMap(page);
       await checkScreen(page, name('map'));
       const other = await markerOfType('CHAT');

@@ -1,8 +1,6 @@
-import { tileAt, type AreaAnswerJson } from '@zelvora/contract';
-
 import {
   type ListedMarker,
-  areaFormOf,
+  addToAnswers,
   TYPE_TITLES,
   groupBadges,
   listedMarkers,
@@ -124,20 +122,7 @@ test('two reports at one spot: each can be opened from the list their group offe
   const police = await markerOfType('POLICE');
   const twin = { ...police, id: police.id + 100_000, type: 'ACCIDENT', additionalInfo: 'Batida' };
   // The listing as the server sends it, with a second report at the police's exact spot.
-  await page.route('**/get/rich/markers*', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as ListedMarker[];
-    await route.fulfill({ response, json: [...body, twin] });
-  });
-  // And so does each area answer that lists the police's tile.
-  await page.route('**/area/**', async (route) => {
-    const response = await route.fetch();
-    const body = (await response.json()) as AreaAnswerJson;
-    const tile = tileAt(police.latitude, police.longitude, body.z);
-    const holds = tile.x === body.x && tile.y === body.y && body.groups.length === 0;
-    if (holds) body.occurrences.push(areaFormOf(twin, Date.now()));
-    await route.fulfill({ response, json: body });
-  });
+  await addToAnswers(page, police, twin);
   await openMap(page);
   expect(await revealPin(page, police)).toBe(false);
   const chooser = page.getByTestId('chooser-title');
