@@ -518,97 +518,98 @@ for (const backend of BACKENDS) {
   });
 }
 
-describe('the event hub', () => {
-  it('closes a client that has not read for its stall time, however little is waiting', async () => {
-    const hub = new EventHub({ stallMs: 300, maxBufferedBytes: 64 * 1024 * 1024 });
-    hub.resume(0);
-    const server = createServer((_request, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      hub.attach(res, null);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const reader = await EventStreamReader.open(`http://127.0.0.1:${port}/`);
-    try {
-      await reader.next();
-      const socket = connect(port, '127.0.0.1');
-      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-      let closed = false;
-      socket.on('close', () => (closed = true));
-      socket.on('error', () => {});
-      socket.once('data', () => socket.pause());
-      await reader.until(() => hub.clientCount === 2);
-      // Enough to fill the kernel's buffers, far below the backlog limit.
-      const big = 'x'.repeat(64_000);
-      let id = 0;
-      for (let i = 0; i < 400; i += 1) {
-        id += 1;
+/**
+ * A hub behind a plain HTTP server with two clients: one that reads everything and one socket
+ * that stops reading after its first bytes. `body` delivers and checks; it gets the padding
+ * deliverer and whether the stalled socket saw its connection close.
+ */
+async function withStalledClient(
+  options: ConstructorParameters<typeof EventHub>[0],
+  body: (t: {
+    hub: EventHub;
+    deliverPadded: (id: number) => Promise<void>;
+    closedAfterResume: () => Promise<boolean>;
+    readThrough: (id: number) => Promise<StreamEvent>;
+  }) => Promise<void>,
+): Promise<void> {
+  const hub = new EventHub(options);
+  hub.resume(0);
+  const server = createServer((_request, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' });
+    hub.attach(res, null);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const reader = await EventStreamReader.open(`http://127.0.0.1:${port}/`);
+  try {
+    await reader.next();
+    const socket = connect(port, '127.0.0.1');
+    socket.write(`GET /events/markers HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => {});
+    socket.once('data', () => socket.pause());
+    await reader.until(() => hub.clientCount === 2);
+    const big = 'x'.repeat(64_000);
+    await body({
+      hub,
+      deliverPadded: async (id) => {
         hub.deliver(id, { kind: 'reload', data: { padding: big } as never });
         await new Promise((resolve) => setImmediate(resolve));
-      }
-      for (let i = 0; i < 100 && hub.dropped === 0; i += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      assert.equal(hub.dropped, 1);
-      assert.equal(hub.clientCount, 1);
-      socket.resume();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.equal(closed, true);
-      let last: StreamEvent;
-      do last = await reader.next(2000);
-      while (last.id !== String(id));
-    } finally {
-      reader.close();
-      hub.close();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+      },
+      // The server hung up: once the client reads again it sees the end.
+      closedAfterResume: async () => {
+        socket.resume();
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return closed;
+      },
+      readThrough: async (id) => {
+        let last: StreamEvent;
+        do last = await reader.next(2000);
+        while (last.id !== String(id));
+        return last;
+      },
+    });
+  } finally {
+    reader.close();
+    hub.close();
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
+describe('the event hub', () => {
+  it('closes a client that has not read for its stall time, however little is waiting', async () => {
+    await withStalledClient(
+      { stallMs: 300, maxBufferedBytes: 64 * 1024 * 1024 },
+      async ({ hub, deliverPadded, closedAfterResume, readThrough }) => {
+        // Enough to fill the kernel's buffers, far below the backlog limit.
+        let id = 0;
+        for (let i = 0; i < 400; i += 1) await deliverPadded((id += 1));
+        for (let i = 0; i < 100 && hub.dropped === 0; i += 1) {
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        assert.equal(hub.dropped, 1);
+        assert.equal(hub.clientCount, 1);
+        assert.equal(await closedAfterResume(), true);
+        await readThrough(id);
+      },
+    );
   });
 
   it('drops a client that does not read, and keeps serving the others', async () => {
-    const hub = new EventHub({ maxBufferedBytes: 512 * 1024 });
-    hub.resume(0);
-    const server = createServer((_request, res) => {
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      hub.attach(res, null);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    const reader = await EventStreamReader.open(`http://127.0.0.1:${port}/`);
-    try {
-      await reader.next();
-      const socket = connect(port, '127.0.0.1');
-      socket.write(`GET /events/markers HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
-      let closed = false;
-      socket.on('close', () => (closed = true));
-      socket.on('error', () => {});
-      socket.once('data', () => socket.pause());
-      await reader.until(() => hub.clientCount === 2);
-
-      // Far more than the kernel's socket buffers hold, at a pace a reading client keeps up with.
-      const big = 'x'.repeat(64_000);
-      let id = 0;
-      for (let i = 0; i < 4000 && hub.dropped === 0; i += 1) {
-        id += 1;
-        hub.deliver(id, { kind: 'reload', data: { padding: big } as never });
-        await new Promise((resolve) => setImmediate(resolve));
-      }
-      assert.equal(hub.dropped, 1);
-      assert.equal(hub.clientCount, 1);
-      // The server hung up: once the client reads again it sees the end.
-      socket.resume();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      assert.equal(closed, true);
-      // The reading client got every event.
-      let last: StreamEvent;
-      do last = await reader.next(2000);
-      while (last.id !== String(id));
-      assert.equal(last.id, String(id));
-    } finally {
-      reader.close();
-      hub.close();
-      server.closeAllConnections();
-      await new Promise((resolve) => server.close(resolve));
-    }
+    await withStalledClient(
+      { maxBufferedBytes: 512 * 1024 },
+      async ({ hub, deliverPadded, closedAfterResume, readThrough }) => {
+        // Far more than the kernel's socket buffers hold, at a pace a reading client keeps up with.
+        let id = 0;
+        for (let i = 0; i < 4000 && hub.dropped === 0; i += 1) await deliverPadded((id += 1));
+        assert.equal(hub.dropped, 1);
+        assert.equal(hub.clientCount, 1);
+        assert.equal(await closedAfterResume(), true);
+        // The reading client got every event.
+        assert.equal((await readThrough(id)).id, String(id));
+      },
+    );
   });
 });

@@ -98,7 +98,7 @@ export function DriveSession({
   );
 
   // What the callbacks of the watch read: always the latest, without restarting the watch.
-  const now = useRef({
+  const latest = {
     deps,
     records,
     hidden,
@@ -108,19 +108,10 @@ export function DriveSession({
     localUserId,
     prompt,
     onPosition,
-  });
+  };
+  const now = useRef(latest);
   useEffect(() => {
-    now.current = {
-      deps,
-      records,
-      hidden,
-      index,
-      alertsOff,
-      signedIn,
-      localUserId,
-      prompt,
-      onPosition,
-    };
+    now.current = latest;
   });
 
   const moveCamera = useCallback((d: Drive, event: CameraEvent) => {
