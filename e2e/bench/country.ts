@@ -18,7 +18,7 @@ import { AREA_PATH, tileName, tilesCovering, type AreaAnswerJson } from '@zelvor
 import { freePort } from '../../scripts/lib/ports.mjs';
 import type { Service } from '../../scripts/lib/processes.mjs';
 import { startServer } from '../../scripts/lib/reference_server.mjs';
-import { webAppEnv, webBuildEnv } from '../../scripts/lib/web_env.mjs';
+import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { createDatabase, startPostgres } from '../../server/scripts/pg_cluster.mjs';
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
@@ -323,7 +323,6 @@ async function main() {
           env: {
             ...process.env,
             EXPO_OFFLINE: '1',
-            ...webBuildEnv,
             ...webAppEnv(buildServer, '127.0.0.1:9'),
           },
         },

@@ -8,6 +8,23 @@ import { fileURLToPath } from 'node:url';
 import { freePort } from './ports.mjs';
 import { startService, waitForHttp } from './processes.mjs';
 
+/**
+ * @typedef {object} AuthEmulatorOptions
+ * @property {number} [port] a free one by default
+ * @property {boolean} [quiet] keep its output out of this process's streams (the default)
+ * @property {number} [timeoutMs]
+ * @property {string} [accountsDir] import accounts from this folder at start and export them to
+ *   it on a clean stop
+ */
+
+/**
+ * @typedef {object} AuthEmulator
+ * @property {string} host host:port on 127.0.0.1
+ * @property {number} port
+ * @property {import('./processes.mjs').Service} service
+ * @property {() => Promise<void>} stop
+ */
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const PROJECT_ID = 'demo-zelvora';
 
@@ -17,6 +34,10 @@ const EXPORT_METADATA = 'firebase-export-metadata.json';
 /** How often a start is tried again when a port picked as free was taken before the CLI bound it. */
 const PORT_RACE_TRIES = 3;
 
+/**
+ * @param {AuthEmulatorOptions} [options]
+ * @returns {Promise<AuthEmulator>}
+ */
 export async function startAuthEmulator(options = {}) {
   for (let attempt = 1; ; attempt += 1) {
     try {
@@ -29,6 +50,10 @@ export async function startAuthEmulator(options = {}) {
 
 class PortTaken extends Error {}
 
+/**
+ * @param {AuthEmulatorOptions} options
+ * @returns {Promise<AuthEmulator>}
+ */
 async function startOnce({ port, quiet = true, timeoutMs = 90_000, accountsDir } = {}) {
   const authPort = port ?? (await freePort());
   const work = path.join(root, '.local', `auth-emulator-${authPort}`);
@@ -79,7 +104,7 @@ async function startOnce({ port, quiet = true, timeoutMs = 90_000, accountsDir }
   } catch (e) {
     await service.stop();
     rmSync(work, { recursive: true, force: true });
-    const message = `the Firebase Auth emulator did not start: ${e.message}\n${service.output}`;
+    const message = `the Firebase Auth emulator did not start: ${e instanceof Error ? e.message : e}\n${service.output}`;
     throw /port taken/i.test(service.output) ? new PortTaken(message) : new Error(message);
   }
   const stop = async () => {

@@ -3,7 +3,11 @@
 // with every service still holding its port.
 import { readFileSync } from 'node:fs';
 
-/** The parent pid of `pid` from /proc, or null where there is no /proc (or the process is gone). */
+/**
+ * The parent pid of `pid` from /proc, or null where there is no /proc (or the process is gone).
+ * @param {number} pid
+ * @returns {number | null}
+ */
 export function parentOf(pid) {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -17,6 +21,9 @@ export function parentOf(pid) {
 /**
  * Calls onGone once when our parent or grandparent (npm's shell and npm) is no longer the one we
  * started under. Only when npm launched us: run by hand under `nohup`, outliving the shell is wanted.
+ * @param {() => void} onGone
+ * @param {{ env?: NodeJS.ProcessEnv, intervalMs?: number }} [options]
+ * @returns {() => void} stops watching
  */
 export function watchLauncher(onGone, { env = process.env, intervalMs = 500 } = {}) {
   if (!env.npm_lifecycle_event) return () => {};

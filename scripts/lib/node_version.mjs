@@ -8,13 +8,23 @@ export const MINIMUM = [22, 13];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** True when `version` ("22.13.0" or "v22.13.0") is older than the minimum. */
+/**
+ * True when `version` ("22.13.0" or "v22.13.0") is older than the minimum.
+ * @param {string} version
+ * @returns {boolean}
+ */
 export function isTooOld(version) {
   const [major, minor] = String(version).replace(/^v/, '').split('.').map(Number);
   return major < MINIMUM[0] || (major === MINIMUM[0] && minor < MINIMUM[1]);
 }
 
-/** What to tell someone whose Node is too old, depending on whether `npm install` has run. */
+/**
+ * What to tell someone whose Node is too old, depending on whether `npm install` has run.
+ * @param {string} version
+ * @param {string} command what to type instead, such as `npm start`
+ * @param {boolean} projectNodeInstalled
+ * @returns {string}
+ */
 export function tooOldMessage(version, command, projectNodeInstalled) {
   const needs = `Node ${version} is too old: this project needs Node ${MINIMUM.join('.')} or newer.`;
   return projectNodeInstalled
@@ -22,7 +32,10 @@ export function tooOldMessage(version, command, projectNodeInstalled) {
     : `${needs} Run \`npm install\` first: it brings the project's own Node 24, then \`${command}\` runs on it.`;
 }
 
-/** Exits with a clear message when this process runs on a Node that is too old. */
+/**
+ * Exits with a clear message when this process runs on a Node that is too old.
+ * @param {string} command
+ */
 export function requireNode(command) {
   if (!isTooOld(process.versions.node)) return;
   const installed = existsSync(path.join(root, 'node_modules', '.bin', 'node'));

@@ -6,12 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { PROJECT_ID } from './auth_emulator.mjs';
 import { startServiceReady, waitForHttp } from './processes.mjs';
 
+/** @typedef {import('./processes.mjs').Service} Service */
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /**
  * For journeys and benches: every browser and client comes from 127.0.0.1 and a few accounts
  * write a lot, which the server's per-address and per-account limits would slow down.
  */
+/** @type {Record<string, string>} */
 export const ONE_ADDRESS_MANY_CLIENTS = {
   ZELVORA_REPORTS_PER_HOUR: '10000',
   ZELVORA_REPORTS_PER_DAY: '10000',
@@ -23,6 +26,16 @@ export const ONE_ADDRESS_MANY_CLIENTS = {
  * Starts the server on `port`, checking tokens with the Auth emulator at `authHost`, and answers
  * once `readyPath` answers. `env` adds to its settings or replaces them (the database above all);
  * `quiet`, `track` and `beforeRetry` are startService's and startServiceReady's.
+ * @param {{
+ *   port: number,
+ *   authHost: string,
+ *   env?: Record<string, string>,
+ *   readyPath?: string,
+ *   quiet?: boolean,
+ *   track?: (service: Service) => void,
+ *   beforeRetry?: () => void | Promise<void>,
+ * }} options
+ * @returns {Promise<Service>}
  */
 export function startServer({
   port,

@@ -13,6 +13,12 @@ export class UsageError extends Error {}
 
 const DEFAULT_PORTS = { server: 8787, auth: 9099, web: 8081 };
 
+/**
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} name
+ * @param {number} fallback
+ * @returns {number}
+ */
 function port(env, name, fallback) {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -24,15 +30,33 @@ function port(env, name, fallback) {
 }
 
 /** The folder inside the data folder where the Auth emulator keeps its accounts. */
-export const accountsDir = (dataDir) => path.join(dataDir, 'auth-emulator');
+export const accountsDir = (/** @type {string} */ dataDir) => path.join(dataDir, 'auth-emulator');
 
+/**
+ * @typedef {object} StartOptions
+ * @property {string} dataDir absolute
+ * @property {boolean} fresh
+ * @property {boolean} web
+ * @property {boolean} lan
+ * @property {string} databaseUrl empty for the embedded database
+ * @property {{ server: number, auth: number, web: number }} ports
+ */
+
+/**
+ * @param {string[]} argv the arguments after `npm start --`
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} root the repository's folder
+ * @returns {StartOptions}
+ */
 export function parseStartOptions(argv, env, root) {
+  /** @type {StartOptions} */
   const options = {
     dataDir: env.ZELVORA_DATA_DIR || path.join(root, 'server', 'data'),
     fresh: false,
     web: true,
     lan: false,
     databaseUrl: env.DATABASE_URL || '',
+    ports: DEFAULT_PORTS,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];

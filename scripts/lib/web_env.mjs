@@ -1,4 +1,9 @@
-/** The settings that point a web build of the app at a local server and auth emulator. */
+/**
+ * The settings that point a web build of the app at a local server and auth emulator.
+ * @param {string} serverUrl the server's address, ending in "/"
+ * @param {string} authHost host:port of the Auth emulator
+ * @returns {Record<string, string>}
+ */
 export function webAppEnv(serverUrl, authHost) {
   return {
     EXPO_NO_TELEMETRY: '1',

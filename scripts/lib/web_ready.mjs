@@ -2,7 +2,12 @@
 // opens straight onto the app instead of a blank page while Metro bundles.
 import { waitForHttp } from './processes.mjs';
 
-/** The script addresses in an HTML page that point at Metro bundles. */
+/**
+ * The script addresses in an HTML page that point at Metro bundles.
+ * @param {string} html
+ * @param {string} pageUrl
+ * @returns {string[]}
+ */
 export function bundleUrls(html, pageUrl) {
   const urls = [];
   for (const m of html.matchAll(/<script\b[^>]*\bsrc=["']([^"']+)["']/gi)) {
@@ -14,6 +19,9 @@ export function bundleUrls(html, pageUrl) {
 /**
  * Resolves once the page answers and each bundle it names comes back built. A bundle that fails
  * to build rejects with Metro's own message (the dev server keeps running and rebuilds on save).
+ * @param {string} pageUrl
+ * @param {{ service?: import('./processes.mjs').Service, timeoutMs?: number }} [options]
+ * @returns {Promise<void>}
  */
 export async function waitForWebBundle(pageUrl, { service, timeoutMs = 300_000 } = {}) {
   await waitForHttp(pageUrl, { service, timeoutMs });

@@ -24,12 +24,34 @@ import pg from 'pg';
 
 import { freePort } from '../../scripts/lib/ports.mjs';
 
+/**
+ * A test cluster of our own, with the controls the outage tests and the fault benchmark use.
+ * @typedef {object} Cluster
+ * @property {string} url
+ * @property {string} version the major version, or "?"
+ * @property {number} port
+ * @property {() => void} stop stops the server and removes its folder
+ * @property {() => Promise<void>} restart pg_ctl restart -m fast
+ * @property {() => Promise<void>} stopServer
+ * @property {() => Promise<void>} startServer
+ * @property {() => void} freeze SIGSTOP to the postmaster and its backends
+ * @property {() => void} thaw SIGCONT to them
+ */
+
+/**
+ * What startPostgres answers: our own cluster, or an existing server named by
+ * ZELVORA_TEST_PG_URL, which has only a URL and a stop that does nothing.
+ * @typedef {{ url: string, version?: string, port?: number, stop: () => void }} Postgres
+ */
+
 /** What a suite says when it ran on the embedded database alone for want of PostgreSQL. */
 export const NOT_INSTALLED = 'PostgreSQL: not installed, embedded database only';
 
 /**
  * The folder with initdb and pg_ctl, or null when PostgreSQL's server binaries are absent.
  * Looked for in PGBIN, then /usr/lib/postgresql/<version>/bin (15 first, then newest), then PATH.
+ * @param {{ pgBin?: string, root?: string, path?: string }} [where]
+ * @returns {string | null}
  */
 export function findPostgresBin({
   pgBin = process.env.PGBIN,
@@ -41,6 +63,7 @@ export function findPostgresBin({
     if (existsSync(join(pgBin, 'initdb'))) return pgBin;
     throw new Error(`PGBIN=${pgBin} holds no initdb`);
   }
+  /** @type {string[]} */
   let versions = [];
   try {
     versions = readdirSync(root)
@@ -74,9 +97,10 @@ function postgresUser() {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
+/** @param {string} dir */
 function runner(dir) {
   const user = process.getuid?.() === 0 ? postgresUser() : null;
-  return (command, args) => {
+  return (/** @type {string} */ command, /** @type {string[]} */ args) => {
     const result = spawnSync(command, args, {
       encoding: 'utf8',
       cwd: dir,
@@ -90,20 +114,25 @@ function runner(dir) {
   };
 }
 
-/** As `runner`, without holding up this process's event loop meanwhile. */
+/**
+ * As `runner`, without holding up this process's event loop meanwhile.
+ * @param {string} dir
+ */
 function laterRunner(dir) {
   const user = process.getuid?.() === 0 ? postgresUser() : null;
-  return (command, args) =>
-    new Promise((resolve, reject) =>
-      execFile(
-        command,
-        args,
-        { encoding: 'utf8', cwd: dir, ...(user ?? {}) },
-        (error, stdout, stderr) =>
-          error
-            ? reject(new Error(`${basename(command)} failed: ${stderr || stdout || error}`))
-            : resolve(),
-      ),
+  return (/** @type {string} */ command, /** @type {string[]} */ args) =>
+    /** @type {Promise<void>} */ (
+      new Promise((resolve, reject) =>
+        execFile(
+          command,
+          args,
+          { encoding: 'utf8', cwd: dir, ...(user ?? {}) },
+          (error, stdout, stderr) =>
+            error
+              ? reject(new Error(`${basename(command)} failed: ${stderr || stdout || error}`))
+              : resolve(),
+        ),
+      )
     );
 }
 
@@ -111,6 +140,8 @@ function laterRunner(dir) {
  * Starts a cluster; returns its URL and a stop function, or null when PostgreSQL is not
  * installed. Throws, with the reason, when it is installed and cannot be started.
  * `durable: true` keeps fsync on (the load and crash tests); the suite runs without it.
+ * @param {{ durable?: boolean }} [options]
+ * @returns {Promise<Postgres | null>}
  */
 export async function startPostgres({ durable = false } = {}) {
   if (process.env.ZELVORA_TEST_PG_URL) {
@@ -120,7 +151,10 @@ export async function startPostgres({ durable = false } = {}) {
   return startCluster({ durable, quiet: true });
 }
 
-/** Whether this machine has the PostgreSQL binaries `startCluster` needs. */
+/**
+ * Whether this machine has the PostgreSQL binaries `startCluster` needs.
+ * @returns {boolean}
+ */
 export function havePostgres() {
   return findPostgresBin() !== null;
 }
@@ -128,6 +162,8 @@ export function havePostgres() {
 /**
  * A cluster of our own even when ZELVORA_TEST_PG_URL is set, with the controls the outage
  * tests and the fault benchmark need: restart, stop and start again, freeze and thaw.
+ * @param {{ durable?: boolean, quiet?: boolean }} [options]
+ * @returns {Promise<Cluster>}
  */
 export async function startCluster({ durable = false, quiet = false } = {}) {
   const pgBin = findPostgresBin();
@@ -135,6 +171,7 @@ export async function startCluster({ durable = false, quiet = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-pg-'));
   const data = join(dir, 'data');
   const sock = join(dir, 'sock');
+  /** @type {ReturnType<typeof runner> | null} */
   let run = null;
   const stopCluster = () => {
     try {
@@ -175,9 +212,16 @@ export async function startCluster({ durable = false, quiet = false } = {}) {
       'max_connections=200',
     ];
     const options = settings.map((s) => `-c ${s}`).join(' ');
-    const pgArgs = (args) => ['-D', data, '-l', join(dir, 'server.log'), '-w', ...args];
+    const pgArgs = (/** @type {string[]} */ args) => [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      ...args,
+    ];
     const later = laterRunner(dir);
-    const pgCtl = (...args) => later(join(pgBin, 'pg_ctl'), pgArgs(args));
+    const pgCtl = (/** @type {string[]} */ ...args) => later(join(pgBin, 'pg_ctl'), pgArgs(args));
     run(join(pgBin, 'pg_ctl'), pgArgs(['-o', options, 'start']));
     if (!quiet) console.log(`# PostgreSQL ${version ?? '?'} test cluster on 127.0.0.1:${port}`);
     // The postmaster and its backends, read from /proc: they are the processes we started.
@@ -196,7 +240,7 @@ export async function startCluster({ durable = false, quiet = false } = {}) {
         .map(Number);
       return [postmaster, ...children];
     };
-    const signalAll = (signal) => {
+    const signalAll = (/** @type {NodeJS.Signals} */ signal) => {
       for (const pid of processes()) {
         try {
           process.kill(pid, signal);
@@ -225,12 +269,17 @@ export async function startCluster({ durable = false, quiet = false } = {}) {
     }
     stopCluster();
     throw new Error(
-      `PostgreSQL in ${pgBin} could not start a test cluster: ${error.message}${log ? `\n${log}` : ''}`,
+      `PostgreSQL in ${pgBin} could not start a test cluster: ${error instanceof Error ? error.message : error}${log ? `\n${log}` : ''}`,
     );
   }
 }
 
-/** Creates the database `name` (ours, never outside input) on the cluster and answers its URL. */
+/**
+ * Creates the database `name` (ours, never outside input) on the cluster and answers its URL.
+ * @param {string} clusterUrl
+ * @param {string} name
+ * @returns {Promise<string>}
+ */
 export async function createDatabase(clusterUrl, name) {
   const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();

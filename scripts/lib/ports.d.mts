@@ -1,2 +1,0 @@
-export function freePort(): Promise<number>;
-export function portTaken(port: number, host?: string): Promise<boolean>;
