@@ -1,7 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import type { AreaAnswerJson } from '@zelvora/contract';
 
-import { markerOfType, openBalloon, openMap, signUp, tab } from '../support/app.ts';
+import {
+  groupBadges,
+  markerOfType,
+  openBalloon,
+  openMap,
+  settledMap,
+  signUp,
+  tab,
+} from '../support/app.ts';
 import { expect, shot, test, webUrl } from '../support/fixtures.ts';
 
 // What a keyboard or screen-reader user meets, at a phone's width.
@@ -198,4 +206,45 @@ test('a balloon opened from its pin takes focus; Escape closes it and focus goes
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('info-window')).toHaveCount(0);
   await expect(page.getByTestId(`marker-${police.id}`)).toBeFocused();
+});
+
+test('Enter on a group keeps the focus on the map, on what is drawn where it split', async ({
+  page,
+}) => {
+  await openMap(page);
+  const badge = groupBadges(page).first();
+  await expect(badge).toBeVisible();
+  await settledMap(page);
+  const id = await badge.getAttribute('data-testid');
+  await badge.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId(id!)).toHaveCount(0);
+  await settledMap(page);
+  // Focus is on a pin or a group of the map, not dropped to the page.
+  const focused = await page.evaluate(() => {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement)) return null;
+    const rect = active.getBoundingClientRect();
+    return {
+      testId: active.getAttribute('data-testid') ?? '',
+      inMarkers: active.closest('.leaflet-marker-pane') !== null,
+      x: rect.left + rect.width / 2,
+      y: rect.top + rect.height / 2,
+    };
+  });
+  expect(focused?.inMarkers, `focus on ${focused?.testId ?? 'nothing'}`).toBe(true);
+  expect(focused?.testId).toMatch(/^(marker|group)-/);
+  // Where the driver can see it, inside the map.
+  const map = (await page.locator('.leaflet-container').boundingBox())!;
+  expect(focused!.x).toBeGreaterThan(map.x);
+  expect(focused!.x).toBeLessThan(map.x + map.width);
+  expect(focused!.y).toBeGreaterThan(map.y);
+  expect(focused!.y).toBeLessThan(map.y + map.height);
+  // And Enter goes on from there: a pin opens its balloon, a group splits again.
+  await page.keyboard.press('Enter');
+  if (focused!.testId.startsWith('marker-')) {
+    await expect(page.getByTestId('info-window')).toBeVisible();
+  } else {
+    await expect(page.getByTestId(focused!.testId)).toHaveCount(0);
+  }
 });

@@ -1,6 +1,7 @@
 import { createEntriesStore } from '../lists/entries_store';
 import type { CommentDTO } from '../models/comment_dto';
 import { ZelvoraService } from '../zelvora_client';
+import { keptThreads } from './kept_threads';
 
 /** The thread on display, shared by every comments screen. */
 export const CommentsScreenEntries = createEntriesStore<CommentDTO>();
@@ -52,4 +53,28 @@ export async function refreshComments(markerId: string): Promise<void> {
   if (mine !== generation) return;
   posted = posted.filter((p) => !comments.some((stored) => stored.comment === p.copy.comment));
   CommentsScreenEntries.replace([...posted.map((p) => p.copy), ...comments]);
+  // Kept in the background: a device store that fails only loses the copy.
+  keptThreads.save(markerId, comments, Date.now()).catch(() => {});
+}
+
+/** What a thread shows after it failed to load. */
+export type ThreadFallback =
+  /** The thread as it loaded at `savedAt`, kept on the device. */
+  | { kind: 'kept'; savedAt: number }
+  /** Nothing was kept for this occurrence. */
+  | { kind: 'nothing' }
+  /** A later refresh or opening took over: this failure no longer counts. */
+  | { kind: 'overtaken' };
+
+/** After a failed load: shows the thread kept on the device, below the copies sent from here. */
+export async function showKeptThread(markerId: string): Promise<ThreadFallback> {
+  const mine = generation;
+  const kept = await keptThreads.load(markerId);
+  if (mine !== generation) return { kind: 'overtaken' };
+  if (kept === null) return { kind: 'nothing' };
+  const waiting = posted.filter(
+    (p) => !kept.items.some((stored) => stored.comment === p.copy.comment),
+  );
+  CommentsScreenEntries.replace([...waiting.map((p) => p.copy), ...kept.items]);
+  return { kind: 'kept', savedAt: kept.savedAt };
 }

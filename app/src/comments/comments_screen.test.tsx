@@ -12,7 +12,10 @@ import {
   CommentsScreen,
   EMPTY_THREAD_TEXT,
   THREAD_UNREACHABLE_TEXT,
+  threadKeptNotice,
 } from './comments_screen';
+import { keptThreads } from './kept_threads';
+import { CommentDTO } from '../models/comment_dto';
 import { COMMENT_EMPTY_TEXT, COMMENT_TOO_LONG_TEXT } from './comment_text';
 import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
 import { occurrences } from '../state/occurrences';
@@ -475,5 +478,95 @@ describe('the comments screen', () => {
     held.resolve({ body: [comment('atrasado')] });
     await settle();
     expect(cardTexts()).toEqual(['atual']);
+  });
+});
+
+describe('the comments screen away from the server', () => {
+  /** Points the app at a local server that has just gone away; gives back the way back. */
+  async function serverGone(): Promise<() => void> {
+    const gone = await startTestBackend();
+    await gone.close();
+    return pointAppAt(gone.baseUrl);
+  }
+
+  async function keptNoticeNow(markerId: string) {
+    const kept = await keptThreads.load(markerId);
+    if (!kept) throw new Error('nothing kept');
+    return threadKeptNotice(kept.savedAt, Date.now());
+  }
+
+  async function reopen() {
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(await screen.findByText('map'));
+    await screen.findByText('Comentários');
+  }
+
+  it('shows the thread it loaded last, and says so, once the server has gone', async () => {
+    await setUp();
+    let version = 1;
+    thread(() => [comment(`v${version}`), comment('sem nome', { user: { name: null } })]);
+    await openComments();
+    await waitFor(() => expect(cardTexts()).toEqual(['v1', 'sem nome']));
+    version = 2;
+    await pullToRefresh();
+    expect(cardTexts()).toEqual(['v2', 'sem nome']);
+
+    const back = await serverGone();
+    try {
+      await reopen();
+      const notice = await screen.findByTestId('comments-unreachable');
+      expect(notice).toHaveTextContent(await keptNoticeNow('17'));
+      expect(notice.props.children).toMatch(/^Sem conexão — comentários de \d\d:\d\d\./);
+      expect(cardTexts()).toEqual(['v2', 'sem nome']);
+      expect(
+        screen.getAllByTestId('comment-author').map((a) => a.props.children as string),
+      ).toEqual([' @bia', ' Anônimo']);
+    } finally {
+      back();
+    }
+
+    version = 3;
+    await pullToRefresh();
+    expect(cardTexts()).toEqual(['v3', 'sem nome']);
+    expect(screen.queryByTestId('comments-unreachable')).toBeNull();
+  });
+
+  it("shows no other occurrence's kept thread", async () => {
+    await setUp();
+    await keptThreads.save('18', [CommentDTO.fromJson(comment('de outra'))], Date.now());
+    const back = await serverGone();
+    try {
+      await openComments();
+      expect(await screen.findByTestId('comments-unreachable')).toHaveTextContent(
+        THREAD_UNREACHABLE_TEXT,
+      );
+      expect(cards()).toHaveLength(0);
+      // No word that the thread is empty: it is not known to be.
+      expect(screen.queryByText(EMPTY_THREAD_TEXT)).toBeNull();
+    } finally {
+      back();
+    }
+  });
+
+  it('shows a kept empty thread as empty, with its button to start it', async () => {
+    await setUp();
+    thread(() => []);
+    await openComments();
+    expect(await screen.findByText(EMPTY_THREAD_TEXT)).toBeOnTheScreen();
+
+    const back = await serverGone();
+    try {
+      await reopen();
+      expect(await screen.findByTestId('comments-unreachable')).toHaveTextContent(
+        await keptNoticeNow('17'),
+      );
+      expect(screen.getByText(EMPTY_THREAD_TEXT)).toBeOnTheScreen();
+      await fireEvent.press(
+        within(screen.getByTestId('comments-empty')).getByText('Adicionar comentário'),
+      );
+      expect(await screen.findByTestId('comment-field')).toBeOnTheScreen();
+    } finally {
+      back();
+    }
   });
 });

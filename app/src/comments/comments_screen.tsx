@@ -35,7 +35,10 @@ import {
   markCommentStored,
   openThread,
   refreshComments,
+  showKeptThread,
 } from './comment_thread';
+import { ListNotice } from '../lists/list_notice';
+import { keptPageNotice } from '../lists/offline_text';
 import { outboxSender } from '../actions/outbox/outbox_sender';
 import { useKeptWriteBars } from '../actions/outbox/kept_write_bars';
 import { queuedComments, useOutbox } from '../state/outbox';
@@ -152,18 +155,27 @@ function CommentsThread({ markerId }: { markerId: string }) {
 
   // Set once a load came back: only then does an empty list mean an empty thread.
   const [loaded, setLoaded] = useState(false);
-  // Set while the last load failed: the list keeps what it had and says it could not load.
-  const [unreachable, setUnreachable] = useState(false);
+  // Set while the last load failed: what the list shows instead, in words.
+  const [notice, setNotice] = useState<string | null>(null);
   const { refreshing, refresh } = useRefreshingList(
     () =>
       refreshComments(markerId).then(() => {
         setLoaded(true);
-        setUnreachable(false);
+        setNotice(null);
       }),
-    // The list stays as the failed load left it; the user may pull again.
+    // The thread kept on the device stands in, if there is one; the user may pull again.
     (error) => {
-      setUnreachable(true);
       log.d(`loading the comments failed: ${String(error)}`);
+      void showKeptThread(markerId).then((shown) => {
+        if (shown.kind === 'overtaken') return;
+        // A kept thread that was empty is shown as empty, with its button to start it.
+        if (shown.kind === 'kept') setLoaded(true);
+        setNotice(
+          shown.kind === 'kept'
+            ? threadKeptNotice(shown.savedAt, Date.now())
+            : THREAD_UNREACHABLE_TEXT,
+        );
+      });
     },
     () => void analytics.logScreen('comments_screen'),
   );
@@ -206,11 +218,7 @@ function CommentsThread({ markerId }: { markerId: string }) {
           style={styles.barAction}
         />
       </Appbar.Header>
-      {unreachable && (
-        <Text role="status" style={styles.unreachable} testID="comments-unreachable">
-          {THREAD_UNREACHABLE_TEXT}
-        </Text>
-      )}
+      <ListNotice text={notice} testID="comments-unreachable" />
       <FlatList
         data={shown}
         renderItem={renderItem}
@@ -236,6 +244,10 @@ function CommentsThread({ markerId }: { markerId: string }) {
 export const THREAD_UNREACHABLE_TEXT =
   'Não conseguimos carregar os comentários. Verifique sua conexão e puxe a lista para tentar de novo.';
 
+/** When the thread cannot load: the comments kept on the device, and when they loaded. */
+export const threadKeptNotice = (savedAt: number, now: number) =>
+  keptPageNotice('comentários', savedAt, now);
+
 export const EMPTY_THREAD_TEXT = 'Ainda não há comentários aqui.';
 
 /** What an empty thread shows: that it is empty, and a plain way to start it. */
@@ -258,7 +270,6 @@ function EmptyThread({ onAdd }: { onAdd: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  unreachable: { color: colors.black, fontSize: 14, padding: 12, backgroundColor: colors.white },
   empty: { alignItems: 'center', paddingVertical: 32, gap: 16 },
   emptyText: { color: colors.black, fontSize: 16 },
   emptyButton: { minHeight: 48 },

@@ -37,6 +37,7 @@ import { useMapItems } from './drawing/use_map_items';
 import { viewAround } from './listing/area_tiles';
 import { INITIAL_CAMERA } from './initial_camera';
 import { useListing } from './listing/use_listing';
+import { BehindModals, ModalScope } from '../components/modal_scope';
 
 // Failures the map screen leaves unshown: the map just keeps what it has.
 const ignore = () => {};
@@ -45,7 +46,10 @@ const ignore = () => {};
 export function ExploreScreen() {
   return (
     <SnackbarHost>
-      <ExploreScreenState />
+      {/* The report sheet is drawn in the screen, not in a portal: it hides the map itself. */}
+      <ModalScope>
+        <ExploreScreenState />
+      </ModalScope>
     </SnackbarHost>
   );
 }
@@ -169,56 +173,58 @@ function ExploreScreenState() {
         );
       }}
     >
-      <MapView
-        style={StyleSheet.absoluteFill}
-        initialCamera={INITIAL_CAMERA}
-        mapType={currentMapType}
-        markers={items.markers}
-        groups={items.groups}
-        myLocation={driving.position ?? myPosition}
-        onMapReady={_onMapCreated}
-        onCameraMove={() => infoWindowController.onCameraMove()}
-        onCameraIdle={(viewport) => {
-          items.onCameraIdle(viewport);
-          occurrences.showView(viewport);
-        }}
-        onTap={() => infoWindowController.hideInfoWindow()}
-        onUserPan={driving.onUserPan}
-      />
-      {occurrences.isLoading && (
-        <View style={styles.loadingBar}>
-          <ProgressBar
-            indeterminate
-            color={colors.white}
-            style={{ backgroundColor: colors.blue }}
-            accessibilityLabel="Linear progress indicator"
-          />
-        </View>
-      )}
-      <OccurrenceNotice text={occurrences.notice} />
-      <MapControls
-        onMoveTo={_moveTo}
-        onChangeMapType={() =>
-          setCurrentMapType((type) => (type === 'normal' ? 'satellite' : 'normal'))
-        }
-        onRefresh={occurrences.refresh}
-        onOverview={() => navigation.navigate('TwitterAppbar')}
-        drivingMode={driving.on}
-        onDrivingMode={driving.toggle}
-        onLegend={() => setLegendOpen(true)}
-      />
-      <InfoWindowOverlay controller={infoWindowController} />
-      {driving.overlay}
-      <FAB
-        testID="add-marker-button"
-        accessibilityLabel="Adicionar ao mapa"
-        icon={({ size, color }) => (
-          <OutlinedIcon name="add_location_alt_outlined" size={size} color={color} />
+      <BehindModals style={StyleSheet.absoluteFill}>
+        <MapView
+          style={StyleSheet.absoluteFill}
+          initialCamera={INITIAL_CAMERA}
+          mapType={currentMapType}
+          markers={items.markers}
+          groups={items.groups}
+          myLocation={driving.position ?? myPosition}
+          onMapReady={_onMapCreated}
+          onCameraMove={() => infoWindowController.onCameraMove()}
+          onCameraIdle={(viewport) => {
+            items.onCameraIdle(viewport);
+            occurrences.showView(viewport);
+          }}
+          onTap={() => infoWindowController.hideInfoWindow()}
+          onUserPan={driving.onUserPan}
+        />
+        {occurrences.isLoading && (
+          <View style={styles.loadingBar}>
+            <ProgressBar
+              indeterminate
+              color={colors.white}
+              style={{ backgroundColor: colors.blue }}
+              accessibilityLabel="Linear progress indicator"
+            />
+          </View>
         )}
-        color={colors.white}
-        style={[styles.fab, { bottom: 16 + snackbarInset }]}
-        onPress={openSubmissionSheet}
-      />
+        <OccurrenceNotice text={occurrences.notice} />
+        <MapControls
+          onMoveTo={_moveTo}
+          onChangeMapType={() =>
+            setCurrentMapType((type) => (type === 'normal' ? 'satellite' : 'normal'))
+          }
+          onRefresh={occurrences.refresh}
+          onOverview={() => navigation.navigate('TwitterAppbar')}
+          drivingMode={driving.on}
+          onDrivingMode={driving.toggle}
+          onLegend={() => setLegendOpen(true)}
+        />
+        <InfoWindowOverlay controller={infoWindowController} />
+        {driving.overlay}
+        <FAB
+          testID="add-marker-button"
+          accessibilityLabel="Adicionar ao mapa"
+          icon={({ size, color }) => (
+            <OutlinedIcon name="add_location_alt_outlined" size={size} color={color} />
+          )}
+          color={colors.white}
+          style={[styles.fab, { bottom: 16 + snackbarInset }]}
+          onPress={openSubmissionSheet}
+        />
+      </BehindModals>
       <SubmissionSheetHost ref={sheetRef} detailsController={detailsController} />
       <LegendSheet open={legendOpen} onClose={() => setLegendOpen(false)} />
     </View>

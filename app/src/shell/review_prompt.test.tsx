@@ -63,8 +63,11 @@ describe('review prompt', () => {
   it('"Não" sets the counter to -7 and closes without asking the store', async () => {
     home = createHome({ disk: { app_usage: 5 } });
     await home.render();
+    // While it asks, a phone's screen reader cannot wander to the home page behind it.
+    expect(screen.queryByLabelText('Adicionar ao mapa')).toBeNull();
     await fireEvent.press(screen.getByText('Não'));
     await waitFor(() => expect(screen.queryByText(TITLE)).toBeNull());
+    expect(screen.getByLabelText('Adicionar ao mapa')).toBeOnTheScreen();
     await home.settle();
     expect(storedInt(home, 'app_usage')).toBe(-7);
     expect(home.review.requestReview).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BehindModals, ModalScope } from '../components/modal_scope';
 import { paperSettings } from '../components/paper_icon';
 import type { RootStackParamList } from '../navigation';
 import { appTheme } from '../theme';
@@ -53,17 +54,21 @@ function AccountPage() {
 export function RootNavigator() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme} settings={paperSettings}>
-        <NavigationContainer>
-          {/* The pages draw their own blue app bars. */}
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Home" component={MyHomePage} />
-            <Stack.Screen name="Comments" component={CommentsPage} />
-            <Stack.Screen name="TwitterAppbar" component={OverviewPage} />
-            <Stack.Screen name="AccountAppBar" component={AccountPage} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <ModalScope>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          <BehindModals style={styles.fill}>
+            <NavigationContainer>
+              {/* The pages draw their own blue app bars. */}
+              <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="Home" component={MyHomePage} />
+                <Stack.Screen name="Comments" component={CommentsPage} />
+                <Stack.Screen name="TwitterAppbar" component={OverviewPage} />
+                <Stack.Screen name="AccountAppBar" component={AccountPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BehindModals>
+        </PaperProvider>
+      </ModalScope>
     </SafeAreaProvider>
   );
 }

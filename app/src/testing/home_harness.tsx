@@ -138,7 +138,10 @@ export function createHome(
 
 /** The bottom bar takes taps only once it knows its size, as on a device after the first layout. */
 async function layoutBottomBar() {
-  let node = screen.getByTestId('bottom-navigation-bar-content') as {
+  // Laid out even while a dialog at start hides it from the reader.
+  let node = screen.getByTestId('bottom-navigation-bar-content', {
+    includeHiddenElements: true,
+  }) as {
     props: { onLayout?: unknown };
     parent: unknown;
   } | null;

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -17,6 +18,10 @@ import { FIRST_LOAD_DELAY_MS } from '../lists/refreshing_list';
 import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { swapAdapter } from '../platform/seam';
+import { createKeptPagesStore, deviceStore } from '../lists/kept_pages';
+import { TweetDTO } from '../models/tweet_dto';
+import { FEED_UNREACHABLE_TEXT, feedKeptNotice } from './feed_list';
+import { KEPT_FEED_PAGE, keptFeed } from './kept_feed';
 import { TwitterScreen, TwitterScreenFeed } from './twitter_screen';
 import { TwitterScreenAppbar, TwitterScreenAppbarFeed } from './twitter_screen_appbar';
 
@@ -29,7 +34,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Nothing kept on the device from an earlier test.
+  await AsyncStorage.clear();
   backend.requests.length = 0;
   screensLogged = [];
   restore = [
@@ -246,8 +253,11 @@ describe('the feed tab', () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(shownTexts()).toEqual([]);
     expect(screen.getByTestId('feed-list').props.refreshControl.props.refreshing).toBe(false);
+    // Nothing kept on the device: the notice alone, never a blank tab.
+    expect(screen.getByTestId('feed-unreachable')).toHaveTextContent(FEED_UNREACHABLE_TEXT);
     await pullToRefresh();
     expect(shownTexts()).toEqual(['0.0']);
+    expect(screen.queryByTestId('feed-unreachable')).toBeNull();
   });
 
   it('shows the first page again when the tab is opened anew', async () => {
@@ -269,6 +279,102 @@ describe('the feed tab', () => {
     expect(pagesAsked()).toEqual(['0', '1', '0']);
   });
 });
+
+describe('the feed away from the server', () => {
+  /** Points the app at a local server that has just gone away; gives back the way back. */
+  async function serverGone(): Promise<() => void> {
+    const gone = await startTestBackend();
+    await gone.close();
+    return pointAppAt(gone.baseUrl);
+  }
+
+  async function keptNoticeNow() {
+    const kept = await keptFeed.load(KEPT_FEED_PAGE);
+    if (!kept) throw new Error('nothing kept');
+    return feedKeptNotice(kept.savedAt, Date.now());
+  }
+
+  it('shows the first page it loaded last, and says so, once the server has gone', async () => {
+    let version = 1;
+    backend.handle(({ query }) =>
+      query.page === '0'
+        ? { body: [post(`v${version}.a`), post(`v${version}.b`)] }
+        : pageAnswer(query.page),
+    );
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toEqual(['v1.a', 'v1.b']));
+    version = 2;
+    await pullToRefresh();
+    expect(shownTexts()).toEqual(['v2.a', 'v2.b']);
+    // A later page is not what the tab opens on: it is not kept.
+    await scrollTo(atEnd);
+    await waitFor(() => expect(shownTexts()).toHaveLength(5));
+    await screen.unmount();
+
+    const back = await serverGone();
+    try {
+      await openTab();
+      const notice = await screen.findByTestId('feed-unreachable');
+      expect(notice).toHaveTextContent(await keptNoticeNow());
+      expect(notice.props.children).toMatch(/^Sem conexão — publicações de \d\d:\d\d\./);
+      expect(shownTexts()).toEqual(['v2.a', 'v2.b']);
+      // The kept posts are drawn as any others, ads included.
+      expect(within(screen.getAllByTestId('tweet-card')[0]).getByTestId('native-ad')).toBeTruthy();
+    } finally {
+      back();
+    }
+
+    // The server is back: a pull shows it fresh and the notice goes.
+    version = 3;
+    await pullToRefresh();
+    expect(shownTexts()).toEqual(['v3.a', 'v3.b']);
+    expect(screen.queryByTestId('feed-unreachable')).toBeNull();
+  });
+
+  it('shows on the feed page the first page the tab kept', async () => {
+    pagedFeed();
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await screen.unmount();
+
+    pagedFeed({ '0': () => ({ status: 503 }) });
+    await renderStack({ Home: Overview, TwitterAppbar: TwitterScreenAppbar });
+    await fireEvent.press(screen.getByText('overview'));
+    expect(await screen.findByTestId('feed-unreachable')).toHaveTextContent(await keptNoticeNow());
+    expect(shownTexts()).toEqual(['0.0', '0.1', '0.2']);
+  });
+
+  it('says it cannot load when the device cannot give back what it kept', async () => {
+    pagedFeed();
+    await openTab();
+    await waitFor(() => expect(shownTexts()).toHaveLength(3));
+    await screen.unmount();
+
+    restore.push(
+      swapAdapter(
+        keptFeed,
+        createKeptPagesStore(
+          { ...deviceStore, getItem: () => Promise.reject(new Error('disk')) },
+          {
+            key: 'k',
+            toJson: TweetDTO.toJson,
+            fromJson: TweetDTO.fromJson,
+            maxPages: 1,
+            maxChars: 1e4,
+          },
+        ),
+      ),
+    );
+    pagedFeed({ '0': () => ({ status: 500 }) });
+    await openTab();
+    expect(await screen.findByTestId('feed-unreachable')).toHaveTextContent(FEED_UNREACHABLE_TEXT);
+    expect(shownTexts()).toEqual([]);
+  });
+});
+
+function Overview({ navigation }: NativeStackScreenProps<RootStackParamList, 'Home'>) {
+  return <Text onPress={() => navigation.navigate('TwitterAppbar')}>overview</Text>;
+}
 
 describe('a post card', () => {
   const own = { name: 'Own name', screenName: 'own', profileImageUrl: 'http://img/own.png' };

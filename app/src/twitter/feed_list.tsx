@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, type ReactElement } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -14,11 +14,21 @@ import { cardStyles } from '../components/card_frame';
 import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { keyOf, useEntries } from '../lists/entries_store';
+import { ListNotice } from '../lists/list_notice';
+import { keptPageNotice } from '../lists/offline_text';
 import { useRefreshingList } from '../lists/refreshing_list';
 import type { TweetDTO } from '../models/tweet_dto';
 import { analytics } from '../platform/analytics';
 import { colors, textStyles } from '../theme';
 import type { Feed } from './feed_store';
+
+/** When the first page cannot load and nothing was kept on the device. */
+export const FEED_UNREACHABLE_TEXT =
+  'Não conseguimos carregar as publicações. Verifique sua conexão e puxe a lista para tentar de novo.';
+
+/** When the first page cannot load: the posts kept on the device, and when they loaded. */
+export const feedKeptNotice = (savedAt: number, now: number) =>
+  keptPageNotice('publicações', savedAt, now);
 
 // Scroll offsets are fractional on dense screens; within one unit of the end is the end.
 const END_TOLERANCE = 1;
@@ -84,18 +94,30 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
   );
 });
 
-/** The posts of one feed, paged as the user scrolls; the body of both feed screens. */
+/**
+ * The posts of one feed, paged as the user scrolls; the body of both feed screens. When the
+ * first page cannot load it shows the one kept on the device, or says it has none.
+ */
 export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
   const log = useMemo(() => createDebugLog(logTag), [logTag]);
   const entries = useEntries(feed.entries);
+  const [notice, setNotice] = useState<string | null>(null);
 
   // Before the first paint, so posts of an earlier screen never show.
   useLayoutEffect(() => feed.open(), [feed]);
 
   const { refreshing, refresh } = useRefreshingList(
-    () => feed.refresh(),
-    // The list stays empty; pulling again tries again.
-    (error) => log.d(`loading the first page failed: ${String(error)}`),
+    () => feed.refresh().then(() => setNotice(null)),
+    (error) => {
+      log.d(`loading the first page failed: ${String(error)}`);
+      // Pulling again tries again.
+      void feed.showKept().then((shown) => {
+        if (shown.kind === 'overtaken') return;
+        setNotice(
+          shown.kind === 'kept' ? feedKeptNotice(shown.savedAt, Date.now()) : FEED_UNREACHABLE_TEXT,
+        );
+      });
+    },
     () => {
       AdsUtil.init();
       void analytics.logScreen('TwitterScreen');
@@ -115,20 +137,23 @@ export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
   );
 
   return (
-    <FlatList
-      data={entries}
-      renderItem={renderItem}
-      keyExtractor={keyOf}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      style={styles.list}
-      contentContainerStyle={styles.listContent}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      // Reachable from the keyboard, so the list scrolls without a pointer.
-      focusable
-      aria-label="Publicações"
-      testID="feed-list"
-    />
+    <>
+      <ListNotice text={notice} testID="feed-unreachable" />
+      <FlatList
+        data={entries}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        // Reachable from the keyboard, so the list scrolls without a pointer.
+        focusable
+        aria-label="Publicações"
+        testID="feed-list"
+      />
+    </>
   );
 }
 

@@ -4,6 +4,16 @@ import { createEntriesStore, type EntriesStore } from '../lists/entries_store';
 import type { DebugLog } from '../lists/debug_log';
 import type { TweetDTO } from '../models/tweet_dto';
 import { ZelvoraService } from '../zelvora_client';
+import { KEPT_FEED_PAGE, keptFeed } from './kept_feed';
+
+/** What a feed shows after its first page failed to load. */
+export type FeedFallback =
+  /** The first page as it loaded at `savedAt`, kept on the device. */
+  | { kind: 'kept'; savedAt: number }
+  /** Nothing was kept: the list stays empty. */
+  | { kind: 'nothing' }
+  /** A later refresh or opening took over: this failure no longer counts. */
+  | { kind: 'overtaken' };
 
 /**
  * The posts of one feed screen (the feed tab, or the feed page) and its paging, shared by
@@ -13,6 +23,9 @@ import { ZelvoraService } from '../zelvora_client';
  * its way is ignored, so pages are appended in order. A refresh starts over at once; a load
  * from before it is dropped when it returns. A failed page is asked for again at the next end
  * of the list instead of being skipped.
+ *
+ * Each first page that loads is kept on the device; when the first page cannot load, the
+ * screen shows the kept one (`showKept`).
  */
 export interface Feed {
   readonly entries: EntriesStore<TweetDTO>;
@@ -26,6 +39,8 @@ export interface Feed {
   refresh(): Promise<void>;
   /** The list was scrolled to its very end: asks for the next page unless one is on its way. */
   onScrolledToEnd(log: DebugLog): void;
+  /** After a failed refresh: shows the first page kept on the device, if any. */
+  showKept(): Promise<FeedFallback>;
 }
 
 export function createFeed(): Feed {
@@ -37,7 +52,10 @@ export function createFeed(): Feed {
   async function loadTweets(page: string): Promise<void> {
     const mine = generation;
     const tweets = await ZelvoraService.getInstance().getTweets(FEED_PROFILE, page);
-    if (mine === generation) entries.append(tweets);
+    if (mine !== generation) return;
+    entries.append(tweets);
+    // Kept in the background: a device store that fails only loses the copy.
+    if (page === '0') keptFeed.save(KEPT_FEED_PAGE, tweets, Date.now()).catch(() => {});
   }
 
   // Runs one load as the feed's only one in flight.
@@ -78,6 +96,14 @@ export function createFeed(): Feed {
         log.d(`loading page failed: ${String(error)}`),
       );
       log.d('DID GET NOTIFICATION END');
+    },
+    async showKept() {
+      const mine = generation;
+      const kept = await keptFeed.load(KEPT_FEED_PAGE);
+      if (mine !== generation || entries.entries.length > 0) return { kind: 'overtaken' };
+      if (kept === null) return { kind: 'nothing' };
+      entries.replace(kept.items);
+      return { kind: 'kept', savedAt: kept.savedAt };
     },
   };
 }

@@ -11,6 +11,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { auth } from '../platform/auth';
 import type { AuthUser } from '../platform/types';
 import { BackArrow } from '../components/back_arrow';
+import { BehindModals, ModalScope } from '../components/modal_scope';
 import { paperSettings } from '../components/paper_icon';
 import { CustomWebViewScreen, type WebViewRouteParams } from '../web_view/web_view_route';
 import { AuthGate } from './auth_gate';
@@ -96,16 +97,21 @@ function AccountBody({ onClose }: { onClose?: () => void }) {
 /** A self-contained tree with its own theme and stack, so the legal pages stack inside it. */
 function AccountTree({ children }: { children: () => ReactNode }) {
   return (
-    <PaperProvider theme={accountTheme} settings={paperSettings}>
-      <NavigationIndependentTree>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="AccountHome">{children}</Stack.Screen>
-            <Stack.Screen name="CustomWebView" component={CustomWebViewScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </NavigationIndependentTree>
-    </PaperProvider>
+    // Its own portal host: its dialogs hide what lies behind them in this tree.
+    <ModalScope>
+      <PaperProvider theme={accountTheme} settings={paperSettings}>
+        <BehindModals style={styles.fill}>
+          <NavigationIndependentTree>
+            <NavigationContainer>
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="AccountHome">{children}</Stack.Screen>
+                <Stack.Screen name="CustomWebView" component={CustomWebViewScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NavigationIndependentTree>
+        </BehindModals>
+      </PaperProvider>
+    </ModalScope>
   );
 }
 

@@ -125,14 +125,36 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
       drawn.current.set(key, entry);
       layer.addLayer(marker);
     }
+    let focusFrom: L.LatLng | null = null;
     for (const [key, entry] of drawn.current) {
       if (seen.has(key)) continue;
+      const element = entry.marker.getElement();
+      if (element && element === document.activeElement) focusFrom = entry.marker.getLatLng();
       layer.removeLayer(entry.marker);
       drawn.current.delete(key);
       taps.current.delete(key);
     }
-  }, [items, layer]);
+    // A focused group that split (Enter zooms to where it does) hands the focus on to the
+    // pin or group drawn nearest its place, instead of dropping it to the page.
+    if (focusFrom) focusNearest(map, drawn.current.values(), focusFrom);
+  }, [items, layer, map]);
   return null;
+}
+
+function focusNearest(map: L.Map, drawn: Iterable<Drawn>, from: L.LatLng) {
+  const origin = map.latLngToContainerPoint(from);
+  let nearest: HTMLElement | null = null;
+  let best = Infinity;
+  for (const entry of drawn) {
+    const element = entry.marker.getElement();
+    if (!element) continue;
+    const distance = origin.distanceTo(map.latLngToContainerPoint(entry.marker.getLatLng()));
+    if (distance < best) {
+      best = distance;
+      nearest = element;
+    }
+  }
+  nearest?.focus({ preventScroll: true });
 }
 
 const safeId = (id: string) => id.replace(/[^0-9A-Za-z_:+-]/g, '');
