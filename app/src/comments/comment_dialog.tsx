@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
 import { useControllerText, type TextController } from '../text_controller';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { commentTextProblem } from './comment_text';
 
 const DIALOG_TITLE = 'O que você quer contar pro mundo?';
@@ -23,6 +23,8 @@ export function CommentDialog({
   onDismiss: () => void;
   onSend: (text: string) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const text = useControllerText(controller);
   // Shown once "Enviar" found a text the backend would refuse; typing clears it.
   const [problem, setProblem] = useState<string | null>(null);
@@ -84,8 +86,8 @@ export function CommentDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  dialog: { backgroundColor: colors.surface },
   dialogTitle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -94,7 +96,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   logo: { width: 35, height: 35 },
-  dialogTitleText: { fontSize: 14, flexShrink: 1 },
+  dialogTitleText: { fontSize: 14, flexShrink: 1, color: colors.text },
   // Six lines of text, then the field scrolls.
   field: { maxHeight: 6 * 20 + 32 },
-});
+}));

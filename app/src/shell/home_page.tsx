@@ -8,7 +8,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,7 +16,7 @@ import { AdsUtil } from '../ads/ads_util';
 import { ExploreScreen } from '../map/explore_screen';
 import { analytics } from '../platform/analytics';
 import { preloadAuth } from '../platform/auth';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { LocalPreferences } from '../state/preferences';
 import { afterFirstPins } from './after_first_pins';
 import { afterPaint } from './after_paint';
@@ -45,6 +45,8 @@ const routes = tabs.map(({ key, title }) => ({
 
 /** The home page: the top bar, the selected tab's screen and the tab bar. */
 export function MyHomePage() {
+  const styles = useStyles();
+  const colors = useColors();
   const [currentIndex, setCurrentIndex] = useState(0);
   const reviewPrompt = useReviewPrompt();
   const { check: reviewCheck } = reviewPrompt;
@@ -100,7 +102,7 @@ export function MyHomePage() {
           renderTouchable={renderTab}
           labeled
           shifting={false}
-          activeColor={colors.blue}
+          activeColor={colors.link}
           inactiveColor={colors.inactive}
           style={styles.bottomBar}
         />
@@ -167,6 +169,7 @@ function topBarShown(): boolean {
 
 /** The top bar carries the native banner below the status bar; iOS gets neither. */
 function TopBar() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   if (!topBarShown()) return <View testID="home-top-bar" style={{ height: 0 }} />;
   return (
@@ -177,11 +180,11 @@ function TopBar() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   topBar: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     elevation: 5,
     shadowColor: colors.black,
     shadowOpacity: 0.25,
@@ -189,5 +192,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  bottomBar: { backgroundColor: colors.white, elevation: 8 },
-});
+  bottomBar: { backgroundColor: colors.surface, elevation: 8 },
+}));

@@ -5,7 +5,6 @@ import {
   Keyboard,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type TextStyle,
@@ -14,7 +13,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { configDisplay } from './display_settings';
 import { AlertTypesCard } from '../driving/alert_types_card';
 import { usePasswordReset } from './password_reset_dialog';
@@ -26,6 +25,7 @@ export const TERMS_REQUIRED_TEXT =
 
 /** A flat button whose label may span lines. */
 function TextButton(props: { onPress: () => void; textStyle: TextStyle; children: string }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,6 +39,8 @@ function TextButton(props: { onPress: () => void; textStyle: TextStyle; children
 
 /** Sign-in and account creation with e-mail and password, above the display settings. */
 export function AuthGate() {
+  const styles = useStyles();
+  const colors = useColors();
   const snackbar = useScaffoldSnackbar();
   const form = useEmailSignIn(snackbar);
   const passwordReset = usePasswordReset(snackbar);
@@ -138,7 +140,7 @@ export function AuthGate() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%', maxWidth: 400, paddingHorizontal: 20, alignItems: 'stretch' },
@@ -157,12 +159,12 @@ const styles = StyleSheet.create({
   mainButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   textButton: { paddingVertical: 8, paddingHorizontal: 8, alignItems: 'center', borderRadius: 4 },
   textButtonPressed: { backgroundColor: colors.bluePressed },
-  forgotText: { color: colors.blue, fontSize: 14, fontWeight: '500' },
+  forgotText: { color: colors.link, fontSize: 14, fontWeight: '500' },
   registerText: {
-    color: colors.red,
+    color: colors.redText,
     fontWeight: 'bold',
     fontStyle: 'italic',
     fontSize: 18,
     textAlign: 'center',
   },
-});
+}));
