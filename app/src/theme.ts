@@ -50,6 +50,8 @@ const lightColors = {
   text: 'black',
   /** The app bars of pushed pages and the bar-blue fills that carry a title. */
   bar: '#2196F3',
+  /** The bars that say a write was kept on the device to be sent later. */
+  keptBar: '#607D8B',
   /** A filled button's ground under white normal-size text: 4.6:1. */
   button: '#1976D2',
   /** The red of a text button or a warning in words, in the app's own look. */
@@ -85,6 +87,7 @@ const darkColors: Palette = {
   surface: '#1E1E1E',
   text: 'rgba(255, 255, 255, 0.87)',
   bar: '#1F2933',
+  keptBar: '#455A64',
   redText: '#EF9A9A',
   link: '#64B5F6',
   mapGround: '#3A3A3A',
@@ -103,6 +106,7 @@ const lightMoreContrastColors: Palette = {
   inactive: 'rgba(0, 0, 0, 0.72)',
   dialogText: 'rgba(0, 0, 0, 0.78)',
   bar: '#1565C0',
+  keptBar: '#455A64',
   button: '#1565C0',
   redText: '#B71C1C',
   link: '#0D47A1',
@@ -166,11 +170,22 @@ export const textPairs: readonly (readonly [ColorName, ColorName, 'normal' | 'la
   ['white', 'blue', 'large'],
   ['white', 'red', 'large'],
   ['white', 'green', 'large'],
-  ['white', 'blueGrey', 'large'],
+  ['white', 'keptBar', 'large'],
   // The links and text buttons keep the app's own light blue in daylight.
   ['link', 'surface', 'large'],
   ['redText', 'surface', 'large'],
 ];
+
+/**
+ * Where the day palette keeps the app's own look below 4.5:1 for normal text, and its floor
+ * there. More contrast, or the night, brings them above 4.5:1.
+ */
+export const dayLookFloors: Readonly<Record<string, number>> = {
+  'blueGrey on surface': 4.35,
+  'blueGrey on listBackground': 4.15,
+  // The green bar that thanks for a report.
+  'white on green': 2.75,
+};
 
 /**
  * The fill of a group badge, by the kind of its weightiest member; each keeps a white count

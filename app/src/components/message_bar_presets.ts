@@ -125,10 +125,10 @@ export const messageBarPresets = {
   reportKept: {
     text: REPORT_KEPT_TEXT,
     floating: true,
-    backgroundColor: 'blueGrey',
+    backgroundColor: 'keptBar',
     action: ok('white'),
   },
-  ratingKept: { text: RATING_KEPT_TEXT, floating: true, backgroundColor: 'blueGrey' },
+  ratingKept: { text: RATING_KEPT_TEXT, floating: true, backgroundColor: 'keptBar' },
   outboxFull: {
     text: OUTBOX_FULL_TEXT,
     floating: true,
