@@ -1,6 +1,8 @@
 import { type ReactElement } from 'react';
-import { Text, View } from 'react-native';
-import { Card, RadioButton, Switch } from 'react-native-paper';
+import { Pressable, Text, View } from 'react-native';
+import { Card, Switch } from 'react-native-paper';
+
+import { MaterialIcons } from '../components/material_icons';
 
 import { MarkerType, MarkerTypeExtension } from '../marker_type';
 import {
@@ -67,29 +69,36 @@ function ThemeChoiceGroup() {
   const styles = useStyles();
   const colors = useColors();
   const choice = useThemeChoice();
-  const onValueChange = (next: string) => {
-    const picked = themeChoiceRows.find(([, value]) => value === next);
-    if (!picked) return;
+  const onValueChange = (next: ThemeChoice) => {
     themePreference
-      .set(picked[1])
+      .set(next)
       .catch((error: unknown) => console.warn('theme choice not stored', error));
   };
   return (
-    <View role="radiogroup" aria-label="Tema">
+    <View role="radiogroup" aria-label="Tema" testID="theme-choice">
       <Text style={styles.themeHeading}>Tema</Text>
-      <RadioButton.Group value={choice} onValueChange={onValueChange}>
-        {themeChoiceRows.map(([label, value]) => (
-          <RadioButton.Item
+      {themeChoiceRows.map(([label, value]) => {
+        const checked = value === choice;
+        // One radio per row: the toolkit's radio item nests a second one inside for readers.
+        return (
+          <Pressable
             key={value}
-            label={label}
-            value={value}
-            color={colors.blue}
-            labelStyle={styles.label}
-            style={styles.choice}
+            role="radio"
+            aria-checked={checked}
+            accessibilityState={{ checked }}
             accessibilityLabel={label}
-          />
-        ))}
-      </RadioButton.Group>
+            onPress={() => onValueChange(value)}
+            style={styles.choice}
+          >
+            <Text style={[styles.label, styles.fill]}>{label}</Text>
+            <MaterialIcons
+              name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+              size={24}
+              color={checked ? colors.blue : colors.inactive}
+            />
+          </Pressable>
+        );
+      })}
     </View>
   );
 }
@@ -121,6 +130,6 @@ const useStyles = makeStyles((colors, textStyles) => ({
   gap: { width: 5 },
   label: { fontSize: 16, color: colors.text },
   themeHeading: { ...textStyles.cardHeading, marginTop: 12, marginBottom: 0 },
-  choice: { minHeight: 48, paddingHorizontal: 0 },
+  choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
 }));
