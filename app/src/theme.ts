@@ -270,3 +270,9 @@ export const darkMapStyle: readonly {
 export function isDarkPalette(name: PaletteName): boolean {
   return name === 'dark' || name === 'darkMoreContrast';
 }
+
+/**
+ * For the toolkit's texts that cap the system's font scale (tab labels at 1×, fields and their
+ * help at 1.5×): 0 lifts the cap, so they grow as far as the user asked, like every other text.
+ */
+export const NO_FONT_SCALE_LIMIT = 0;

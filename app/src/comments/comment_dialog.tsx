@@ -8,6 +8,7 @@ import { ModalFocus } from '../components/modal_focus';
 import { useControllerText, type TextController } from '../text_controller';
 import { makeStyles, useColors } from '../appearance/use_colors';
 import { commentTextProblem } from './comment_text';
+import { NO_FONT_SCALE_LIMIT } from '../theme';
 
 const DIALOG_TITLE = 'O que você quer contar pro mundo?';
 
@@ -56,6 +57,7 @@ export function CommentDialog({
           </View>
           <Dialog.Content>
             <TextInput
+              maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
               mode="outlined"
               label="Digite seu comentário"
               accessibilityLabel="Digite seu comentário"
@@ -67,6 +69,7 @@ export function CommentDialog({
               testID="comment-field"
             />
             <HelperText
+              maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
               type="error"
               visible={problem !== null}
               role="alert"

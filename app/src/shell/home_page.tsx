@@ -22,6 +22,7 @@ import { afterFirstPins } from './after_first_pins';
 import { afterPaint } from './after_paint';
 import { AccountScreen, preloadScreens, TwitterScreen } from './lazy_screens';
 import { useReviewPrompt } from './review_prompt';
+import { NO_FONT_SCALE_LIMIT } from '../theme';
 
 interface Tab {
   key: string;
@@ -89,6 +90,7 @@ export function MyHomePage() {
       </View>
       <View role="navigation" aria-label="Abas">
         <BottomNavigation.Bar
+          labelMaxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
           navigationState={{ index: currentIndex, routes }}
           onTabPress={({ route }) => onTabTapped(tabs.findIndex((tab) => tab.key === route.key))}
           renderIcon={({ route, color }) => (

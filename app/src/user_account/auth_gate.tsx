@@ -19,6 +19,7 @@ import { AlertTypesCard } from '../driving/alert_types_card';
 import { usePasswordReset } from './password_reset_dialog';
 import { TermsAcceptContainer } from './terms_accept';
 import { useEmailSignIn } from './use_email_sign_in';
+import { NO_FONT_SCALE_LIMIT } from '../theme';
 
 export const TERMS_REQUIRED_TEXT =
   'Para se logar você precisa aceitar os termos e condições do app!';
@@ -77,6 +78,7 @@ export function AuthGate() {
           />
           <View style={styles.gap20} />
           <TextInput
+            maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
             mode="outlined"
             placeholder="Email"
             value={form.email}
@@ -87,9 +89,14 @@ export function AuthGate() {
             error={form.emailError !== null}
             accessibilityLabel="Email"
           />
-          {form.emailError !== null && <HelperText type="error">{form.emailError}</HelperText>}
+          {form.emailError !== null && (
+            <HelperText type="error" maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}>
+              {form.emailError}
+            </HelperText>
+          )}
           <View style={styles.gap20} />
           <TextInput
+            maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
             mode="outlined"
             placeholder="Senha"
             value={form.password}
@@ -104,7 +111,9 @@ export function AuthGate() {
             accessibilityLabel="Senha"
           />
           {form.passwordError !== null && (
-            <HelperText type="error">{form.passwordError}</HelperText>
+            <HelperText type="error" maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}>
+              {form.passwordError}
+            </HelperText>
           )}
           <View style={styles.gap20} />
           <Pressable
@@ -148,7 +157,8 @@ const useStyles = makeStyles((colors) => ({
   gap20: { height: 20 },
   gap40: { height: 40 },
   mainButton: {
-    height: 50,
+    // Taller when the system's font scale asks for it.
+    minHeight: 50,
     borderRadius: 4,
     backgroundColor: colors.blue,
     alignItems: 'center',
