@@ -1,5 +1,6 @@
 // Every colour and text style of the app. Screens and widgets take theirs from here, so the
-// blue of a bar and the blue of a button cannot drift apart.
+// blue of a bar and the blue of a button cannot drift apart. Each palette fills the same roles;
+// components read the palette of the moment through appearance/use_colors.
 import type { TextStyle } from 'react-native';
 import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
@@ -58,8 +59,6 @@ const lightColors = {
   redText: '#F44336',
   /** Text that is a link or a text button on the surface. */
   link: '#2196F3',
-  /** The map's ground while no tile has loaded, and the tiles drawn offline. */
-  mapGround: '#DDDDDD',
 } as const;
 
 /** One colour per role; every palette fills every role. */
@@ -90,7 +89,6 @@ const darkColors: Palette = {
   keptBar: '#455A64',
   redText: '#EF9A9A',
   link: '#64B5F6',
-  mapGround: '#3A3A3A',
 };
 
 /** Day with more contrast: darker shades of the same hues, so every text reaches 4.5:1. */
