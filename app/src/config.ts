@@ -86,6 +86,11 @@ export const config = {
       process.env.EXPO_PUBLIC_MAP_TILE_URL,
       'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
     ),
+    /** The street tiles at night: a dark raster style of the same streets. */
+    darkTileUrl: text(
+      process.env.EXPO_PUBLIC_MAP_DARK_TILE_URL,
+      'https://basemaps.cartocdn.com/dark_all/{z}/{x}/{y}.png',
+    ),
     satelliteTileUrl: text(
       process.env.EXPO_PUBLIC_MAP_SATELLITE_TILE_URL,
       'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',

@@ -1,9 +1,10 @@
 // Every colour and text style of the app. Screens and widgets take theirs from here, so the
-// blue of a bar and the blue of a button cannot drift apart.
+// blue of a bar and the blue of a button cannot drift apart. Each palette fills the same roles;
+// components read the palette of the moment through appearance/use_colors.
 import type { TextStyle } from 'react-native';
-import { MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
-export const colors = {
+const lightColors = {
   /** The app's blue: bars, main buttons, the refresh disc, the rating-confirmed bar. */
   blue: '#2196F3',
   /** The app's blue where it carries normal-size text on white: 4.6:1, where the bar blue gives 3.1:1. */
@@ -44,7 +45,145 @@ export const colors = {
   drivingPanel: '#263238',
   /** The card frame's shadow. */
   cardShadow: 'rgba(0, 0, 0, 0.2)',
+  /** Sheets, balloons, cards, the bottom bar and the pages' ground. */
+  surface: 'white',
+  /** Body text on the surface. */
+  text: 'black',
+  /** The app bars of pushed pages and the bar-blue fills that carry a title. */
+  bar: '#2196F3',
+  /** The bars that say a write was kept on the device to be sent later. */
+  keptBar: '#607D8B',
+  /** A filled button's ground under white normal-size text: 4.6:1. */
+  button: '#1976D2',
+  /** The red of a text button or a warning in words, in the app's own look. */
+  redText: '#F44336',
+  /** Text that is a link or a text button on the surface. */
+  link: '#2196F3',
 } as const;
+
+/** One colour per role; every palette fills every role. */
+export type Palette = { readonly [K in keyof typeof lightColors]: string };
+export type ColorName = keyof Palette;
+
+/** The app's look at night: dark grounds, the same hues lightened where they carry text. */
+const darkColors: Palette = {
+  ...lightColors,
+  blue: '#1976D2',
+  blueText: '#64B5F6',
+  blueGrey: '#90A4AE',
+  errorText: '#EF9A9A',
+  red: '#C62828',
+  green: '#2E7D32',
+  yellow: '#F9A825',
+  listBackground: '#121212',
+  avatarPlaceholder: '#37474F',
+  adBadge: '#9E9E9E',
+  inactive: 'rgba(255, 255, 255, 0.6)',
+  dialogText: 'rgba(255, 255, 255, 0.7)',
+  bluePressed: 'rgba(100, 181, 246, 0.16)',
+  moreCue: 'rgba(30, 30, 30, 0.85)',
+  cardShadow: 'rgba(0, 0, 0, 0.6)',
+  surface: '#1E1E1E',
+  text: 'rgba(255, 255, 255, 0.87)',
+  bar: '#1F2933',
+  keptBar: '#455A64',
+  redText: '#EF9A9A',
+  link: '#64B5F6',
+};
+
+/** Day with more contrast: darker shades of the same hues, so every text reaches 4.5:1. */
+const lightMoreContrastColors: Palette = {
+  ...lightColors,
+  blue: '#1565C0',
+  blueText: '#0D47A1',
+  blueGrey: '#455A64',
+  errorText: '#B71C1C',
+  red: '#C62828',
+  green: '#2E7D32',
+  adBadge: '#616161',
+  inactive: 'rgba(0, 0, 0, 0.72)',
+  dialogText: 'rgba(0, 0, 0, 0.78)',
+  bar: '#1565C0',
+  keptBar: '#455A64',
+  button: '#1565C0',
+  redText: '#B71C1C',
+  link: '#0D47A1',
+};
+
+/** Night with more contrast: pure white text and the lightest shades of the hues. */
+const darkMoreContrastColors: Palette = {
+  ...darkColors,
+  blue: '#1565C0',
+  blueText: '#90CAF9',
+  blueGrey: '#B0BEC5',
+  errorText: '#FFCDD2',
+  red: '#B71C1C',
+  green: '#1B5E20',
+  listBackground: '#000000',
+  surface: '#121212',
+  text: 'white',
+  button: '#1565C0',
+  redText: '#FFCDD2',
+  link: '#90CAF9',
+  inactive: 'rgba(255, 255, 255, 0.8)',
+  dialogText: 'rgba(255, 255, 255, 0.87)',
+  bar: '#1F2933',
+};
+
+export type SchemeName = 'light' | 'dark';
+
+export const palettes = {
+  light: lightColors,
+  dark: darkColors,
+  lightMoreContrast: lightMoreContrastColors,
+  darkMoreContrast: darkMoreContrastColors,
+} as const satisfies Record<string, Palette>;
+export type PaletteName = keyof typeof palettes;
+
+export function paletteName(scheme: SchemeName, moreContrast: boolean): PaletteName {
+  if (scheme === 'dark') return moreContrast ? 'darkMoreContrast' : 'dark';
+  return moreContrast ? 'lightMoreContrast' : 'light';
+}
+
+/**
+ * Where a palette puts text on a ground: [text, ground, size]. "large" is bold text of 14 pt or
+ * more, or any of 18 pt: 3:1 is its floor in the normal palettes, 4.5:1 with more contrast.
+ */
+export const textPairs: readonly (readonly [ColorName, ColorName, 'normal' | 'large'])[] = [
+  ['text', 'surface', 'normal'],
+  ['text', 'listBackground', 'normal'],
+  ['blueGrey', 'surface', 'normal'],
+  ['blueGrey', 'listBackground', 'normal'],
+  ['blueText', 'surface', 'normal'],
+  ['errorText', 'surface', 'normal'],
+  ['inactive', 'surface', 'normal'],
+  ['dialogText', 'surface', 'normal'],
+  ['white', 'snackbarDefault', 'normal'],
+  ['white', 'drivingPanel', 'normal'],
+  ['adBadge', 'surface', 'normal'],
+  ['white', 'button', 'normal'],
+  ['black', 'yellow', 'normal'],
+  // Bar titles, main buttons and message bars: bold or large in the app's own look.
+  ['white', 'bar', 'large'],
+  ['white', 'blue', 'large'],
+  ['white', 'red', 'large'],
+  ['white', 'green', 'large'],
+  ['white', 'keptBar', 'large'],
+  // The links and text buttons keep the app's own light blue in daylight.
+  ['link', 'surface', 'large'],
+  ['redText', 'surface', 'large'],
+];
+
+/**
+ * Where the day palette keeps the app's own look below 4.5:1 for normal text, and its floor
+ * there. More contrast, or the night, brings them above 4.5:1.
+ */
+export const dayLookFloors: Readonly<Record<string, number>> = {
+  'blueGrey on surface': 4.35,
+  'blueGrey on listBackground': 4.15,
+  // The green bar that thanks for a report.
+  'white on green': 2.75,
+};
 
 /**
  * The fill of a group badge, by the kind of its weightiest member; each keeps a white count
@@ -61,33 +200,77 @@ export const groupColors = {
   other: '#1565C0',
 } as const;
 
-/** Text styles used in more than one place. */
 /** How much of a pin shows once its report is old: less than half of its lifetime left. */
 export const FADED_PIN_OPACITY = 0.6;
 
-export const textStyles = {
-  /** The text of the rating bars. */
-  ratingBar: { fontWeight: 'bold', fontSize: 16, color: colors.white },
-  /** Small blue-grey texts beside a card's author or in the balloon's footer. */
-  meta: { color: colors.blueGrey, fontSize: 12 },
-  /** Bold card headings of the account pages. */
-  cardHeading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8 },
-  /** The driving alert's words: large, to be read at a glance. */
-  drivingAlert: { fontWeight: 'bold', fontSize: 20, color: colors.white },
-  /** The lines under the "still there?" question. */
-  drivingDetail: { fontSize: 16, color: colors.white },
-  /** A blue link text of the legal pages. */
-  link: { color: colors.blue, fontSize: 16 },
-} satisfies Record<string, TextStyle>;
+/** Text styles used in more than one place, in a palette's colours. */
+export function textStylesFor(colors: Palette) {
+  return {
+    /** The text of the rating bars. */
+    ratingBar: { fontWeight: 'bold', fontSize: 16, color: colors.white },
+    /** Small blue-grey texts beside a card's author or in the balloon's footer. */
+    meta: { color: colors.blueGrey, fontSize: 12 },
+    /** Bold card headings of the account pages. */
+    cardHeading: { fontWeight: 'bold', fontSize: 16, marginBottom: 8, color: colors.text },
+    /** The driving alert's words: large, to be read at a glance. */
+    drivingAlert: { fontWeight: 'bold', fontSize: 20, color: colors.white },
+    /** The lines under the "still there?" question. */
+    drivingDetail: { fontSize: 16, color: colors.white },
+    /** A blue link text of the legal pages. */
+    link: { color: colors.link, fontSize: 16 },
+  } satisfies Record<string, TextStyle>;
+}
+export type TextStyles = ReturnType<typeof textStylesFor>;
 
-/** The app's Material theme: primary blue, accent blue grey. */
-export const appTheme: MD2Theme = {
-  ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: colors.blue, accent: colors.blueGrey },
-};
+export interface PaperThemes {
+  /** The app's Material theme: primary blue, accent blue grey. */
+  app: MD2Theme;
+  /** The account tab's own tree: blue for both primary and accent. */
+  account: MD2Theme;
+}
 
-/** The account tab's own tree: blue for both primary and accent. */
-export const accountTheme: MD2Theme = {
-  ...MD2LightTheme,
-  colors: { ...MD2LightTheme.colors, primary: colors.blue, accent: colors.blue },
-};
+/** The toolkit's themes for a palette: its dark forms at night. */
+export function paperThemesFor(name: PaletteName): PaperThemes {
+  const colors: Palette = palettes[name];
+  const dark = isDarkPalette(name);
+  const base = dark ? MD2DarkTheme : MD2LightTheme;
+  // At night the toolkit's primary colours texts on dark grounds, so it takes the text blue.
+  const primary = dark ? colors.link : colors.blue;
+  const ground = dark
+    ? { background: colors.listBackground, surface: colors.surface, text: colors.text }
+    : {};
+  return {
+    app: {
+      ...base,
+      colors: { ...base.colors, ...ground, primary, accent: colors.blueGrey },
+    },
+    account: { ...base, colors: { ...base.colors, ...ground, primary, accent: primary } },
+  };
+}
+
+/** Google's map drawn at night: dark land and water, dim roads, light grey labels. */
+export const darkMapStyle: readonly {
+  elementType?: string;
+  featureType?: string;
+  stylers: object[];
+}[] = [
+  { elementType: 'geometry', stylers: [{ color: '#242f3e' }] },
+  { elementType: 'labels.text.fill', stylers: [{ color: '#9e9e9e' }] },
+  { elementType: 'labels.text.stroke', stylers: [{ color: '#242f3e' }] },
+  { featureType: 'road', elementType: 'geometry', stylers: [{ color: '#38414e' }] },
+  { featureType: 'road', elementType: 'geometry.stroke', stylers: [{ color: '#212a37' }] },
+  { featureType: 'road.highway', elementType: 'geometry', stylers: [{ color: '#746855' }] },
+  { featureType: 'water', elementType: 'geometry', stylers: [{ color: '#17263c' }] },
+  { featureType: 'poi', elementType: 'geometry', stylers: [{ color: '#283d4a' }] },
+];
+
+/** Whether a palette is one of the night ones. */
+export function isDarkPalette(name: PaletteName): boolean {
+  return name === 'dark' || name === 'darkMoreContrast';
+}
+
+/**
+ * For the toolkit's texts that cap the system's font scale (tab labels at 1×, fields and their
+ * help at 1.5×): 0 lifts the cap, so they grow as far as the user asked, like every other text.
+ */
+export const NO_FONT_SCALE_LIMIT = 0;

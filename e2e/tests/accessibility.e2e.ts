@@ -12,6 +12,7 @@ import {
   signUp,
   tab,
 } from '../support/app.ts';
+import { groundLuminance, lowContrastTexts } from '../support/contrast.ts';
 import { expect, test, webUrl } from '../support/fixtures.ts';
 
 // Violations of these impacts fail the check; the minor ones are only reported.
@@ -29,8 +30,20 @@ const stillOpen: Record<string, readonly string[]> = {};
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Runs axe on the page as it is and fails on any critical or serious violation. */
-async function checkScreen(page: Page, screen: string) {
+// The passes: the app's own look, the night, and each with the system asking for more contrast.
+const passes = [
+  { name: 'light', colorScheme: 'light', contrast: 'no-preference' },
+  { name: 'dark', colorScheme: 'dark', contrast: 'no-preference' },
+  { name: 'light, more contrast', colorScheme: 'light', contrast: 'more' },
+  { name: 'dark, more contrast', colorScheme: 'dark', contrast: 'more' },
+] as const;
+type Pass = (typeof passes)[number];
+
+/**
+ * Runs axe on the page as it is and fails on any critical, serious or moderate violation; with
+ * more contrast asked, also on any visible text below 4.5:1, large or not.
+ */
+async function checkPass(page: Page, screen: string, pass: Pass) {
   // Let fades and the first list load settle, so axe sees what the user sees.
   await page.waitForTimeout(700);
   const results = await new AxeBuilder({ page })
@@ -67,6 +80,18 @@ async function checkScreen(page: Page, screen: string) {
   }
   const failing = found.filter((v) => blocking.has(v.impact) && !open.has(v.rule));
   expect(failing, `${screen}: critical, serious or moderate axe violations`).toEqual([]);
+  if (pass.contrast === 'more') {
+    expect(await lowContrastTexts(page), `${screen}: texts below 4.5:1`).toEqual([]);
+  }
+}
+
+/** At night the pages' grounds and bars are dark: luminance well below a mid grey's 0.2. */
+async function expectDark(page: Page, pass: Pass, texts: string[]) {
+  if (pass.colorScheme !== 'dark') return;
+  for (const text of texts) {
+    const ground = await groundLuminance(page.getByText(text, { exact: true }));
+    expect(ground, `the ground behind "${text}"`).toBeLessThan(0.05);
+  }
 }
 
 /** Opens the comment thread of the occurrence with comments nearest the map's first centre. */
@@ -83,10 +108,12 @@ async function openThread(page: Page) {
   await expect(page.getByTestId('comment-text').first()).toBeVisible();
 }
 
-for (const scheme of ['light', 'dark'] as const) {
-  test.describe(`accessibility at a phone viewport, ${scheme}`, () => {
-    test.use({ colorScheme: scheme });
-    const name = (screen: string) => (scheme === 'light' ? screen : `${screen}-dark`);
+for (const pass of passes) {
+  test.describe(`accessibility at a phone viewport, ${pass.name}`, () => {
+    test.use({ colorScheme: pass.colorScheme, contrast: pass.contrast });
+    const suffix = `${pass.colorScheme === 'dark' ? '-dark' : ''}${pass.contrast === 'more' ? '-more' : ''}`;
+    const name = (screen: string) => `${screen}${suffix}`;
+    const checkScreen = (page: Page, screen: string) => checkPass(page, screen, pass);
 
     test('the map, a balloon and the group list', async ({ page }) => {
       const police = await markerOfType('POLICE');
@@ -95,6 +122,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await addToAnswers(page, police, twin);
       await openMap(page);
       await checkScreen(page, name('map'));
+      // The bottom bar and the map's buttons.
+      await expectDark(page, pass, ['Explore', 'Resumo #RORI']);
       const other = await markerOfType('CHAT');
       await openBalloon(page, other.id);
       await checkScreen(page, name('balloon'));
@@ -117,6 +146,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await tab(page, 'Sua conta');
       await expect(page.getByText('Esqueceu sua Senha?')).toBeVisible();
       await checkScreen(page, name('gate'));
+      await expectDark(page, pass, ['Esqueceu sua Senha?']);
     });
 
     test('the profile and its display settings', async ({ page }) => {
@@ -133,6 +163,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await tab(page, 'Explore');
       await openThread(page);
       await checkScreen(page, name('comments'));
+      // The page's bar and the cards.
+      await expectDark(page, pass, ['Comentários']);
+      await expectDark(page, pass, [
+        (await page.getByTestId('comment-text').first().textContent()) ?? '',
+      ]);
       await page.getByRole('button', { name: 'Adicionar comentário' }).click();
       await expect(
         page.getByRole('dialog', { name: 'O que você quer contar pro mundo?' }),
@@ -145,6 +180,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await tab(page, 'Trending');
       await expect(page.getByTestId('tweet-card').first()).toBeVisible();
       await checkScreen(page, name('feed'));
+      await expectDark(page, pass, ['Trending']);
     });
   });
 }

@@ -1,13 +1,14 @@
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Button, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
 import { useControllerText, type TextController } from '../text_controller';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { commentTextProblem } from './comment_text';
+import { NO_FONT_SCALE_LIMIT } from '../theme';
 
 const DIALOG_TITLE = 'O que você quer contar pro mundo?';
 
@@ -23,6 +24,8 @@ export function CommentDialog({
   onDismiss: () => void;
   onSend: (text: string) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const text = useControllerText(controller);
   // Shown once "Enviar" found a text the backend would refuse; typing clears it.
   const [problem, setProblem] = useState<string | null>(null);
@@ -54,6 +57,7 @@ export function CommentDialog({
           </View>
           <Dialog.Content>
             <TextInput
+              maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
               mode="outlined"
               label="Digite seu comentário"
               accessibilityLabel="Digite seu comentário"
@@ -65,6 +69,7 @@ export function CommentDialog({
               testID="comment-field"
             />
             <HelperText
+              maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
               type="error"
               visible={problem !== null}
               role="alert"
@@ -84,8 +89,8 @@ export function CommentDialog({
   );
 }
 
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  dialog: { backgroundColor: colors.surface },
   dialogTitle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -94,7 +99,7 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
   },
   logo: { width: 35, height: 35 },
-  dialogTitleText: { fontSize: 14, flexShrink: 1 },
+  dialogTitleText: { fontSize: 14, flexShrink: 1, color: colors.text },
   // Six lines of text, then the field scrolls.
   field: { maxHeight: 6 * 20 + 32 },
-});
+}));

@@ -9,7 +9,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { isEndedRefusal } from '../actions/action_result';
@@ -24,7 +24,7 @@ import { SnackbarHost, useScaffoldSnackbar } from '../components/scaffold_snackb
 import { BackArrow } from '../components/back_arrow';
 import { OCCURRENCE_ENDED_TEXT } from '../components/message_bar_presets';
 import { occurrences } from '../state/occurrences';
-import { cardStyles } from '../components/card_frame';
+import { useCardStyles } from '../components/card_frame';
 import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { keyOf, useEntries } from '../lists/entries_store';
@@ -42,7 +42,7 @@ import { keptPageNotice } from '../lists/offline_text';
 import { outboxSender } from '../actions/outbox/outbox_sender';
 import { useKeptWriteBars } from '../actions/outbox/kept_write_bars';
 import { queuedComments, useOutbox } from '../state/outbox';
-import { colors, textStyles } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 
 export const COMMENT_RECEIVED_TEXT = 'Comentário recebido!';
 
@@ -76,6 +76,8 @@ const CommentCard = memo(function CommentCard({
   comment: CommentDTO;
   index: number;
 }) {
+  const styles = useStyles();
+  const cardStyles = useCardStyles();
   const mediaUrl = comment.mediaUrl;
   return (
     <View style={cardStyles.card} testID="comment-card">
@@ -115,6 +117,8 @@ export function CommentsScreen({ markerId }: { markerId: string }) {
 }
 
 function CommentsThread({ markerId }: { markerId: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   const navigation = useNavigation();
   const snackbar = useScaffoldSnackbar();
   const log = useMemo(() => createDebugLog('CommentsScreen'), []);
@@ -252,13 +256,15 @@ export const EMPTY_THREAD_TEXT = 'Ainda não há comentários aqui.';
 
 /** What an empty thread shows: that it is empty, and a plain way to start it. */
 function EmptyThread({ onAdd }: { onAdd: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.empty} testID="comments-empty">
       <Text style={styles.emptyText}>{EMPTY_THREAD_TEXT}</Text>
       <Button
         mode="contained"
         uppercase={false}
-        buttonColor={colors.blueText}
+        buttonColor={colors.button}
         textColor={colors.white}
         contentStyle={styles.emptyButton}
         onPress={onAdd}
@@ -269,17 +275,17 @@ function EmptyThread({ onAdd }: { onAdd: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors, textStyles) => ({
   empty: { alignItems: 'center', paddingVertical: 32, gap: 16 },
-  emptyText: { color: colors.black, fontSize: 16 },
+  emptyText: { color: colors.text, fontSize: 16 },
   emptyButton: { minHeight: 48 },
   screen: { flex: 1, backgroundColor: colors.listBackground },
-  appBar: { backgroundColor: colors.blue, elevation: 5 },
+  appBar: { backgroundColor: colors.bar, elevation: 5 },
   // Under the MD2 theme the button's surface would otherwise be painted white.
   barAction: { backgroundColor: colors.transparent },
   list: { padding: 8 },
   flex: { flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   meta: textStyles.meta,
-  text: { color: colors.black },
-});
+  text: { color: colors.text },
+}));

@@ -1,8 +1,7 @@
 import { MaterialIcons } from './material_icons';
-import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 
 // Drawn from the Material icon font the app already loads, on every platform.
 const backIcon = ({ size, color }: { size: number; color: string }) => (
@@ -11,6 +10,8 @@ const backIcon = ({ size, color }: { size: number; color: string }) => (
 
 /** The white back arrow of the blue bars. */
 export function BackArrow({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   // Under the MD2 theme the button's surface would otherwise be painted white.
   return (
     <Appbar.Action
@@ -23,6 +24,6 @@ export function BackArrow({ onPress }: { onPress: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   backArrow: { backgroundColor: colors.transparent },
-});
+}));

@@ -1,7 +1,11 @@
 import { MAX_DETAILS } from '@zelvora/contract';
 
-import { colors, textStyles } from '../theme';
+import { palettes, textStylesFor, type ColorName } from '../theme';
+
 import type { SnackBarOptions } from './scaffold_snackbar';
+
+// The rating bars' bold white words: white in every palette.
+const ratingBarText = textStylesFor(palettes.light).ratingBar;
 
 export const LOGIN_REQUIRED_TEXT =
   'Para realizar essa ação você precisa estar logado.\nQuer se logar?';
@@ -43,14 +47,14 @@ export const OCCURRENCE_ENDED_TEXT =
 
 type WithAction = SnackBarOptions & { action: NonNullable<SnackBarOptions['action']> };
 
-const login = (backgroundColor: string, floating: boolean): WithAction => ({
+const login = (backgroundColor: ColorName, floating: boolean): WithAction => ({
   text: LOGIN_REQUIRED_TEXT,
   backgroundColor,
   floating,
-  action: { label: 'SIM ', color: colors.white },
+  action: { label: 'SIM ', color: 'white' },
 });
 
-const ok = (color: string) => ({ label: 'Ok ', color });
+const ok = (color: ColorName) => ({ label: 'Ok ', color });
 
 /**
  * Every message bar the app shows with a fixed text and look. Where a bar's action does
@@ -58,98 +62,98 @@ const ok = (color: string) => ({ label: 'Ok ', color });
  */
 export const messageBarPresets = {
   // Asking a signed-out user to sign in: before a rating, before the comments, before a report.
-  loginBlueFixed: login(colors.blue, false),
-  loginRedFixed: login(colors.red, false),
-  loginRedFloating: login(colors.red, true),
+  loginBlueFixed: login('blue', false),
+  loginRedFixed: login('red', false),
+  loginRedFloating: login('red', true),
   ratingPositive: {
     text: RATING_POSITIVE_TEXT,
     floating: false,
-    backgroundColor: colors.blue,
-    textStyle: textStyles.ratingBar,
+    backgroundColor: 'blue',
+    textStyle: ratingBarText,
   },
   ratingNegative: {
     text: RATING_NEGATIVE_TEXT,
     floating: false,
-    backgroundColor: colors.red,
-    textStyle: textStyles.ratingBar,
+    backgroundColor: 'red',
+    textStyle: ratingBarText,
   },
   reportPoorAccuracy: {
     text: POOR_ACCURACY_TEXT,
     floating: true,
-    backgroundColor: colors.yellow,
-    textColor: colors.black,
-    action: ok(colors.black),
+    backgroundColor: 'yellow',
+    textColor: 'black',
+    action: ok('black'),
   },
   reportFailed: {
     text: REPORT_FAILED_TEXT,
     floating: true,
-    backgroundColor: colors.red,
-    action: ok(colors.white),
+    backgroundColor: 'red',
+    action: ok('white'),
   },
   reportDetailsObligatory: {
     text: DETAILS_OBLIGATORY_TEXT,
     floating: true,
-    backgroundColor: colors.red,
-    action: ok(colors.white),
+    backgroundColor: 'red',
+    action: ok('white'),
     margin: { left: 20, right: 20, bottom: 150 },
     durationMs: 5000,
   },
   reportDetailsTooLong: {
     text: DETAILS_TOO_LONG_TEXT,
     floating: true,
-    backgroundColor: colors.red,
-    action: ok(colors.white),
+    backgroundColor: 'red',
+    action: ok('white'),
     margin: { left: 20, right: 20, bottom: 150 },
     durationMs: 5000,
   },
   reportAdded: {
     text: MARKER_ADDED_TEXT,
     floating: true,
-    backgroundColor: colors.green,
-    action: ok(colors.white),
+    backgroundColor: 'green',
+    action: ok('white'),
   },
   mapRefreshFailed: {
     text: MAP_REFRESH_FAILED_TEXT,
     floating: true,
-    backgroundColor: colors.red,
+    backgroundColor: 'red',
   },
   ratingNotSaved: {
     text: RATING_NOT_SAVED_TEXT,
     floating: true,
-    backgroundColor: colors.red,
+    backgroundColor: 'red',
   },
   reportKept: {
     text: REPORT_KEPT_TEXT,
     floating: true,
-    backgroundColor: colors.blueGrey,
-    action: ok(colors.white),
+    backgroundColor: 'keptBar',
+    action: ok('white'),
   },
-  ratingKept: { text: RATING_KEPT_TEXT, floating: true, backgroundColor: colors.blueGrey },
+  ratingKept: { text: RATING_KEPT_TEXT, floating: true, backgroundColor: 'keptBar' },
   outboxFull: {
     text: OUTBOX_FULL_TEXT,
     floating: true,
-    backgroundColor: colors.red,
-    action: ok(colors.white),
+    backgroundColor: 'red',
+    action: ok('white'),
   },
   keptReportDropped: {
     text: KEPT_REPORT_DROPPED_TEXT,
     floating: true,
-    backgroundColor: colors.red,
+    backgroundColor: 'red',
   },
   keptRatingDropped: {
     text: KEPT_RATING_DROPPED_TEXT,
     floating: true,
-    backgroundColor: colors.red,
+    backgroundColor: 'red',
   },
   keptCommentDropped: {
     text: KEPT_COMMENT_DROPPED_TEXT,
     floating: true,
-    backgroundColor: colors.red,
+    backgroundColor: 'red',
   },
   occurrenceEnded: {
     text: OCCURRENCE_ENDED_TEXT,
     floating: true,
-    backgroundColor: colors.red,
+    backgroundColor: 'red',
   },
 } satisfies Record<string, SnackBarOptions>;
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import { colors } from '../theme';
+import { makeStyles } from '../appearance/use_colors';
 
 /** Drawn size of the disc; the target around it is the platforms' 48-unit minimum. */
 export const ROUND_BUTTON_DISC = 40;
@@ -17,6 +17,7 @@ export function RoundMapButton(props: {
   /** For a button that turns something on and off: whether it is on. */
   pressed?: boolean;
 }) {
+  const styles = useStyles();
   // Web readers take aria-pressed (react-native-web passes it on; React Native's types lack
   // it); phone readers take the selected state.
   const toggle =
@@ -46,7 +47,7 @@ export function RoundMapButton(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   target: {
     width: ROUND_BUTTON_TARGET,
     height: ROUND_BUTTON_TARGET,
@@ -66,4 +67,4 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
   },
   pressed: { opacity: 0.7 },
-});
+}));

@@ -1,15 +1,9 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Text, View, type LayoutChangeEvent, type TextStyle, type ViewStyle } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
+import type { ColorName } from '../theme';
 import { messageBarPresets } from './message_bar_presets';
 
 /** The toolkit's default display time for a message bar. */
@@ -17,12 +11,13 @@ export const DEFAULT_SNACKBAR_MS = 4000;
 
 export interface SnackBarOptions {
   text: string;
-  backgroundColor?: string;
-  textColor?: string;
+  /** Colours by their palette role, so a bar takes the colours of the moment. */
+  backgroundColor?: ColorName;
+  textColor?: ColorName;
   textStyle?: TextStyle;
   /** Floating bars keep a margin and round corners; fixed bars span the bottom edge. */
   floating: boolean;
-  action?: { label: string; color?: string; onPress?: () => void };
+  action?: { label: string; color?: ColorName; onPress?: () => void };
   durationMs?: number;
   margin?: { left?: number; right?: number; bottom?: number };
 }
@@ -42,7 +37,7 @@ export function scaffoldSnackbar(show: (bar: SnackBarOptions) => void, hide: () 
     show,
     hide,
     showSnackBar: (text) => show({ text, floating: true }),
-    showSnackBarError: (text) => show({ text, floating: true, backgroundColor: colors.red }),
+    showSnackBarError: (text) => show({ text, floating: true, backgroundColor: 'red' }),
     showSnackBarRattingPositive: () => show(messageBarPresets.ratingPositive),
     showSnackBarRattingNegative: () => show(messageBarPresets.ratingNegative),
   };
@@ -54,6 +49,7 @@ const InsetContext = createContext(0);
 
 /** The message bar of one screen; each screen that shows messages wraps itself in one. */
 export function SnackbarHost({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   const [current, setCurrent] = useState<{ bar: SnackBarOptions; key: number } | null>(null);
   const show = useCallback(
     (bar: SnackBarOptions) => setCurrent((old) => ({ bar, key: (old?.key ?? 0) + 1 })),
@@ -90,6 +86,7 @@ function Bar({
   onDismiss: () => void;
   onHeight: (height: number) => void;
 }) {
+  const colors = useColors();
   // Given margins replace the floating bar's own 8-unit margin rather than adding to it.
   const margin = bar.floating ? bar.margin : undefined;
   const wrapper: ViewStyle = margin
@@ -101,11 +98,11 @@ function Bar({
     : {};
   const style: ViewStyle = bar.floating
     ? {
-        backgroundColor: bar.backgroundColor ?? colors.snackbarDefault,
+        backgroundColor: colors[bar.backgroundColor ?? 'snackbarDefault'],
         ...(margin && { margin: 0 }),
       }
     : {
-        backgroundColor: bar.backgroundColor ?? colors.snackbarDefault,
+        backgroundColor: colors[bar.backgroundColor ?? 'snackbarDefault'],
         margin: 0,
         borderRadius: 0,
       };
@@ -126,12 +123,12 @@ function Bar({
           label: bar.action.label,
           // The MD2 theme would print the label in capitals; action texts are shown as written.
           uppercase: false,
-          textColor: bar.action.color ?? colors.white,
+          textColor: colors[bar.action.color ?? 'white'],
           onPress: () => bar.action?.onPress?.(),
         }
       }
     >
-      <Text style={[{ color: bar.textColor ?? colors.white }, bar.textStyle]}>{bar.text}</Text>
+      <Text style={[{ color: colors[bar.textColor ?? 'white'] }, bar.textStyle]}>{bar.text}</Text>
     </Snackbar>
   );
 }
@@ -148,4 +145,4 @@ export function useScaffoldSnackbar(): ScaffoldSnackbarOps {
   return ops;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const useStyles = makeStyles(() => ({ fill: { flex: 1 } }));

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { MarkerTypeExtension, type MarkerType } from '../marker_type';
-import { colors, textStyles } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { alertText } from './alert_text';
 
 /** How long an alert stays on the banner, unless the next one replaces it. */
@@ -32,6 +32,8 @@ export function AlertBanner({
   onMute(): void;
   onExpire(): void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const expire = useRef(onExpire);
   useEffect(() => {
     expire.current = onExpire;
@@ -67,7 +69,7 @@ export function AlertBanner({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors, textStyles) => ({
   banner: {
     position: 'absolute',
     top: 8,
@@ -85,4 +87,4 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   text: { ...textStyles.drivingAlert, flex: 1 },
-});
+}));

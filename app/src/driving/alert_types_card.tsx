@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Card, Switch } from 'react-native-paper';
 
 import { MaterialIcons } from '../components/material_icons';
-import { colors, textStyles } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { alertName } from './alert_text';
 import { markerTypes, MarkerType, MarkerTypeExtension } from '../marker_type';
 import { useDrivingAlertsApi, useDrivingAlertsOff } from '../state/preferences';
@@ -15,6 +15,8 @@ export const alertTypeRows: readonly MarkerType[] = [
 ];
 
 function AlertTypeRow({ type, on }: { type: MarkerType; on: boolean }) {
+  const styles = useStyles();
+  const colors = useColors();
   const label = alertName(type);
   const api = useDrivingAlertsApi();
   const onValueChange = (value: boolean) => {
@@ -42,6 +44,8 @@ function AlertTypeRow({ type, on }: { type: MarkerType; on: boolean }) {
  * twelve switches fold under the heading until asked for, so the page keeps its length.
  */
 export function AlertTypesCard() {
+  const styles = useStyles();
+  const colors = useColors();
   const off = useDrivingAlertsOff();
   const [open, setOpen] = useState(false);
   return (
@@ -71,12 +75,12 @@ export function AlertTypesCard() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors, textStyles) => ({
   card: { marginVertical: 4 },
   heading: textStyles.cardHeading,
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   gap: { width: 5 },
-  label: { fontSize: 16 },
+  label: { fontSize: 16, color: colors.text },
   fill: { flex: 1 },
-});
+}));

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, Pressable, Text, View } from 'react-native';
 
 import type { MarkerType } from '../marker_type';
-import { colors, textStyles } from '../theme';
+import { makeStyles, useColors, useTextStyles } from '../appearance/use_colors';
 import { alertName } from './alert_text';
 import { PROMPT_OPEN_MS } from './still_there';
 
@@ -24,6 +24,8 @@ function AnswerButton({
   background: string;
   onPress(): void;
 }) {
+  const styles = useStyles();
+  const textStyles = useTextStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -53,6 +55,9 @@ export function StillTherePrompt({
   onAnswer(stillThere: boolean): void;
   onExpire(): void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
+  const textStyles = useTextStyles();
   const expire = useRef(onExpire);
   useEffect(() => {
     expire.current = onExpire;
@@ -87,7 +92,7 @@ export function StillTherePrompt({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   panel: {
     position: 'absolute',
     left: 10,
@@ -110,4 +115,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-});
+}));

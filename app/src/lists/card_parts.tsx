@@ -1,9 +1,9 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { View, type LayoutChangeEvent } from 'react-native';
 
 import { AdsUtil } from '../ads/ads_util';
-import { colors } from '../theme';
+import { makeStyles } from '../appearance/use_colors';
 
 const AVATAR_SIZE = 40;
 const PICTURE_WIDTH = 400;
@@ -32,6 +32,7 @@ export const CircleAvatar = memo(function CircleAvatar({
   uri: string | null | undefined;
   name: string | null | undefined;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.avatar} testID="avatar">
       {uri ? (
@@ -52,6 +53,7 @@ export const CircleAvatar = memo(function CircleAvatar({
  * a taller picture is cut at top and bottom, a wider one leaves bands above and below.
  */
 export const FitWidthPicture = memo(function FitWidthPicture({ uri }: { uri: string }) {
+  const styles = useStyles();
   const [aspect, setAspect] = useState<number | null>(null);
   const [width, setWidth] = useState(PICTURE_WIDTH);
   const wider = aspect !== null && aspect > width / PICTURE_HEIGHT;
@@ -94,7 +96,7 @@ export function CardAd({ index }: { index: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   avatar: {
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,
@@ -104,4 +106,4 @@ const styles = StyleSheet.create({
   },
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
   picture: { width: PICTURE_WIDTH, maxWidth: '100%', height: PICTURE_HEIGHT },
-});
+}));

@@ -17,7 +17,7 @@ import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { createTextController } from '../text_controller';
 import { useDrivingMode } from '../driving/use_driving_mode';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { LocalPreferences } from '../state/preferences';
 import { SubmissionSheetHost } from './report/add_marker_sheet';
 import { useBalloonController } from './balloon/balloon_controller';
@@ -55,6 +55,8 @@ export function ExploreScreen() {
 }
 
 function ExploreScreenState() {
+  const styles = useStyles();
+  const colors = useColors();
   const snackbar = useScaffoldSnackbar();
   // A write kept in a dead zone that later ends without reaching the backend says so here.
   useKeptWriteBars(snackbar);
@@ -231,8 +233,8 @@ function ExploreScreenState() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
   loadingBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.blue },
-});
+}));

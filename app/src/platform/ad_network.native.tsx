@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Text, View } from 'react-native';
 import mobileAds, {
   NativeAd,
   NativeAdEventType,
@@ -11,13 +11,14 @@ import mobileAds, {
 
 import { seam } from './seam';
 import type { AdNetwork, AdSlotProps } from './types';
-import { colors } from '../theme';
+import { makeStyles } from '../appearance/use_colors';
 
 // Native ads through Google Mobile Ads; the Meta demand arrives through its mediation, so the
 // app code only knows placements, kinds, heights and events.
 const forwardedEvents = Object.values(NativeAdEventType);
 
 function NativeSlot({ placementId, kind, height, onEvent }: AdSlotProps) {
+  const styles = useStyles();
   const [ad, setAd] = useState<NativeAd | null>(null);
 
   useEffect(() => {
@@ -59,6 +60,7 @@ function NativeSlot({ placementId, kind, height, onEvent }: AdSlotProps) {
 }
 
 function BannerLayout({ ad }: { ad: NativeAd }) {
+  const styles = useStyles();
   return (
     <View style={styles.row}>
       {ad.icon && (
@@ -82,6 +84,7 @@ function BannerLayout({ ad }: { ad: NativeAd }) {
 }
 
 function LargeLayout({ ad }: { ad: NativeAd }) {
+  const styles = useStyles();
   return (
     <View style={styles.fill}>
       <NativeMediaView style={styles.media} />
@@ -91,7 +94,9 @@ function LargeLayout({ ad }: { ad: NativeAd }) {
         </Text>
       </NativeAsset>
       <NativeAsset assetType={NativeAssetType.BODY}>
-        <Text numberOfLines={2}>{ad.body}</Text>
+        <Text numberOfLines={2} style={styles.body}>
+          {ad.body}
+        </Text>
       </NativeAsset>
       <NativeAsset assetType={NativeAssetType.CALL_TO_ACTION}>
         <Text style={styles.action}>{ad.callToAction}</Text>
@@ -112,12 +117,13 @@ export const adNetwork = seam<AdNetwork>({
   createSlot: (props) => <NativeSlot {...props} />,
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 8 },
   icon: { width: 40, height: 40 },
-  headline: { fontWeight: 'bold' },
+  headline: { fontWeight: 'bold', color: colors.text },
   badge: { fontSize: 10, color: colors.adBadge },
-  action: { color: colors.blue, fontWeight: 'bold', padding: 4 },
+  body: { color: colors.text },
+  action: { color: colors.link, fontWeight: 'bold', padding: 4 },
   media: { flex: 1 },
-});
+}));

@@ -8,7 +8,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,12 +16,13 @@ import { AdsUtil } from '../ads/ads_util';
 import { ExploreScreen } from '../map/explore_screen';
 import { analytics } from '../platform/analytics';
 import { preloadAuth } from '../platform/auth';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { LocalPreferences } from '../state/preferences';
 import { afterFirstPins } from './after_first_pins';
 import { afterPaint } from './after_paint';
 import { AccountScreen, preloadScreens, TwitterScreen } from './lazy_screens';
 import { useReviewPrompt } from './review_prompt';
+import { NO_FONT_SCALE_LIMIT } from '../theme';
 
 interface Tab {
   key: string;
@@ -45,6 +46,8 @@ const routes = tabs.map(({ key, title }) => ({
 
 /** The home page: the top bar, the selected tab's screen and the tab bar. */
 export function MyHomePage() {
+  const styles = useStyles();
+  const colors = useColors();
   const [currentIndex, setCurrentIndex] = useState(0);
   const reviewPrompt = useReviewPrompt();
   const { check: reviewCheck } = reviewPrompt;
@@ -87,6 +90,7 @@ export function MyHomePage() {
       </View>
       <View role="navigation" aria-label="Abas">
         <BottomNavigation.Bar
+          labelMaxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
           navigationState={{ index: currentIndex, routes }}
           onTabPress={({ route }) => onTabTapped(tabs.findIndex((tab) => tab.key === route.key))}
           renderIcon={({ route, color }) => (
@@ -100,7 +104,7 @@ export function MyHomePage() {
           renderTouchable={renderTab}
           labeled
           shifting={false}
-          activeColor={colors.blue}
+          activeColor={colors.link}
           inactiveColor={colors.inactive}
           style={styles.bottomBar}
         />
@@ -167,6 +171,7 @@ function topBarShown(): boolean {
 
 /** The top bar carries the native banner below the status bar; iOS gets neither. */
 function TopBar() {
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   if (!topBarShown()) return <View testID="home-top-bar" style={{ height: 0 }} />;
   return (
@@ -177,11 +182,11 @@ function TopBar() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((colors) => ({
+  page: { flex: 1, backgroundColor: colors.surface },
   body: { flex: 1 },
   topBar: {
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     elevation: 5,
     shadowColor: colors.black,
     shadowOpacity: 0.25,
@@ -189,5 +194,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     zIndex: 1,
   },
-  bottomBar: { backgroundColor: colors.white, elevation: 8 },
-});
+  bottomBar: { backgroundColor: colors.surface, elevation: 8 },
+}));

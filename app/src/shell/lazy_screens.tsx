@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { View } from 'react-native';
 
-import { colors } from '../theme';
+import { makeStyles } from '../appearance/use_colors';
 
 // The screens the first paint does not need. They load on first use, in one chunk of their own
 // on the web (secondary_screens.ts) and as an inline require on phones, so the first bundle holds
@@ -16,15 +16,18 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   loaders.push(loadOnce);
   const Screen = lazy(loadOnce);
   return function LazyScreen(props: P) {
+    const styles = usePlaceholderStyles();
     return (
-      <Suspense fallback={<View testID="screen-loading" style={placeholder} />}>
+      <Suspense fallback={<View testID="screen-loading" style={styles.placeholder} />}>
         <Screen {...props} />
       </Suspense>
     );
   };
 }
 
-const placeholder = { flex: 1, backgroundColor: colors.white };
+const usePlaceholderStyles = makeStyles((colors) => ({
+  placeholder: { flex: 1, backgroundColor: colors.surface },
+}));
 
 type Secondary = typeof import('./secondary_screens');
 let secondary: Promise<Secondary> | undefined;

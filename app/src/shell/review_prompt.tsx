@@ -1,9 +1,9 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { review } from '../platform/review';
-import { colors } from '../theme';
+import { makeStyles } from '../appearance/use_colors';
 import { LocalPreferences } from '../state/preferences';
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
@@ -58,6 +58,7 @@ export function useReviewPrompt(): { check: () => Promise<void>; dialog: ReactEl
 const TITLE = 'Curtiu o ZelvoraMaps ?';
 
 function ReviewDialog(props: { visible: boolean; onNo(): void; onYes(): void; onDismiss(): void }) {
+  const styles = useStyles();
   return (
     <Portal>
       <Dialog visible={props.visible} onDismiss={props.onDismiss}>
@@ -90,7 +91,7 @@ function ReviewDialog(props: { visible: boolean; onNo(): void; onYes(): void; on
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   dialogTitle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -100,8 +101,8 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   dialogLogo: { width: 30, height: 30 },
-  dialogTitleText: { fontSize: 20, fontWeight: '500', flexShrink: 1 },
+  dialogTitleText: { fontSize: 20, fontWeight: '500', flexShrink: 1, color: colors.text },
   dialogContent: { fontSize: 16, color: colors.dialogText },
   no: { fontSize: 14 },
   yes: { fontSize: 20 },
-});
+}));

@@ -4,14 +4,14 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BehindModals, ModalScope } from '../components/modal_scope';
 import { paperSettings } from '../components/paper_icon';
 import type { RootStackParamList } from '../navigation';
-import { appTheme } from '../theme';
+import { makeStyles, useNavigationTheme, usePaperThemes } from '../appearance/use_colors';
 import { MyHomePage } from './home_page';
 import { AccountScreenAppBar, CommentsScreen, TwitterScreenAppbar } from './lazy_screens';
 
@@ -19,6 +19,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** A page pushed over the home page is the main content while it shows. */
 function PushedPage({ label, children }: { label: string; children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View role="main" aria-label={label} style={styles.fill}>
       {children}
@@ -52,12 +53,15 @@ function AccountPage() {
 
 /** The home page and the pages pushed over it, under the app's theme. */
 export function RootNavigator() {
+  const { app } = usePaperThemes();
+  const styles = useStyles();
+  const navigationTheme = useNavigationTheme();
   return (
     <SafeAreaProvider>
       <ModalScope>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
+        <PaperProvider theme={app} settings={paperSettings}>
           <BehindModals style={styles.fill}>
-            <NavigationContainer>
+            <NavigationContainer theme={navigationTheme}>
               {/* The pages draw their own blue app bars. */}
               <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Home" component={MyHomePage} />
@@ -73,4 +77,4 @@ export function RootNavigator() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const useStyles = makeStyles(() => ({ fill: { flex: 1 } }));

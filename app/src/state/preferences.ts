@@ -191,3 +191,62 @@ export function useDrivingAlertsApi() {
     [],
   );
 }
+
+// The look the user chose in the display settings: the system's, or always light or dark.
+
+/** The store key of the chosen look. */
+export const THEME_CHOICE_KEY = 'theme_choice';
+
+export const THEME_CHOICES = ['auto', 'light', 'dark'] as const;
+export type ThemeChoice = (typeof THEME_CHOICES)[number];
+
+const themeChoice = createStore<ThemeChoice>('auto');
+let themeLoaded: Promise<void> | null = null;
+let themeTouched = false;
+
+function isThemeChoice(value: string | null): value is ThemeChoice {
+  return (THEME_CHOICES as readonly (string | null)[]).includes(value);
+}
+
+export const themePreference = {
+  /** Reads the stored choice once per process; an unknown stored value leaves "auto". */
+  load(): Promise<void> {
+    themeLoaded ??= preferences.instance().then(
+      (store) => {
+        const stored = store.getString(THEME_CHOICE_KEY);
+        if (isThemeChoice(stored) && !themeTouched) themeChoice.set(stored);
+      },
+      (error: unknown) => {
+        themeLoaded = null;
+        throw error;
+      },
+    );
+    return themeLoaded;
+  },
+
+  get current(): ThemeChoice {
+    return themeChoice.current;
+  },
+
+  /** Memory changes at once, so the app redraws before the store has the value. */
+  set(choice: ThemeChoice): Promise<void> {
+    themeTouched = true;
+    themeChoice.set(choice);
+    return preferences.instance().then((store) => store.setString(THEME_CHOICE_KEY, choice));
+  },
+
+  /** Back to the state of a fresh process, for tests. */
+  resetForTests(): void {
+    themeLoaded = null;
+    themeTouched = false;
+    themeChoice.set('auto');
+  },
+};
+
+/** The chosen look, loading the stored choice on first use. */
+export function useThemeChoice(): ThemeChoice {
+  useEffect(() => {
+    themePreference.load().catch((error: unknown) => console.warn('theme choice not read', error));
+  }, []);
+  return useStoreSelector(themeChoice, (choice) => choice);
+}

@@ -15,7 +15,7 @@ import { createPreferences, preferences } from '../platform/preferences';
 import { swapAdapter } from '../platform/seam';
 import type { Auth } from '../platform/types';
 import { AccountScreen } from '../user_account/account_screen';
-import { LocalPreferences } from '../state/preferences';
+import { LocalPreferences, themePreference } from '../state/preferences';
 import { displaySettingsRows } from '../user_account/display_settings';
 
 export interface AccountHarness {
@@ -96,6 +96,7 @@ export function setUpAccountTests(): AccountHarness {
     // The hidden-types list lives for the process; empty it, then start from an empty store.
     for (const [, type] of displaySettingsRows)
       void LocalPreferences.removeBlockedDisplayMarkers(type);
+    themePreference.resetForTests();
     await AsyncStorage.clear();
     restores.push(swapAdapter(preferences, createPreferences(AsyncStorage)));
     restores.push(swapAdapter(auth, recordingAuth(harness.authCalls, holds)));

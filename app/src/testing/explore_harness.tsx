@@ -19,11 +19,11 @@ import { swapAdapter } from '../platform/seam';
 import type { AuthUser, PreferenceStore } from '../platform/types';
 import { renderStack } from './render_screen';
 import { LocalPreferences } from '../state/preferences';
-import { colors } from '../theme';
+import { palettes } from '../theme';
 import { ExploreScreen } from '../map/explore_screen';
 import { keptListing } from '../map/listing/kept_listing';
 
-export const { blue: BLUE, red: RED } = colors;
+export const { blue: BLUE, red: RED } = palettes.light;
 
 // The native map is the root stand-in (app/__mocks__/react-native-maps.tsx); the import below is
 // that stand-in, the very module the screen draws with.

@@ -2,7 +2,6 @@ import { memo, useCallback, useLayoutEffect, useMemo, useState, type ReactElemen
 import {
   FlatList,
   RefreshControl,
-  StyleSheet,
   Text,
   View,
   type NativeScrollEvent,
@@ -10,7 +9,7 @@ import {
 } from 'react-native';
 
 import { AdsUtil } from '../ads/ads_util';
-import { cardStyles } from '../components/card_frame';
+import { useCardStyles } from '../components/card_frame';
 import { CardAd, CardPicture, CircleAvatar, Gap } from '../lists/card_parts';
 import { createDebugLog } from '../lists/debug_log';
 import { keyOf, useEntries } from '../lists/entries_store';
@@ -19,7 +18,7 @@ import { keptPageNotice } from '../lists/offline_text';
 import { useRefreshingList } from '../lists/refreshing_list';
 import type { TweetDTO } from '../models/tweet_dto';
 import { analytics } from '../platform/analytics';
-import { colors, textStyles } from '../theme';
+import { makeStyles } from '../appearance/use_colors';
 import type { Feed } from './feed_store';
 
 /** When the first page cannot load and nothing was kept on the device. */
@@ -73,6 +72,8 @@ export function tweetTemplate(tweet: TweetDTO, index: number): ReactElement {
 }
 
 const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; index: number }) {
+  const styles = useStyles();
+  const cardStyles = useCardStyles();
   const author = tweetAuthor(tweet);
   const photo = tweetPhotoUrl(tweet);
   return (
@@ -87,7 +88,9 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
           <Text style={styles.handle} testID="tweet-handle">{` @${author.screenName ?? ''}`}</Text>
         </View>
         <CardPicture uri={photo} />
-        <Text testID="tweet-text">{tweet.unmodifiedText ?? ''}</Text>
+        <Text style={cardStyles.text} testID="tweet-text">
+          {tweet.unmodifiedText ?? ''}
+        </Text>
         <CardAd index={index} />
       </View>
     </View>
@@ -99,6 +102,7 @@ const TweetCard = memo(function TweetCard({ tweet, index }: { tweet: TweetDTO; i
  * first page cannot load it shows the one kept on the device, or says it has none.
  */
 export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
+  const styles = useStyles();
   const log = useMemo(() => createDebugLog(logTag), [logTag]);
   const entries = useEntries(feed.entries);
   const [notice, setNotice] = useState<string | null>(null);
@@ -157,10 +161,10 @@ export function FeedList({ feed, logTag }: { feed: Feed; logTag: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors, textStyles) => ({
   list: { flex: 1, backgroundColor: colors.listBackground },
   listContent: { padding: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap' },
-  name: { color: colors.black, fontWeight: 'bold', fontSize: 16 },
+  name: { color: colors.text, fontWeight: 'bold', fontSize: 16 },
   handle: textStyles.meta,
-});
+}));

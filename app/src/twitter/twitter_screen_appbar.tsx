@@ -1,9 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BackArrow } from '../components/back_arrow';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { FeedList } from './feed_list';
 import { createFeed } from './feed_store';
 
@@ -12,6 +12,8 @@ export const TwitterScreenAppbarFeed = createFeed();
 
 /** The feed as a page of its own, opened from the map's overview button. */
 export function TwitterScreenAppbar() {
+  const styles = useStyles();
+  const colors = useColors();
   const navigation = useNavigation();
   return (
     <View style={styles.screen}>
@@ -24,7 +26,7 @@ export function TwitterScreenAppbar() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   screen: { flex: 1 },
-  appBar: { backgroundColor: colors.blue, elevation: 5 },
-});
+  appBar: { backgroundColor: colors.bar, elevation: 5 },
+}));

@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 
 import { auth } from '../platform/auth';
@@ -17,7 +17,12 @@ import { CustomWebViewScreen, type WebViewRouteParams } from '../web_view/web_vi
 import { AuthGate } from './auth_gate';
 import { ProfilePage } from './profile';
 import { SnackbarHost } from '../components/scaffold_snackbar';
-import { accountTheme, colors } from '../theme';
+import {
+  makeStyles,
+  useColors,
+  useNavigationTheme,
+  usePaperThemes,
+} from '../appearance/use_colors';
 
 /** From this width on the tab shows the desktop panel beside its content. */
 export const WIDE_LAYOUT_MIN_WIDTH = 1200;
@@ -55,6 +60,8 @@ function useSteadySize() {
 }
 
 function AccountBody({ onClose }: { onClose?: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   const user = useSignedInUser();
   const { size, onLayout } = useSteadySize();
   const wide = (size?.width ?? 0) >= WIDE_LAYOUT_MIN_WIDTH;
@@ -96,13 +103,16 @@ function AccountBody({ onClose }: { onClose?: () => void }) {
 
 /** A self-contained tree with its own theme and stack, so the legal pages stack inside it. */
 function AccountTree({ children }: { children: () => ReactNode }) {
+  const { account } = usePaperThemes();
+  const styles = useStyles();
+  const navigationTheme = useNavigationTheme();
   return (
     // Its own portal host: its dialogs hide what lies behind them in this tree.
     <ModalScope>
-      <PaperProvider theme={accountTheme} settings={paperSettings}>
+      <PaperProvider theme={account} settings={paperSettings}>
         <BehindModals style={styles.fill}>
           <NavigationIndependentTree>
-            <NavigationContainer>
+            <NavigationContainer theme={navigationTheme}>
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="AccountHome">{children}</Stack.Screen>
                 <Stack.Screen name="CustomWebView" component={CustomWebViewScreen} />
@@ -131,11 +141,11 @@ export function AccountScreenAppBar() {
   return accountScreen(true, () => navigation.goBack());
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
-  appBar: { backgroundColor: colors.blue, elevation: 5 },
+  appBar: { backgroundColor: colors.bar, elevation: 5 },
   body: { flex: 1, overflow: 'hidden' },
   row: { flexDirection: 'row', flex: 1 },
-  panel: { flex: 1, backgroundColor: colors.blue, alignItems: 'center', justifyContent: 'center' },
+  panel: { flex: 1, backgroundColor: colors.bar, alignItems: 'center', justifyContent: 'center' },
   panelText: { color: colors.white, fontSize: 34, textAlign: 'center' },
-});
+}));

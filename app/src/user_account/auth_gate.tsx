@@ -5,7 +5,6 @@ import {
   Keyboard,
   Pressable,
   ScrollView,
-  StyleSheet,
   Text,
   View,
   type TextStyle,
@@ -14,18 +13,20 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useScaffoldSnackbar } from '../components/scaffold_snackbar';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { configDisplay } from './display_settings';
 import { AlertTypesCard } from '../driving/alert_types_card';
 import { usePasswordReset } from './password_reset_dialog';
 import { TermsAcceptContainer } from './terms_accept';
 import { useEmailSignIn } from './use_email_sign_in';
+import { NO_FONT_SCALE_LIMIT } from '../theme';
 
 export const TERMS_REQUIRED_TEXT =
   'Para se logar você precisa aceitar os termos e condições do app!';
 
 /** A flat button whose label may span lines. */
 function TextButton(props: { onPress: () => void; textStyle: TextStyle; children: string }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,6 +40,8 @@ function TextButton(props: { onPress: () => void; textStyle: TextStyle; children
 
 /** Sign-in and account creation with e-mail and password, above the display settings. */
 export function AuthGate() {
+  const styles = useStyles();
+  const colors = useColors();
   const snackbar = useScaffoldSnackbar();
   const form = useEmailSignIn(snackbar);
   const passwordReset = usePasswordReset(snackbar);
@@ -75,6 +78,7 @@ export function AuthGate() {
           />
           <View style={styles.gap20} />
           <TextInput
+            maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
             mode="outlined"
             placeholder="Email"
             value={form.email}
@@ -85,9 +89,14 @@ export function AuthGate() {
             error={form.emailError !== null}
             accessibilityLabel="Email"
           />
-          {form.emailError !== null && <HelperText type="error">{form.emailError}</HelperText>}
+          {form.emailError !== null && (
+            <HelperText type="error" maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}>
+              {form.emailError}
+            </HelperText>
+          )}
           <View style={styles.gap20} />
           <TextInput
+            maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
             mode="outlined"
             placeholder="Senha"
             value={form.password}
@@ -102,7 +111,9 @@ export function AuthGate() {
             accessibilityLabel="Senha"
           />
           {form.passwordError !== null && (
-            <HelperText type="error">{form.passwordError}</HelperText>
+            <HelperText type="error" maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}>
+              {form.passwordError}
+            </HelperText>
           )}
           <View style={styles.gap20} />
           <Pressable
@@ -138,7 +149,7 @@ export function AuthGate() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, alignItems: 'center' },
   column: { width: '100%', maxWidth: 400, paddingHorizontal: 20, alignItems: 'stretch' },
@@ -146,7 +157,8 @@ const styles = StyleSheet.create({
   gap20: { height: 20 },
   gap40: { height: 40 },
   mainButton: {
-    height: 50,
+    // Taller when the system's font scale asks for it.
+    minHeight: 50,
     borderRadius: 4,
     backgroundColor: colors.blue,
     alignItems: 'center',
@@ -157,12 +169,12 @@ const styles = StyleSheet.create({
   mainButtonText: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   textButton: { paddingVertical: 8, paddingHorizontal: 8, alignItems: 'center', borderRadius: 4 },
   textButtonPressed: { backgroundColor: colors.bluePressed },
-  forgotText: { color: colors.blue, fontSize: 14, fontWeight: '500' },
+  forgotText: { color: colors.link, fontSize: 14, fontWeight: '500' },
   registerText: {
-    color: colors.red,
+    color: colors.redText,
     fontWeight: 'bold',
     fontStyle: 'italic',
     fontSize: 18,
     textAlign: 'center',
   },
-});
+}));

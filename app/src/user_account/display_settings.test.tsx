@@ -1,12 +1,13 @@
 /** @jest-environment ./src/testing/emulator_environment.ts */
 import { createAccount } from '../testing/emulator';
 import { openGate, setUpAccountTests } from '../testing/account_harness';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { auth } from '../platform/auth';
 import { preferences } from '../platform/preferences';
 import { MarkerType } from '../marker_type';
-import { LocalPreferences } from '../state/preferences';
+import { LocalPreferences, THEME_CHOICE_KEY } from '../state/preferences';
+import { palettes } from '../theme';
 
 setUpAccountTests();
 
@@ -98,4 +99,64 @@ it('agrees between the gate and the profile page', async () => {
   expect(switchStates().Policia).toBe(true);
   expect(switchStates().Acidente).toBe(false);
   expect(await storedList()).toEqual(['ACCIDENT']);
+});
+
+describe('"Tema"', () => {
+  const HEADING = 'Quer escolher o que vê no mapa ?';
+
+  function choices(): Record<string, boolean> {
+    return Object.fromEntries(
+      within(screen.getByTestId('theme-choice'))
+        .getAllByRole('radio')
+        .map((r) => [r.props.accessibilityLabel, r.props.accessibilityState?.checked === true]),
+    );
+  }
+
+  async function storedChoice() {
+    return (await preferences.instance()).getString(THEME_CHOICE_KEY);
+  }
+
+  it("offers the system's look, light and dark, in that order, following the system at first", async () => {
+    await openGate();
+    expect(screen.getByText('Tema')).toBeOnTheScreen();
+    expect(choices()).toEqual({ Automático: true, Claro: false, Escuro: false });
+    expect(Object.keys(choices())).toEqual(['Automático', 'Claro', 'Escuro']);
+    // The test system is light, so the system's look is the day palette.
+    expect(screen.getByText(HEADING)).toHaveStyle({ color: palettes.light.text });
+  });
+
+  it.each([
+    ['Escuro', 'dark', palettes.dark],
+    ['Claro', 'light', palettes.light],
+  ] as const)(
+    '"%s" is kept as %s and redraws the screen at once',
+    async (label, stored, palette) => {
+      await openGate();
+      await fireEvent.press(screen.getByRole('radio', { name: label }));
+      expect(choices()[label]).toBe(true);
+      expect(screen.getByText(HEADING)).toHaveStyle({ color: palette.text });
+      expect(await storedChoice()).toBe(stored);
+    },
+  );
+
+  it('going back to "Automático" follows the system again', async () => {
+    await openGate();
+    await fireEvent.press(screen.getByRole('radio', { name: 'Escuro' }));
+    await fireEvent.press(screen.getByRole('radio', { name: 'Automático' }));
+    expect(screen.getByText(HEADING)).toHaveStyle({ color: palettes.light.text });
+    expect(await storedChoice()).toBe('auto');
+  });
+
+  it.each([
+    ['dark', 'Escuro', palettes.dark.text],
+    ['light', 'Claro', palettes.light.text],
+    // Junk in the store loses nothing: the system's look, and the value is left as it was.
+    ['purple', 'Automático', palettes.light.text],
+  ])('a stored "%s" shows "%s" when the page opens', async (stored, label, text) => {
+    await (await preferences.instance()).setString(THEME_CHOICE_KEY, stored);
+    await openGate();
+    await waitFor(() => expect(choices()[label]).toBe(true));
+    expect(screen.getByText(HEADING)).toHaveStyle({ color: text });
+    expect(await storedChoice()).toBe(stored);
+  });
 });

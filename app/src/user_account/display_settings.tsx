@@ -1,10 +1,18 @@
 import { type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { Card, Switch } from 'react-native-paper';
 
+import { MaterialIcons } from '../components/material_icons';
+
 import { MarkerType, MarkerTypeExtension } from '../marker_type';
-import { useHiddenTypes, useHiddenTypesApi } from '../state/preferences';
-import { colors, textStyles } from '../theme';
+import {
+  themePreference,
+  useHiddenTypes,
+  useHiddenTypesApi,
+  useThemeChoice,
+  type ThemeChoice,
+} from '../state/preferences';
+import { makeStyles, useColors } from '../appearance/use_colors';
 
 /** The card's rows, in order; the labels are the card's own, not the types' display names. */
 export const displaySettingsRows: readonly (readonly [label: string, type: MarkerType])[] = [
@@ -18,6 +26,8 @@ export const displaySettingsRows: readonly (readonly [label: string, type: Marke
 ];
 
 function MarkerSettingsToggle({ label, type }: { label: string; type: MarkerType }) {
+  const styles = useStyles();
+  const colors = useColors();
   const shown = !useHiddenTypes().includes(type);
   const hiddenTypesApi = useHiddenTypesApi();
   const onValueChange = (show: boolean) => {
@@ -47,13 +57,61 @@ export function markerSettingsToggle(label: string, type: MarkerType): ReactElem
   return <MarkerSettingsToggle key={type} label={label} type={type} />;
 }
 
+/** The choice of look, in order: the system's, always light, always dark. */
+export const themeChoiceRows: readonly (readonly [label: string, choice: ThemeChoice])[] = [
+  ['Automático', 'auto'],
+  ['Claro', 'light'],
+  ['Escuro', 'dark'],
+];
+
+/** "Tema": follow the system's light or dark setting, or keep one of them. */
+function ThemeChoiceGroup() {
+  const styles = useStyles();
+  const colors = useColors();
+  const choice = useThemeChoice();
+  const onValueChange = (next: ThemeChoice) => {
+    themePreference
+      .set(next)
+      .catch((error: unknown) => console.warn('theme choice not stored', error));
+  };
+  return (
+    <View role="radiogroup" aria-label="Tema" testID="theme-choice">
+      <Text style={styles.themeHeading}>Tema</Text>
+      {themeChoiceRows.map(([label, value]) => {
+        const checked = value === choice;
+        // One radio per row: the toolkit's radio item nests a second one inside for readers.
+        return (
+          <Pressable
+            key={value}
+            role="radio"
+            aria-checked={checked}
+            accessibilityState={{ checked }}
+            accessibilityLabel={label}
+            onPress={() => onValueChange(value)}
+            style={styles.choice}
+          >
+            <Text style={[styles.label, styles.fill]}>{label}</Text>
+            <MaterialIcons
+              name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+              size={24}
+              color={checked ? colors.blue : colors.inactive}
+            />
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 function DisplaySettingsCard() {
+  const styles = useStyles();
   return (
     <Card style={styles.card}>
       <Card.Content>
         <Text style={styles.heading}>Quer escolher o que vê no mapa ?</Text>
         <Text style={styles.seeing}>Você está vendo:</Text>
         {displaySettingsRows.map(([label, type]) => markerSettingsToggle(label, type))}
+        <ThemeChoiceGroup />
       </Card.Content>
     </Card>
   );
@@ -64,12 +122,14 @@ export function configDisplay(): ReactElement {
   return <DisplaySettingsCard />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors, textStyles) => ({
   card: { marginVertical: 4 },
   heading: textStyles.cardHeading,
   seeing: { color: colors.blueGrey, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   gap: { width: 5 },
-  label: { fontSize: 16 },
+  label: { fontSize: 16, color: colors.text },
+  themeHeading: { ...textStyles.cardHeading, marginTop: 12, marginBottom: 0 },
+  choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },
   fill: { flex: 1 },
-});
+}));

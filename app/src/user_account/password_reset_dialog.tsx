@@ -6,6 +6,7 @@ import type { ScaffoldSnackbarOps } from '../components/scaffold_snackbar';
 import { auth } from '../platform/auth';
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
+import { NO_FONT_SCALE_LIMIT } from '../theme';
 
 /**
  * "Esqueceu sua Senha?": `resetPassword` asks for the account's address in a dialog, then has
@@ -56,6 +57,7 @@ export function usePasswordReset(snackbar: ScaffoldSnackbarOps): {
             <Text>Qual o email da sua conta?</Text>
             <View style={styles.gap20} />
             <TextInput
+              maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
               onChangeText={(text) => {
                 resetAddress.current = text;
               }}

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, TextInput } from 'react-native-paper';
 import { DialogActions } from '../components/dialog_actions';
 import { ModalFocus } from '../components/modal_focus';
+import { NO_FONT_SCALE_LIMIT } from '../theme';
 
 /**
  * The dialog that asks for a new picture address: `ask` opens it and resolves with the typed
@@ -44,6 +45,7 @@ export function usePhotoUrlDialog(): { ask: () => Promise<string | null>; dialog
           <Dialog.Title>New image Url:</Dialog.Title>
           <Dialog.Content>
             <TextInput
+              maxFontSizeMultiplier={NO_FONT_SCALE_LIMIT}
               autoFocus
               style={styles.centred}
               numberOfLines={1}

@@ -1,15 +1,6 @@
 import { MaterialIcons } from '../components/material_icons';
 import { useRef, useState } from 'react';
-import {
-  Image,
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Button, useTheme, type MD2Theme } from 'react-native-paper';
 
 import { saveDisplayName } from '../actions/save_display_name';
@@ -19,7 +10,7 @@ import { auth } from '../platform/auth';
 import { outboxSender } from '../actions/outbox/outbox_sender';
 import { googleSignIn } from '../platform/google_sign_in';
 import type { AuthUser } from '../platform/types';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { configDisplay } from './display_settings';
 import { AlertTypesCard } from '../driving/alert_types_card';
 import { usePhotoUrlDialog } from './photo_url_dialog';
@@ -34,6 +25,8 @@ export const ACCOUNT_DELETED_TEXT =
 
 /** The signed-in user's page: picture, display name, sign-out, settings and the legal cards. */
 export function ProfilePage() {
+  const styles = useStyles();
+  const colors = useColors();
   const snackbar = useScaffoldSnackbar();
   const theme = useTheme<MD2Theme>();
   const { user, userRef } = useProfileUser();
@@ -130,7 +123,7 @@ export function ProfilePage() {
               value={name}
               onChangeText={onNameChanged}
               placeholder="Clique Aqui! Escolha seu nome!"
-              placeholderTextColor={colors.red}
+              placeholderTextColor={colors.redText}
               style={styles.nameField}
               numberOfLines={1}
               accessibilityLabel="Nome"
@@ -139,7 +132,7 @@ export function ProfilePage() {
           </View>
         </View>
         <View style={styles.actionsRow}>
-          <Button textColor={colors.blue} uppercase={false} onPress={() => void signOut()}>
+          <Button textColor={colors.link} uppercase={false} onPress={() => void signOut()}>
             <Text style={styles.signOut}>Sair</Text>
           </Button>
           {nameChanged && (
@@ -158,7 +151,7 @@ export function ProfilePage() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   scroll: { flexGrow: 1, padding: 20 },
   userRow: { flexDirection: 'row', alignItems: 'center' },
   avatarBox: { width: 80, height: 80 },
@@ -174,14 +167,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   info: { flex: 1, marginLeft: 16 },
-  nameField: { fontSize: 18, paddingVertical: 4, borderWidth: 0 },
-  email: { fontWeight: 'bold' },
+  nameField: { fontSize: 18, paddingVertical: 4, borderWidth: 0, color: colors.text },
+  email: { fontWeight: 'bold', color: colors.text },
   actionsRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
     marginVertical: 8,
   },
-  signOut: { color: colors.blue, fontWeight: 'bold' },
-  bold: { fontWeight: 'bold' },
-});
+  signOut: { color: colors.link, fontWeight: 'bold' },
+  bold: { fontWeight: 'bold', color: colors.link },
+}));

@@ -1,8 +1,8 @@
 import { MaterialIcons } from '../components/material_icons';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { config } from '../config';
-import { colors, textStyles } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 import { useOpenWebView } from '../web_view/web_view_route';
 
 export const TERMS_MISSING_TEXT = 'Marque a caixa acima para aceitar os termos e entrar.';
@@ -18,6 +18,8 @@ export function TermsAcceptContainer({
   missing?: boolean;
   onToggle: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const openWebView = useOpenWebView();
   return (
     <View>
@@ -85,7 +87,7 @@ function spaceToggles(onToggle: () => void) {
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors, textStyles) => ({
   termsRow: { flexDirection: 'row', alignItems: 'center' },
   // The 18-unit box keeps its place; the margin around it is now the target's.
   checkboxTarget: { padding: 15 },
@@ -105,4 +107,4 @@ const styles = StyleSheet.create({
   termsText: { flexShrink: 1, fontSize: 16, lineHeight: 24 },
   termsPlain: { color: colors.blueGrey },
   termsLink: { ...textStyles.link, cursor: 'pointer' },
-});
+}));

@@ -1,12 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { BackArrow } from '../components/back_arrow';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../appearance/use_colors';
 
 /** The blue title bar of the web view page, with the back arrow that closes it. */
 export function WebViewBar({ title }: { title: string }) {
+  const styles = useStyles();
+  const colors = useColors();
   const navigation = useNavigation();
   return (
     <Appbar.Header style={styles.bar} elevated>
@@ -16,6 +17,6 @@ export function WebViewBar({ title }: { title: string }) {
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.blue, elevation: 5 },
-});
+const useStyles = makeStyles((colors) => ({
+  bar: { backgroundColor: colors.bar, elevation: 5 },
+}));

@@ -2,19 +2,20 @@ import { confirmedAgoText } from '@zelvora/contract';
 import { MaterialIcons } from '../../components/material_icons';
 import { OutlinedIcon } from '../../components/outlined_icon';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { MarkerTypeExtension } from '../../marker_type';
 import { MarkerUtil } from '../../marker_util';
 import { commentTotal, type MapMarkerDTO } from '../../models/marker_dto';
 import { ageText } from '../../state/occurrences';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../appearance/use_colors';
 
 // The occurrence balloon: its frame and what it shows. Where it sits is the info window
 // controller's business.
 
 /** The white card with a downward tip. */
 export function BalloonFrame({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   return (
     <View style={styles.frame}>
       <View style={styles.box}>{children}</View>
@@ -73,6 +74,8 @@ export function BalloonContent({
   queuedReport = false,
   ratingWaiting = false,
 }: BalloonContentProps) {
+  const styles = useStyles();
+  const colors = useColors();
   const values = balloonValues(record);
   const confirmed =
     now !== undefined && record.lifecycle !== null ? confirmedAgoText(record.lifecycle, now) : null;
@@ -180,6 +183,8 @@ function CountButton(props: {
   onPress(): void;
   disabled: boolean;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       testID={props.testID}
@@ -206,11 +211,11 @@ function CountButton(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   frame: { flex: 1 },
   box: {
     flex: 1,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     borderRadius: 8,
     padding: 8,
     elevation: 4,
@@ -228,7 +233,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 10,
     borderLeftColor: colors.transparent,
     borderRightColor: colors.transparent,
-    borderTopColor: colors.white,
+    borderTopColor: colors.surface,
   },
   content: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center' },
@@ -238,8 +243,8 @@ const styles = StyleSheet.create({
   // A long note gives way before the footer does.
   details: { flexGrow: 0, flexShrink: 1 },
   detailsContent: { padding: 8, alignItems: 'flex-start' },
-  address: { color: colors.black, fontSize: 12, fontWeight: 'bold', alignSelf: 'stretch' },
-  info: { color: colors.black, fontSize: 14, fontWeight: 'bold', alignSelf: 'stretch' },
+  address: { color: colors.text, fontSize: 12, fontWeight: 'bold', alignSelf: 'stretch' },
+  info: { color: colors.text, fontSize: 14, fontWeight: 'bold', alignSelf: 'stretch' },
   confirmed: {
     color: colors.blueGrey,
     fontSize: 12,
@@ -247,7 +252,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     marginTop: 8,
   },
-  ended: { color: colors.red, fontSize: 14, fontWeight: 'bold', paddingHorizontal: 8 },
+  ended: { color: colors.redText, fontSize: 14, fontWeight: 'bold', paddingHorizontal: 8 },
   footer: { flexDirection: 'row', alignItems: 'center' },
   reporter: { color: colors.blueGrey, fontSize: 12, fontWeight: 'normal', flexShrink: 1 },
   // Drawn in a 60 x 30 slot; the target reaches 9 units above and below it, past no layout.
@@ -261,4 +266,4 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.5 },
   count: { color: colors.blueGrey, fontSize: 14, fontWeight: 'normal' },
-});
+}));

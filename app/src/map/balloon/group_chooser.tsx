@@ -1,8 +1,8 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { MarkerTypeExtension } from '../../marker_type';
 import type { MapMarkerDTO } from '../../models/marker_dto';
-import { colors } from '../../theme';
+import { makeStyles } from '../../appearance/use_colors';
 import { balloonValues } from './balloon';
 import { groupLabel } from '../drawing/grouping';
 import { pinLabel } from '../drawing/occurrence_pins';
@@ -17,6 +17,7 @@ export interface GroupChooserProps {
  * opened with one more tap. Shown in the balloon's frame, above the spot.
  */
 export function GroupChooser({ records, onPick }: GroupChooserProps) {
+  const styles = useStyles();
   return (
     <View style={styles.fill}>
       <Text testID="chooser-title" style={styles.title}>
@@ -55,13 +56,13 @@ export function GroupChooser({ records, onPick }: GroupChooserProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   fill: { flex: 1 },
   title: { color: colors.blueGrey, fontSize: 16, fontWeight: 'bold', marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, minHeight: 48 },
   pressed: { opacity: 0.5 },
   texts: { flex: 1, marginLeft: 8 },
   name: { color: colors.blueGrey, fontSize: 14, fontWeight: 'bold' },
-  street: { color: colors.black, fontSize: 12 },
+  street: { color: colors.text, fontSize: 12 },
   time: { color: colors.blueGrey, fontSize: 12, fontWeight: 'bold' },
-});
+}));

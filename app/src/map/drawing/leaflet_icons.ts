@@ -1,8 +1,11 @@
 import L from 'leaflet';
 
-import { colors } from '../../theme';
+import { palettes } from '../../theme';
 import { GROUP_DIAMETER, GROUP_DISC, PIN_HEIGHT, PIN_WIDTH } from './grouping';
 import type { MarkerIcon } from './map_view_types';
+
+// Pins and badges are artwork on the map: the same by day and by night.
+const colors = palettes.light;
 
 // The pictures Leaflet draws: pins as plain image icons (Leaflet's own CSS images are not
 // bundled by Metro, so the default pin is ours too) and group badges as small generated images.

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../components/material_icons';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, View } from 'react-native';
 
 import { OverviewButton } from './overview_button';
 import { OutlinedIcon } from '../../components/outlined_icon';
@@ -8,7 +8,7 @@ import {
   ROUND_BUTTON_TARGET,
   RoundMapButton,
 } from '../../components/round_map_button';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../appearance/use_colors';
 
 export interface MapControlsProps {
   onMoveTo(): void;
@@ -30,6 +30,8 @@ export function MapControls({
   onDrivingMode,
   onLegend,
 }: MapControlsProps) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <>
       <View style={[styles.column, { marginRight: (Platform.OS === 'ios' ? 15 : 10) - inset }]}>
@@ -38,7 +40,7 @@ export function MapControls({
           testID="move-to-button"
           label="Minha localização"
           icon={<MaterialIcons name="gps-fixed" size={25} color={colors.blueGrey} />}
-          background={colors.white}
+          background={colors.surface}
           onPress={onMoveTo}
         />
         <View style={{ height: 15 - 2 * slack }} />
@@ -46,7 +48,7 @@ export function MapControls({
           testID="map-type-button"
           label="Tipo de mapa"
           icon={<OutlinedIcon name="layers_outlined" size={25} color={colors.blueGrey} />}
-          background={colors.white}
+          background={colors.surface}
           onPress={onChangeMapType}
         />
         <View style={{ height: 15 - 2 * slack }} />
@@ -68,7 +70,7 @@ export function MapControls({
               color={drivingMode ? colors.white : colors.blueGrey}
             />
           }
-          background={drivingMode ? colors.blue : colors.white}
+          background={drivingMode ? colors.blue : colors.surface}
           pressed={drivingMode}
           onPress={onDrivingMode}
         />
@@ -77,7 +79,7 @@ export function MapControls({
           testID="legend-button"
           label="Legenda"
           icon={<MaterialIcons name="help-outline" size={25} color={colors.blueGrey} />}
-          background={colors.white}
+          background={colors.surface}
           onPress={onLegend}
         />
       </View>
@@ -93,7 +95,7 @@ const slack = (ROUND_BUTTON_TARGET - ROUND_BUTTON_DISC) / 2;
 const COLUMN_WIDTH = 45;
 const inset = (ROUND_BUTTON_TARGET - COLUMN_WIDTH) / 2;
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   column: {
     position: 'absolute',
     top: 0,
@@ -103,4 +105,4 @@ const styles = StyleSheet.create({
   },
   // The box stays where it was drawn; its target reaches above and below it.
   overview: { position: 'absolute', top: 40 - 7, left: 10 },
-});
+}));

@@ -1,12 +1,13 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import GoogleMapView, {
   MapMarker as GoogleMarker,
   PROVIDER_GOOGLE,
   type Region,
 } from 'react-native-maps';
 
-import { colors, FADED_PIN_OPACITY } from '../../theme';
+import { makeStyles, useColors, usePaletteName } from '../../appearance/use_colors';
+import { darkMapStyle, FADED_PIN_OPACITY, isDarkPalette } from '../../theme';
 import { GROUP_DIAMETER, GROUP_DISC } from './grouping';
 import { viewportAround, viewportOf } from './native_viewport';
 import {
@@ -71,6 +72,7 @@ const GroupMarker = memo(function GroupMarker(props: {
   label: string;
   onTap: Tap;
 }) {
+  const styles = useStyles();
   const { groupId, count, color, onTap } = props;
   // A badge is a view: the map snapshots it while it tracks changes, and stops once it has been
   // laid out, until the count changes.
@@ -110,6 +112,8 @@ const GroupMarker = memo(function GroupMarker(props: {
 
 /** Google Maps with the app's fixed settings; only the map type changes. */
 export function MapView(props: MapViewProps) {
+  const colors = useColors();
+  const night = isDarkPalette(usePaletteName());
   const map = useRef<GoogleMapView>(null);
   const markerViews = useRef(new Map<string, GoogleMarker>());
   const readyReported = useRef(false);
@@ -227,6 +231,8 @@ export function MapView(props: MapViewProps) {
       showsIndoors={false}
       showsTraffic={false}
       showsBuildings
+      customMapStyle={night ? [...darkMapStyle] : undefined}
+      userInterfaceStyle={night ? 'dark' : 'light'}
       onMapReady={() => {
         if (readyReported.current) return;
         readyReported.current = true;
@@ -276,7 +282,7 @@ export function MapView(props: MapViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   // The disc keeps its drawn size; the clear square around it is the target.
   badgeTarget: {
     width: GROUP_DIAMETER,
@@ -295,4 +301,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-});
+}));

@@ -6,7 +6,8 @@ import { View } from 'react-native';
 import { CircleMarker, MapContainer, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { config } from '../../config';
-import { colors, FADED_PIN_OPACITY } from '../../theme';
+import { usePaletteName, useColors } from '../../appearance/use_colors';
+import { FADED_PIN_OPACITY, isDarkPalette } from '../../theme';
 import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
 import {
   MAP_MAX_ZOOM,
@@ -164,6 +165,9 @@ function attributionOf(url: string): string | undefined {
     return '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
   }
   if (url.includes('arcgisonline.com')) return 'Tiles &copy; Esri';
+  if (url.includes('cartocdn.com')) {
+    return '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> &copy; <a href="https://carto.com/attributions">CARTO</a>';
+  }
   return undefined;
 }
 
@@ -261,7 +265,15 @@ export function MapView(props: MapViewProps) {
     }
     return list;
   }, [markers, groups]);
-  const tileUrl = mapType === 'satellite' ? config.map.satelliteTileUrl : config.map.tileUrl;
+  const colors = useColors();
+  const night = isDarkPalette(usePaletteName());
+  // Tiles that cannot load leave the container's grey, by day and by night.
+  const tileUrl =
+    mapType === 'satellite'
+      ? config.map.satelliteTileUrl
+      : night
+        ? config.map.darkTileUrl
+        : config.map.tileUrl;
   return (
     <View style={[{ flex: 1 }, props.style]}>
       <MapContainer
@@ -272,7 +284,7 @@ export function MapView(props: MapViewProps) {
         style={{ flex: 1, width: '100%', height: '100%' }}
       >
         <TileLayer
-          key={mapType}
+          key={`${mapType}:${tileUrl}`}
           url={tileUrl}
           attribution={attributionOf(tileUrl)}
           maxNativeZoom={19}

@@ -1,11 +1,12 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { Text, useTheme, type MD2Theme } from 'react-native-paper';
 
-import { colors } from '../../theme';
+import { makeStyles } from '../../appearance/use_colors';
 
 // "Resumo #RORI" drawn as the toolkit's contained button, inside a target tall enough for a
 // finger: the white box keeps its drawn height, the target around it is 48 units.
 export function OverviewButton({ onPress }: { onPress(): void }) {
+  const styles = useStyles();
   const theme = useTheme<MD2Theme>();
   return (
     <Pressable
@@ -23,12 +24,12 @@ export function OverviewButton({ onPress }: { onPress(): void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   target: { minHeight: 48, justifyContent: 'center' },
   box: {
     minWidth: 64,
     borderRadius: 6,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     elevation: 2,
     shadowColor: colors.black,
     shadowOpacity: 0.24,
@@ -44,4 +45,4 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
   },
   pressed: { opacity: 0.85 },
-});
+}));

@@ -1,15 +1,17 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { MaterialIcons } from '../../components/material_icons';
 import { ModalFocus } from '../../components/modal_focus';
 import { MarkerTypeExtension, severityOrder } from '../../marker_type';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../appearance/use_colors';
 
 export const LEGEND_TITLE = 'Legenda';
 
 /** The sheet that says what each pin on the map means: all twelve types, weightiest first. */
 export function LegendSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Portal>
       <Modal
@@ -27,7 +29,7 @@ export function LegendSheet({ open, onClose }: { open: boolean; onClose: () => v
             </Text>
             <View style={styles.flex} />
             <Pressable onPress={onClose} style={styles.close} role="button" aria-label="Fechar">
-              <MaterialIcons name="close" size={18} color={colors.black} />
+              <MaterialIcons name="close" size={18} color={colors.text} />
             </Pressable>
           </View>
           <ScrollView style={styles.list} role="list">
@@ -51,15 +53,15 @@ export function LegendSheet({ open, onClose }: { open: boolean; onClose: () => v
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   bottom: { justifyContent: 'flex-end' },
-  sheet: { backgroundColor: colors.white, maxHeight: '80%' },
+  sheet: { backgroundColor: colors.surface, maxHeight: '80%' },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingLeft: 16 },
-  title: { color: colors.black, fontSize: 22, fontWeight: 'bold' },
+  title: { color: colors.text, fontSize: 22, fontWeight: 'bold' },
   flex: { flex: 1 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   list: { paddingHorizontal: 16 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 16 },
   pin: { width: 32, height: 40 },
-  name: { color: colors.black, fontSize: 16 },
-});
+  name: { color: colors.text, fontSize: 16 },
+}));

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { makeStyles } from '../../appearance/use_colors';
 
 /** The small notice over occurrences kept on the device: how old they are. */
 export function OccurrenceNotice({ text }: { text: string | null }) {
+  const styles = useStyles();
   if (text === null) return null;
   return (
     <View style={styles.place} pointerEvents="none">
@@ -14,7 +15,7 @@ export function OccurrenceNotice({ text }: { text: string | null }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   place: { position: 'absolute', top: 8, left: 0, right: 0, alignItems: 'center' },
   pill: {
     // Dark with white text: readable over any tile, and contrast enough for small type.
@@ -28,4 +29,4 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     elevation: 3,
   },
-});
+}));

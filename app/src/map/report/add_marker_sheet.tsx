@@ -11,7 +11,7 @@ import {
   type ComponentRef,
   type Ref,
 } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Modal } from 'react-native-paper';
 import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
 
@@ -19,7 +19,7 @@ import { useScaffoldSnackbar } from '../../components/scaffold_snackbar';
 import { MarkerTypeExtension, type MarkerType } from '../../marker_type';
 import type { RootStackParamList } from '../../navigation';
 import { useControllerText, type TextController } from '../../text_controller';
-import { colors } from '../../theme';
+import { makeStyles, useColors } from '../../appearance/use_colors';
 import { ModalFocus } from '../../components/modal_focus';
 import type { DetailsForm, SheetContext } from './report_flow';
 
@@ -42,6 +42,7 @@ export function SubmissionSheetHost({
   ref?: Ref<SheetContext>;
   detailsController: TextController;
 }) {
+  const styles = useStyles();
   const snackbar = useScaffoldSnackbar();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   // The content outlives `open` so that a closing sheet fades out with what it showed.
@@ -97,9 +98,11 @@ export function SubmissionSheetHost({
 }
 
 function CloseButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable onPress={onPress} style={styles.closeButton} role="button" aria-label="Fechar">
-      <MaterialIcons name="close" size={18} color={colors.black} />
+      <MaterialIcons name="close" size={18} color={colors.text} />
       <View style={{ width: 5 }} />
     </Pressable>
   );
@@ -112,6 +115,8 @@ function TypeSheet({
   onSelect: (type: MarkerType) => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const row = useRef<ComponentRef<typeof ScrollView>>(null);
   // How much of the row lies beyond its right edge; while some does, a cue says so.
   const [hiddenWidth, setHiddenWidth] = useState(0);
@@ -206,6 +211,8 @@ function DetailsSheet({
   onSubmit: (text: string) => void;
   onClose: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const text = useControllerText(controller);
   const lift = useKeyboardLift();
   return (
@@ -238,7 +245,7 @@ function DetailsSheet({
           onPress={() => onSubmit(controller.text)}
           style={({ pressed }) => [styles.sendButton, pressed && styles.pressed]}
         >
-          <MaterialIcons name="send" size={24} color={colors.blue} />
+          <MaterialIcons name="send" size={24} color={colors.link} />
         </Pressable>
       </View>
       {text.length < MIN_DETAILS_LENGTH && (
@@ -251,12 +258,13 @@ function DetailsSheet({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((colors) => ({
   flex: { flex: 1 },
   bottom: { justifyContent: 'flex-end' },
-  sheetContainer: { backgroundColor: colors.white },
-  typeSheet: { height: 220, backgroundColor: colors.white },
-  detailsSheet: { backgroundColor: colors.white, paddingHorizontal: 18 },
+  sheetContainer: { backgroundColor: colors.surface },
+  // At least the sheet's drawn height; taller when the system's font scale asks for it.
+  typeSheet: { minHeight: 220, backgroundColor: colors.surface },
+  detailsSheet: { backgroundColor: colors.surface, paddingHorizontal: 18 },
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   closeButton: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   typeTitle: { color: colors.blueGrey, fontSize: 22, fontWeight: 'bold' },
@@ -279,8 +287,9 @@ const styles = StyleSheet.create({
   counter: { color: colors.inactive, fontSize: 12, marginTop: 4 },
   detailsField: {
     fontSize: 16,
+    color: colors.text,
     paddingVertical: 8,
     borderBottomWidth: 1,
     borderBottomColor: colors.blueGrey,
   },
-});
+}));
