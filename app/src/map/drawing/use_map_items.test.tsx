@@ -97,9 +97,10 @@ describe('the map items of a long list', () => {
   });
 
   it('keeps the whole index when the same records come again, as after a rating', async () => {
-    const hook = await renderHook(({ records }) => useMapItems(records, [], deps), {
-      initialProps: { records: list },
-    });
+    const hook = await renderHook(
+      ({ records }: { records: MapMarkerDTO[] }) => useMapItems(records, [], deps),
+      { initialProps: { records: list } },
+    );
     await act(() => hook.result.current.onCameraIdle(rio));
     await paint();
     await hook.rerender({ records: [...list] });
@@ -108,9 +109,10 @@ describe('the map items of a long list', () => {
   });
 
   it('draws a new list in view at once and all of it after the paint', async () => {
-    const hook = await renderHook(({ records }) => useMapItems(records, [], deps), {
-      initialProps: { records: list },
-    });
+    const hook = await renderHook(
+      ({ records }: { records: MapMarkerDTO[] }) => useMapItems(records, [], deps),
+      { initialProps: { records: list } },
+    );
     await act(() => hook.result.current.onCameraIdle(rio));
     await paint();
     const longer = [...list, ...listing(3200).slice(3000)];
