@@ -2,6 +2,7 @@ import { isFaded } from '@zelvora/contract';
 import { useEffect, useMemo, useState, type RefObject } from 'react';
 
 import { useNow } from '../../components/use_now';
+import { afterPaint } from '../after_paint';
 
 import { MakerIcons, MarkerTypeExtension, ownPin } from '../../marker_type';
 import type { AreaGroup } from '../../models/area_answer';
@@ -42,21 +43,6 @@ export interface MapItemsDeps {
 }
 
 const FADE_CHECK_MS = 60_000;
-
-/**
- * Runs `work` once the frame being prepared has been painted; the returned function cancels it.
- * A timer set from an animation frame fires after that frame's paint.
- */
-function afterPaint(work: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(work, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 /** The records that can be placed (an id and a point), those near `near` only when given. */
 function entriesOf(

@@ -17,6 +17,7 @@ import {
 } from '../../state/occurrences';
 import { LocalPreferences } from '../../state/preferences';
 import { currentIdToken, joinUrl, ZelvoraService } from '../../zelvora_client';
+import { afterPaint } from '../after_paint';
 import { AreaLoader, type AreaView } from './area_loader';
 import type { ViewBox } from './area_tiles';
 import { keptListing } from './kept_listing';
@@ -157,7 +158,9 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
           if (s.inFlight === 0) s.queued = [];
           setKept(null);
           setCap(total === null ? null : { shown: received.length, total });
-          keptListing.save(received, Date.now()).catch(ignore);
+          // Written out once the pins are painted: the first paint does not wait for it.
+          const savedAt = Date.now();
+          afterPaint(() => keptListing.save(received, savedAt).catch(ignore));
         },
         () => failed(kind),
       );
