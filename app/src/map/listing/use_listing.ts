@@ -170,7 +170,10 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
 
   /** What the map shows, kept on the device for dead zones: area records with their age as text. */
   const keepShown = useCallback(() => {
-    keptListing.save(keptForm(occurrences.current), Date.now()).catch(ignore);
+    const shown = occurrences.current;
+    const savedAt = Date.now();
+    // Written out once the pins are painted: the paint does not wait for it.
+    afterPaint(() => keptListing.save(keptForm(shown), savedAt).catch(ignore));
   }, []);
 
   /** Loads the tiles of `view`, or again those last shown. */
