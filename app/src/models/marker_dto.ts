@@ -58,21 +58,45 @@ export class MapMarkerDTO implements MapMarkerJson {
   static fromJson(json: unknown): MapMarkerDTO {
     const o = readObject(json, NAME);
     const marker = new MapMarkerDTO();
-    marker.id = integerField(o.id, NAME, 'id');
-    marker.userId = integerField(o.userId, NAME, 'userId');
-    marker.latitude = realField(o.latitude, NAME, 'latitude');
-    marker.longitude = realField(o.longitude, NAME, 'longitude');
-    marker.street = textField(o.street, NAME, 'street');
-    marker.neighborhood = textField(o.neighborhood, NAME, 'neighborhood');
-    marker.additionalInfo = textField(o.additionalInfo, NAME, 'additionalInfo');
-    marker.type = textField(o.type, NAME, 'type');
-    marker.timeDelta = textField(o.timeDelta, NAME, 'timeDelta');
-    marker.positive = integerField(o.positive, NAME, 'positive');
-    marker.negative = integerField(o.negative, NAME, 'negative');
-    marker.user = recordField(o.user, NAME, 'user', UserDTO.fromJson);
-    marker.comments = recordListField(o.comments, NAME, 'comments', CommentDTO.fromJson);
-    marker.lifecycle = readLifecycle(o.lifecycle);
-    marker.commentCount = readCount(o.commentCount);
+    // A listing holds thousands of these: each field's usual type is tested here, and only
+    // anything else goes to the field reader, which says what is wrong.
+    let v = o.id;
+    marker.id = typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'id');
+    v = o.userId;
+    marker.userId =
+      typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'userId');
+    v = o.latitude;
+    marker.latitude = typeof v === 'number' ? v : realField(v, NAME, 'latitude');
+    v = o.longitude;
+    marker.longitude = typeof v === 'number' ? v : realField(v, NAME, 'longitude');
+    v = o.street;
+    marker.street = typeof v === 'string' ? v : textField(v, NAME, 'street');
+    v = o.neighborhood;
+    marker.neighborhood = typeof v === 'string' ? v : textField(v, NAME, 'neighborhood');
+    v = o.additionalInfo;
+    marker.additionalInfo = typeof v === 'string' ? v : textField(v, NAME, 'additionalInfo');
+    v = o.type;
+    marker.type = typeof v === 'string' ? v : textField(v, NAME, 'type');
+    v = o.timeDelta;
+    marker.timeDelta = typeof v === 'string' ? v : textField(v, NAME, 'timeDelta');
+    v = o.positive;
+    marker.positive =
+      typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'positive');
+    v = o.negative;
+    marker.negative =
+      typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'negative');
+    v = o.user;
+    marker.user =
+      v === null || v === undefined ? null : recordField(v, NAME, 'user', UserDTO.fromJson);
+    v = o.comments;
+    marker.comments =
+      v === null || v === undefined
+        ? null
+        : recordListField(v, NAME, 'comments', CommentDTO.fromJson);
+    v = o.lifecycle;
+    marker.lifecycle = v === null || v === undefined ? null : readLifecycle(v);
+    v = o.commentCount;
+    marker.commentCount = v === undefined ? null : readCount(v);
     return marker;
   }
 

@@ -17,13 +17,22 @@ export class UserDTO implements UserJson {
   static fromJson(json: unknown): UserDTO {
     const o = readObject(json, NAME);
     const user = new UserDTO();
-    user.id = integerField(o.id, NAME, 'id');
-    user.name = textField(o.name, NAME, 'name');
-    user.photo = textField(o.photo, NAME, 'photo');
-    user.admin = booleanField(o.admin, NAME, 'admin');
-    user.premium = booleanField(o.premium, NAME, 'premium');
-    user.email = textField(o.email, NAME, 'email');
-    user.firebaseUid = textField(o.firebaseUid, NAME, 'firebaseUid');
+    // Nested in every listed occurrence: the usual type is tested here, anything else goes to
+    // the field reader, which says what is wrong.
+    let v = o.id;
+    user.id = typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'id');
+    v = o.name;
+    user.name = typeof v === 'string' ? v : textField(v, NAME, 'name');
+    v = o.photo;
+    user.photo = typeof v === 'string' ? v : textField(v, NAME, 'photo');
+    v = o.admin;
+    user.admin = typeof v === 'boolean' ? v : booleanField(v, NAME, 'admin');
+    v = o.premium;
+    user.premium = typeof v === 'boolean' ? v : booleanField(v, NAME, 'premium');
+    v = o.email;
+    user.email = typeof v === 'string' ? v : textField(v, NAME, 'email');
+    v = o.firebaseUid;
+    user.firebaseUid = typeof v === 'string' ? v : textField(v, NAME, 'firebaseUid');
     return user;
   }
 

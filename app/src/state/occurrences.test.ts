@@ -296,6 +296,51 @@ describe('the occurrences reducer', () => {
     ]);
   });
 
+  describe('letting a load onto the map', () => {
+    const records = [marker(1), marker(2, 'CHAT'), marker(3), marker(1, 'ACCIDENT'), marker(4)];
+    const ended: OccurrencesAction = { type: 'occurrenceEnded', id: 3 };
+    const area = (loaded: MapMarkerDTO[]): OccurrencesAction => ({
+      type: 'areaLoaded',
+      z: 11,
+      tiles: [],
+      records: loaded,
+      groups: [],
+    });
+    const listing = (loaded: MapMarkerDTO[]): OccurrencesAction => ({
+      type: 'listingLoaded',
+      source: 'backend',
+      records: loaded,
+    });
+
+    it.each([
+      [
+        'a listing',
+        listing,
+        [],
+        false,
+        ['1 POLICE', '2 CHAT', '3 POLICE', '1 ACCIDENT', '4 POLICE'],
+      ],
+      ['a listing', listing, ['CHAT'], true, ['1 POLICE', '1 ACCIDENT', '4 POLICE']],
+      ['tiles', area, [], false, ['1 POLICE', '2 CHAT', '3 POLICE', '4 POLICE']],
+      // A hidden twin does not keep the shown one out.
+      ['tiles', area, ['CHAT', 'POLICE'], true, ['1 ACCIDENT']],
+      ['tiles', area, ['ACCIDENT'], false, ['1 POLICE', '2 CHAT', '3 POLICE', '4 POLICE']],
+    ] as const)(
+      'takes %s with %j hidden (one ended before: %s) in order, dropping only what it must',
+      (_what, load, hiddenTypes, withEnded, shown) => {
+        const before = withEnded ? [listing([marker(3)]), ended] : [];
+        const state = run([...before, load(records)], { hiddenTypes: [...hiddenTypes] });
+        expect(state.records.map((r) => `${r.id} ${r.type}`)).toEqual(shown);
+      },
+    );
+
+    it('keeps the very array it was given when it drops nothing', () => {
+      const unique = [marker(1), marker(2, 'CHAT'), marker(4)];
+      expect(run([listing(unique)]).records).toBe(unique);
+      expect(run([area(unique)], { hiddenTypes: ['TIROTEIO'] }).records).toBe(unique);
+    });
+  });
+
   it('removes ended occurrences with their marks, and empties on clear', () => {
     const state = run([listed, press(1), { type: 'recordsRemoved', ids: [1] }]);
     expect(state).toEqual({

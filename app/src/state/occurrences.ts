@@ -130,12 +130,45 @@ function isHidden(record: MapMarkerDTO, hiddenTypes: readonly string[]): boolean
   return hiddenTypes.some((type) => record.type === type);
 }
 
-/** The one filter of hidden types: exact wire names. */
+/** The one filter of hidden types: exact wire names. The very same array when none is hidden. */
 export function withoutHidden(
   records: readonly MapMarkerDTO[],
   hiddenTypes: readonly string[],
-): MapMarkerDTO[] {
-  return records.filter((record) => !isHidden(record, hiddenTypes));
+): readonly MapMarkerDTO[] {
+  if (hiddenTypes.length === 0) return records;
+  const kept = records.filter((record) => !isHidden(record, hiddenTypes));
+  return kept.length === records.length ? records : kept;
+}
+
+/**
+ * The records a load lets onto the map, in their order: none of a hidden type, none that ended
+ * while the screen is shown and, given `seen`, none whose id came before (the ids let in are
+ * added to it). One pass, and the very same array when every record is let in: a listing of
+ * thousands is not copied to drop nothing.
+ */
+function admitted(
+  records: readonly MapMarkerDTO[],
+  hiddenTypes: readonly string[],
+  ended: readonly number[],
+  seen?: Set<number | null>,
+): readonly MapMarkerDTO[] {
+  const gone = ended.length === 0 ? null : new Set<number | null>(ended);
+  let kept: MapMarkerDTO[] | null = null;
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    const id = record.id;
+    const admit =
+      (hiddenTypes.length === 0 || !isHidden(record, hiddenTypes)) &&
+      (gone === null || !gone.has(id)) &&
+      (seen === undefined || id === null || !seen.has(id));
+    if (admit) {
+      if (seen !== undefined && id !== null) seen.add(id);
+      if (kept !== null) kept.push(record);
+    } else if (kept === null) {
+      kept = records.slice(0, i);
+    }
+  }
+  return kept ?? records;
 }
 
 /**
@@ -255,17 +288,6 @@ function withQueuedOf(state: OccurrencesState, next: OccurrencesState): Occurren
     : { ...next, queued: state.queued };
 }
 
-/** Without the occurrences that ended while the screen is shown. */
-function withoutEnded(
-  records: readonly MapMarkerDTO[],
-  ended: readonly number[],
-): readonly MapMarkerDTO[] {
-  if (ended.length === 0) return records;
-  const gone = new Set<number | null>(ended);
-  const kept = records.filter((record) => !gone.has(record.id));
-  return kept.length === records.length ? records : kept;
-}
-
 /** `id` off the map for good, with its marks. */
 function ending(state: OccurrencesState, id: number): OccurrencesState {
   if (state.ended.includes(id)) return state;
@@ -294,7 +316,7 @@ export function reduceOccurrences(
         : withQueuedOf(state, EMPTY_OCCURRENCES);
     case 'listingLoaded':
       return withQueuedOf(state, {
-        records: withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended),
+        records: admitted(action.records, hiddenTypes, state.ended),
         marks: [],
         ended: state.ended,
         groups: [],
@@ -303,14 +325,7 @@ export function reduceOccurrences(
     case 'areaLoaded': {
       // Neighbouring answers may both hold one occurrence (a tile asked for at another zoom).
       const seen = new Set<number | null>();
-      const records = withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended).filter(
-        (record) => {
-          if (record.id === null) return true;
-          if (seen.has(record.id)) return false;
-          seen.add(record.id);
-          return true;
-        },
-      );
+      const records = admitted(action.records, hiddenTypes, state.ended, seen);
       return withQueuedOf(state, {
         records,
         marks: state.marks.filter((mark) => seen.has(mark.occurrenceId)),
@@ -320,7 +335,7 @@ export function reduceOccurrences(
       });
     }
     case 'recordsMerged': {
-      const joining = withoutEnded(withoutHidden(action.records, hiddenTypes), state.ended);
+      const joining = admitted(action.records, hiddenTypes, state.ended);
       if (joining.length === 0) return state;
       const byId = new Map(joining.filter((r) => r.id !== null).map((r) => [r.id, r]));
       const records = state.records.map((record) => {

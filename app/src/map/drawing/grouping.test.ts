@@ -5,6 +5,7 @@ import {
   PIN_WIDTH,
   groupLabel,
   groupTap,
+  nearView,
   type GroupItem,
   type GroupedItem,
   type GroupingEntry,
@@ -367,5 +368,37 @@ describe('grouping occurrences where their pins would overlap', () => {
       const alone = new OccurrenceGrouping([entry('s1', centre), entry('s2', { ...centre })]);
       expect(alone.tap(groupsIn(alone, centre, Z)[0], Z)).toEqual({ kind: 'choose' });
     });
+  });
+});
+
+describe('what lies near a view', () => {
+  const Z = 12;
+  const view = viewAround(centre, Z);
+  const near = nearView(view);
+  const across: MapViewport = { west: 179.9, east: -179.9, south: -17.2, north: -16.9, zoom: Z };
+
+  it.each([
+    ['the view centre', view, centre, true],
+    ['just past the right edge', view, offset(centre, 215 + 200, 0, Z), true],
+    ['past the margin beyond the right edge', view, offset(centre, 215 + 300, 0, Z), false],
+    ['past the margin above the top edge', view, offset(centre, 0, -400 - 300, Z), false],
+    ['a town far off', view, { latitude: -22.4, longitude: -44.6 }, false],
+    [
+      'east of the antimeridian in a view across it',
+      across,
+      { latitude: -17, longitude: -179.95 },
+      true,
+    ],
+    ['west of it in the same view', across, { latitude: -17, longitude: 179.95 }, true],
+    ['the middle of the world, from that view', across, { latitude: -17, longitude: 0 }, false],
+  ] as const)('%s: %s', (_where, shown, point, expected) => {
+    const test = shown === view ? near : nearView(shown);
+    expect(test(point.latitude, point.longitude)).toBe(expected);
+  });
+
+  it('takes in every longitude when the view and its margin go round the world', () => {
+    const world = nearView({ west: -180, east: 180, south: -60, north: 60, zoom: 0 });
+    expect([-179, 0, 179].map((longitude) => world(10, longitude))).toEqual([true, true, true]);
+    expect(world(85, 0)).toBe(true);
   });
 });

@@ -66,6 +66,41 @@ function worldY(latitude: number): number {
 const longitudeOf = (x: number) => (x - 0.5) * 360;
 const latitudeOf = (y: number) => (360 * Math.atan(Math.exp((1 - 2 * y) * Math.PI))) / Math.PI - 90;
 
+/**
+ * How far around a view points may still change what it shows, in pixels at its zoom: a group
+ * gathers points up to about twice the index's radius from its centre, over its levels.
+ */
+const NEAR_VIEW = 4 * PIN_WIDTH + VIEW_MARGIN;
+
+/**
+ * Whether a point lies in `view` or near enough to count in what it shows at its zoom. The map
+ * indexes these first, so the first paint waits for them only; near the view's edges a group
+ * may count fewer members until everything is indexed.
+ */
+export function nearView(view: MapViewport): (latitude: number, longitude: number) => boolean {
+  const scale = TILE * 2 ** Math.max(0, view.zoom);
+  const margin = NEAR_VIEW / scale;
+  const left = worldX(view.west) - margin;
+  const right = worldX(view.east) + margin;
+  const top = worldY(view.north) - margin;
+  const bottom = worldY(view.south) + margin;
+  if (right - left >= 1) {
+    return (latitude) => {
+      const y = worldY(latitude);
+      return y >= top && y <= bottom;
+    };
+  }
+  return (latitude, longitude) => {
+    const y = worldY(latitude);
+    if (y < top || y > bottom) return false;
+    // A view across the antimeridian has its west edge east of its east edge.
+    const x = worldX(longitude);
+    return left <= right
+      ? (x >= left && x <= right) || x + 1 <= right || x - 1 >= left
+      : x >= left || x <= right;
+  };
+}
+
 /** Drawn item with its box in world pixels at the view's zoom. */
 interface Placed<T> {
   item: GroupedItem<T>;

@@ -1,7 +1,8 @@
 import { isFaded } from '@zelvora/contract';
-import { useMemo, useState, type RefObject } from 'react';
+import { useEffect, useMemo, useState, type RefObject } from 'react';
 
 import { useNow } from '../../components/use_now';
+import { afterPaint } from '../after_paint';
 
 import { MakerIcons, MarkerTypeExtension, ownPin } from '../../marker_type';
 import type { AreaGroup } from '../../models/area_answer';
@@ -13,6 +14,7 @@ import {
   PIN_HEIGHT,
   PIN_WIDTH,
   groupLabel,
+  nearView,
   type GroupingEntry,
 } from './grouping';
 import {
@@ -42,24 +44,53 @@ export interface MapItemsDeps {
 
 const FADE_CHECK_MS = 60_000;
 
-function entriesOf(list: readonly MapMarkerDTO[]): GroupingEntry<MapMarkerDTO>[] {
-  return list.flatMap((record) =>
+/** The records that can be placed (an id and a point), those near `near` only when given. */
+function entriesOf(
+  list: readonly MapMarkerDTO[],
+  near?: (latitude: number, longitude: number) => boolean,
+): GroupingEntry<MapMarkerDTO>[] {
+  const entries: GroupingEntry<MapMarkerDTO>[] = [];
+  for (const record of list) {
+    const { id, latitude, longitude } = record;
     // Records without an id or a point cannot be placed or rated.
-    record.id === null || record.latitude === null || record.longitude === null
-      ? []
-      : [
-          {
-            key: String(record.id),
-            position: { latitude: record.latitude, longitude: record.longitude },
-            value: record,
-          },
-        ],
-  );
+    if (id === null || latitude === null || longitude === null) continue;
+    if (near && !near(latitude, longitude)) continue;
+    entries.push({ key: String(id), position: { latitude, longitude }, value: record });
+  }
+  return entries;
 }
 
 const bySeverity = (record: MapMarkerDTO) => MarkerTypeExtension.severity(record.type);
-const buildGrouping = (list: readonly MapMarkerDTO[]) =>
-  new OccurrenceGrouping(entriesOf(list), bySeverity);
+
+/** Below this many records the whole list is indexed at once: two passes would cost more. */
+const FIRST_VIEW_MIN = 500;
+
+interface Built {
+  list: readonly MapMarkerDTO[];
+  /** Null until the map says what it shows: nothing is drawn before. */
+  grouping: OccurrenceGrouping<MapMarkerDTO> | null;
+  /** Only what lay near the view is indexed yet; the rest follows the paint. */
+  partial: boolean;
+}
+
+/**
+ * The grouping of `list` for a map showing `view`. A long list indexes what is near the view
+ * first, so the first pins wait for those only; `wholeGrouping` follows after the paint.
+ */
+function firstGrouping(list: readonly MapMarkerDTO[], view: MapViewport | null): Built {
+  if (view === null) return { list, grouping: null, partial: false };
+  if (list.length < FIRST_VIEW_MIN) return wholeGrouping(list);
+  const near = entriesOf(list, nearView(view));
+  return {
+    list,
+    grouping: new OccurrenceGrouping(near, bySeverity),
+    partial: near.length < list.length,
+  };
+}
+
+function wholeGrouping(list: readonly MapMarkerDTO[]): Built {
+  return { list, grouping: new OccurrenceGrouping(entriesOf(list), bySeverity), partial: false };
+}
 
 const sameRecords = (a: readonly MapMarkerDTO[], b: readonly MapMarkerDTO[]) =>
   a.length === b.length && a.every((record, i) => record === b[i]);
@@ -94,20 +125,30 @@ export function useMapItems(
   areaGroups: readonly AreaGroup[],
   deps: MapItemsDeps,
 ) {
-  // A rating republishes the same records: their points did not move, so the index stays.
-  const [built, setBuilt] = useState(() => ({
-    list,
-    grouping: buildGrouping(list),
-  }));
-  if (built.list !== list) {
-    setBuilt({
-      list,
-      grouping: sameRecords(built.list, list) ? built.grouping : buildGrouping(list),
-    });
-  }
-  const { grouping } = built;
   const [viewport, setViewport] = useState<MapViewport | null>(null);
-  const items = useMemo(() => (viewport ? grouping.itemsIn(viewport) : []), [grouping, viewport]);
+  const [built, setBuilt] = useState<Built>(() => firstGrouping(list, viewport));
+  if (built.list !== list) {
+    // A rating republishes the same records: their points did not move, so the index stays.
+    setBuilt(
+      sameRecords(built.list, list) && built.grouping !== null
+        ? { ...built, list }
+        : firstGrouping(list, viewport),
+    );
+  } else if (built.grouping === null && viewport !== null) {
+    setBuilt(firstGrouping(list, viewport));
+  }
+  // The rest of a long list is indexed once the first pins are painted.
+  useEffect(() => {
+    if (!built.partial) return undefined;
+    return afterPaint(() =>
+      setBuilt((current) => (current === built ? wholeGrouping(current.list) : current)),
+    );
+  }, [built]);
+  const { grouping } = built;
+  const items = useMemo(
+    () => (viewport && grouping ? grouping.itemsIn(viewport) : []),
+    [grouping, viewport],
+  );
   const { mapController, onOpen, onChoose, room } = deps;
   const drawnAt = useMemo(() => placements(items, viewport, room), [items, viewport, room]);
   // Pins fade as their reports age, with no new data: looked at again each minute.
@@ -139,7 +180,7 @@ export function useMapItems(
         color: MarkerTypeExtension.groupColor(item.lead.type),
         accessibilityLabel: groupLabel(item.count, MarkerTypeExtension.legendName(item.lead.type)),
         onTap: () => {
-          const tap = grouping.tap(item, viewport?.zoom ?? 0);
+          const tap = grouping?.tap(item, viewport?.zoom ?? 0) ?? { kind: 'choose' };
           if (tap.kind === 'choose') {
             onChoose(item.members(), item.position);
             return;

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageBarPresets } from '../../components/message_bar_presets';
 import type { ScaffoldSnackbarOps } from '../../components/scaffold_snackbar';
 import { config } from '../../config';
+import type { AreaAnswer } from '../../models/area_answer';
 import type { LiveEvent } from '../../models/live_event';
 import { MapMarkerDTO } from '../../models/marker_dto';
 import { connectivity } from '../../platform/connectivity';
@@ -16,6 +17,7 @@ import {
 } from '../../state/occurrences';
 import { LocalPreferences } from '../../state/preferences';
 import { currentIdToken, joinUrl, ZelvoraService } from '../../zelvora_client';
+import { afterPaint } from '../after_paint';
 import { AreaLoader, type AreaView } from './area_loader';
 import type { ViewBox } from './area_tiles';
 import { keptListing } from './kept_listing';
@@ -38,12 +40,21 @@ let areaUnsupported = false;
 type Listing = { markers: MapMarkerDTO[]; total: number | null };
 
 /** Records as the kept listing stores them: area records carry their age as text. */
-function keptForm(records: readonly MapMarkerDTO[]): MapMarkerDTO[] {
+function keptForm(records: readonly MapMarkerDTO[]): readonly MapMarkerDTO[] {
+  if (records.every((record) => record.createdAt === null)) return records;
   return records.map((record) =>
     record.createdAt === null
       ? record
       : Object.assign(new MapMarkerDTO(), record, { timeDelta: ageText(record) }),
   );
+}
+
+/** Every tile's occurrences (or groups) in one list; a single tile's own list as it is. */
+function allOf<T>(
+  answers: readonly AreaAnswer[],
+  part: (answer: AreaAnswer) => readonly T[],
+): readonly T[] {
+  return answers.length === 1 ? part(answers[0]) : answers.flatMap(part);
 }
 
 const clear = () => occurrences.dispatch({ type: 'cleared' });
@@ -103,6 +114,28 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
     occurrences.dispatch({ type: 'liveEventApplied', event });
   }, []);
 
+  /** A load (listing or area) ended, either way: false when the screen has gone meanwhile. */
+  const settle = useCallback((): boolean => {
+    const s = session.current;
+    s.inFlight -= 1;
+    if (!s.mounted) return false;
+    setIsLoading(false);
+    return true;
+  }, []);
+
+  /** A load failed: a refresh says so; before anything loaded, the notice says so. */
+  const failed = useCallback(
+    (kind: LoadKind) => {
+      const s = session.current;
+      if (!settle()) return;
+      if (s.inFlight === 0) s.queued = [];
+      if (kind === 'refresh') snackbarRef.current.show(messageBarPresets.mapRefreshFailed);
+      if (!s.loaded)
+        setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
+    },
+    [settle],
+  );
+
   const loadListing = useCallback(
     (kind: LoadKind) => {
       const s = session.current;
@@ -114,9 +147,7 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
       // The answer may come before the device has said which types are hidden.
       Promise.all([request, LocalPreferences.whenHiddenTypesKnown()]).then(
         ([{ markers: received, total }]) => {
-          s.inFlight -= 1;
-          if (!s.mounted) return;
-          setIsLoading(false);
+          if (!settle()) return;
           // A slower, older load must not undo a newer one.
           if (number < s.applied) return;
           s.applied = number;
@@ -127,25 +158,22 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
           if (s.inFlight === 0) s.queued = [];
           setKept(null);
           setCap(total === null ? null : { shown: received.length, total });
-          keptListing.save(received, Date.now()).catch(ignore);
+          // Written out once the pins are painted: the first paint does not wait for it.
+          const savedAt = Date.now();
+          afterPaint(() => keptListing.save(received, savedAt).catch(ignore));
         },
-        () => {
-          s.inFlight -= 1;
-          if (!s.mounted) return;
-          setIsLoading(false);
-          if (s.inFlight === 0) s.queued = [];
-          if (kind === 'refresh') snackbarRef.current.show(messageBarPresets.mapRefreshFailed);
-          if (!s.loaded)
-            setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
-        },
+        () => failed(kind),
       );
     },
-    [applyEvent],
+    [applyEvent, settle, failed],
   );
 
   /** What the map shows, kept on the device for dead zones: area records with their age as text. */
   const keepShown = useCallback(() => {
-    keptListing.save(keptForm(occurrences.current), Date.now()).catch(ignore);
+    const shown = occurrences.current;
+    const savedAt = Date.now();
+    // Written out once the pins are painted: the paint does not wait for it.
+    afterPaint(() => keptListing.save(keptForm(shown), savedAt).catch(ignore));
   }, []);
 
   /** Loads the tiles of `view`, or again those last shown. */
@@ -157,25 +185,15 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
       s.inFlight += 1;
       (view ? loader.show(view) : loader.reload()).then(
         () => {
-          s.inFlight -= 1;
-          if (!s.mounted) return;
-          setIsLoading(false);
+          if (!settle()) return;
           if (s.inFlight === 0) s.queued = [];
           // Every tile of the view came: that is what a dead zone should show.
           if (loader.hasAnswers) keepShown();
         },
-        () => {
-          s.inFlight -= 1;
-          if (!s.mounted) return;
-          setIsLoading(false);
-          if (s.inFlight === 0) s.queued = [];
-          if (kind === 'refresh') snackbarRef.current.show(messageBarPresets.mapRefreshFailed);
-          if (!s.loaded)
-            setKept((now) => ({ savedAt: now?.savedAt ?? null, failed: true, at: Date.now() }));
-        },
+        () => failed(kind),
       );
     },
-    [keepShown],
+    [keepShown, settle, failed],
   );
 
   const publishArea = useCallback(
@@ -187,8 +205,8 @@ export function useListing({ snackbar }: { snackbar: ScaffoldSnackbarOps }) {
         type: 'areaLoaded',
         z: view.z,
         tiles: view.tiles,
-        records: view.answers.flatMap((answer) => answer.occurrences),
-        groups: view.answers.flatMap((answer) => answer.groups),
+        records: allOf(view.answers, (answer) => answer.occurrences),
+        groups: allOf(view.answers, (answer) => answer.groups),
       });
       // Events that came while tiles were on their way may postdate them.
       s.queued.forEach(applyEvent);
