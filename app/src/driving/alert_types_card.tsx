@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
-import { Card, Switch } from 'react-native-paper';
+import { Pressable, Text } from 'react-native';
+import { Card } from 'react-native-paper';
 
 import { MaterialIcons } from '../components/material_icons';
+import { SwitchRow } from '../components/switch_row';
 import { makeStyles, useColors } from '../appearance/use_colors';
 import { alertName } from './alert_text';
 import { markerTypes, MarkerType, MarkerTypeExtension } from '../marker_type';
@@ -15,27 +16,20 @@ export const alertTypeRows: readonly MarkerType[] = [
 ];
 
 function AlertTypeRow({ type, on }: { type: MarkerType; on: boolean }) {
-  const styles = useStyles();
-  const colors = useColors();
   const label = alertName(type);
   const api = useDrivingAlertsApi();
   const onValueChange = (value: boolean) => {
     api.set(type, value).catch((error: unknown) => console.warn('alert types not stored', error));
   };
   return (
-    <View style={styles.row}>
-      {MarkerTypeExtension.balloonImage(type)}
-      <View style={styles.gap} />
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.fill} />
-      <Switch
-        value={on}
-        onValueChange={onValueChange}
-        color={colors.blue}
-        // Set apart from the display settings' switches, which share some of these names.
-        accessibilityLabel={`Alerta de ${label}`}
-      />
-    </View>
+    <SwitchRow
+      image={MarkerTypeExtension.balloonImage(type)}
+      label={label}
+      value={on}
+      onValueChange={onValueChange}
+      // Set apart from the display settings' switches, which share some of these names.
+      accessibilityLabel={`Alerta de ${label}`}
+    />
   );
 }
 
@@ -79,8 +73,5 @@ const useStyles = makeStyles((colors, textStyles) => ({
   card: { marginVertical: 4 },
   heading: textStyles.cardHeading,
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  gap: { width: 5 },
-  label: { fontSize: 16, color: colors.text },
   fill: { flex: 1 },
 }));

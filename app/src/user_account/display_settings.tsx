@@ -1,8 +1,9 @@
 import { type ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { Card, Switch } from 'react-native-paper';
+import { Card } from 'react-native-paper';
 
 import { MaterialIcons } from '../components/material_icons';
+import { SwitchRow } from '../components/switch_row';
 
 import { MarkerType, MarkerTypeExtension } from '../marker_type';
 import {
@@ -26,8 +27,6 @@ export const displaySettingsRows: readonly (readonly [label: string, type: Marke
 ];
 
 function MarkerSettingsToggle({ label, type }: { label: string; type: MarkerType }) {
-  const styles = useStyles();
-  const colors = useColors();
   const shown = !useHiddenTypes().includes(type);
   const hiddenTypesApi = useHiddenTypesApi();
   const onValueChange = (show: boolean) => {
@@ -37,18 +36,12 @@ function MarkerSettingsToggle({ label, type }: { label: string; type: MarkerType
     write.catch((error: unknown) => console.warn('hidden types not stored', error));
   };
   return (
-    <View style={styles.row}>
-      {MarkerTypeExtension.balloonImage(type)}
-      <View style={styles.gap} />
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.fill} />
-      <Switch
-        value={shown}
-        onValueChange={onValueChange}
-        color={colors.blue}
-        accessibilityLabel={label}
-      />
-    </View>
+    <SwitchRow
+      image={MarkerTypeExtension.balloonImage(type)}
+      label={label}
+      value={shown}
+      onValueChange={onValueChange}
+    />
   );
 }
 
@@ -126,8 +119,6 @@ const useStyles = makeStyles((colors, textStyles) => ({
   card: { marginVertical: 4 },
   heading: textStyles.cardHeading,
   seeing: { color: colors.blueGrey, marginBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
-  gap: { width: 5 },
   label: { fontSize: 16, color: colors.text },
   themeHeading: { ...textStyles.cardHeading, marginTop: 12, marginBottom: 0 },
   choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center' },
