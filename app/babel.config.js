@@ -4,10 +4,7 @@
 // The toolkit's own plugin turns each `import { X } from 'react-native-paper'` into an import of
 // X's module: through the package's one index, every widget that any lazy screen or sheet uses
 // would be in the first bundle on the web.
-/* eslint-disable @typescript-eslint/no-require-imports -- Babel loads this file as CommonJS */
-const path = require('node:path');
-
-const paper = ['react-native-paper/babel', { mappings: path.join(__dirname, 'paper_mappings.js') }];
+const paper = ['react-native-paper/babel', { mappings: require.resolve('./paper_mappings') }];
 
 module.exports = function babelConfig(api) {
   const underJest = api.caller((caller) => caller?.bundler === 'jest');
