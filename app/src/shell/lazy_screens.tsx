@@ -40,20 +40,6 @@ export const AccountScreenAppBar = lazyScreen(() =>
 );
 export const CommentsScreen = lazyScreen(() => secondaryScreens().then((m) => m.CommentsScreen));
 
-/** A part drawn over the page (a dialog): nothing shows while its code loads. */
-function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Part = lazy(() => load().then((part) => ({ default: part })));
-  return function LazyPart(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Part {...props} />
-      </Suspense>
-    );
-  };
-}
-
-export const ReviewDialog = lazyPart(() => secondaryScreens().then((m) => m.ReviewDialog));
-
 /** Starts loading every lazy screen; failures surface when the screen is opened. */
 export function preloadScreens(): void {
   for (const load of loaders) load().catch(() => undefined);
