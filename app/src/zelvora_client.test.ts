@@ -5,6 +5,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { CommentRequestDTO, MediaType } from './models/comment_dto';
+import type { AxiosHttpClient } from './http_client';
 import { ArgumentError } from './models/json';
 import { MapMarkerDTO, MarkerRequestDTO } from './models/marker_dto';
 import { RatingDTO, RatingType } from './models/rating_dto';
@@ -393,7 +394,7 @@ describe('ZelvoraService.getInstance', () => {
     expect(first).not.toBe(second);
     expect(first.http).not.toBe(second.http);
 
-    first.http.defaults.headers.common['X-Only-First'] = 'yes';
+    (first.http as AxiosHttpClient).instance.defaults.headers.common['X-Only-First'] = 'yes';
     answer = (request) => json(request.url.endsWith('/1') ? '[{"markerId":1}]' : '[]');
     const [one, two] = await Promise.all([first.getComments('1'), second.getComments('2')]);
     expect([one.length, two.length]).toEqual([1, 0]);

@@ -3,17 +3,7 @@
 // screens decide what a failure means.
 //
 // Importable from plain Node (the server's tests use it), so nothing here touches React Native.
-
-import {
-  AxiosError,
-  AxiosHeaders,
-  create as createHttpClient,
-  type AxiosInstance,
-  type AxiosResponse,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-  type RawAxiosHeaders,
-} from 'axios';
+// The HTTP client below it is the platform's (http_client_types.ts).
 
 import {
   AREA_PATH,
@@ -24,6 +14,8 @@ import {
 } from '@zelvora/contract';
 
 import { config } from './config';
+import { httpTransport } from './http_client';
+import type { HttpAnswer, HttpClient } from './http_client_types';
 import { readAreaAnswer, type AreaReply } from './models/area_answer';
 import { CommentDTO, CommentRequestDTO } from './models/comment_dto';
 import { type JsonOutputObject, parseJson } from './models/json';
@@ -115,23 +107,7 @@ export class ZelvoraService {
    * `baseUrl` defaults to the configured one; tests point it at a local server.
    */
   static getInstance(baseUrl: string = config.baseUrl): ZelvoraClient {
-    const http = createHttpClient({
-      // Node (tests, the server's tests) has the http adapter, the only one that honours
-      // maxRedirects. App bundles lack it and use XHR, where the platform follows redirects
-      // itself. No fetch fallback: a Jest run under the react-native export conditions would
-      // quietly take it; failing there tells the test to use the node environment.
-      adapter: ['http', 'xhr'],
-      timeout: 0,
-      maxRedirects: 5,
-      validateStatus: (status) => status >= 200 && status < 300,
-      responseType: 'text',
-      responseEncoding: 'utf8',
-      // Bodies are written by the records and sent as they are.
-      transformRequest: [(data: unknown) => data],
-      transformResponse: [parseJsonResponse],
-    });
-    http.interceptors.request.use(requestHook);
-    http.interceptors.response.use(responseHook, errorHook);
+    const http = httpTransport.create({ token: currentIdToken, parse: parseJson });
     return new HttpZelvoraClient(http, baseUrl);
   }
 }
@@ -139,7 +115,7 @@ export class ZelvoraService {
 /** The client's one implementation: its own HTTP client and the backend's base URL. */
 export class HttpZelvoraClient implements ZelvoraClient {
   constructor(
-    readonly http: AxiosInstance,
+    readonly http: HttpClient,
     readonly baseUrl: string,
   ) {}
 
@@ -152,13 +128,13 @@ export class HttpZelvoraClient implements ZelvoraClient {
   }
 
   async getMarkerListing(): Promise<{ markers: MapMarkerDTO[]; total: number | null }> {
-    const response = await this.http.get<unknown>(
+    const response = await this.http.get(
       requestUrl(this.baseUrl, '/get/rich/markers', [
         ['profile', 'nil'],
         ['page', 'nil'],
       ]),
     );
-    const total = Number(firstHeader(response.headers, TOTAL_COUNT_HEADER));
+    const total = Number(response.header(TOTAL_COUNT_HEADER));
     return {
       markers: readList(response.data, 'The occurrence list', MapMarkerDTO.fromJson),
       total: Number.isSafeInteger(total) && total > 0 ? total : null,
@@ -181,15 +157,15 @@ export class HttpZelvoraClient implements ZelvoraClient {
       // Anything else, or no answer at all, is asked again so its failure reads as any other.
     }
     const asked = Date.now();
-    let response: AxiosResponse<unknown>;
+    let response: HttpAnswer;
     try {
-      response = await this.http.get<unknown>(url);
+      response = await this.http.get(url);
     } catch (error) {
-      if (error instanceof AxiosError && error.response?.status === 404) return null;
+      if (httpTransport.failureOf(error)?.status === 404) return null;
       throw error;
     }
     const now = Date.now();
-    const server = Number(firstHeader(response.headers, SERVER_TIME_HEADER));
+    const server = Number(response.header(SERVER_TIME_HEADER));
     return {
       answer: readAreaAnswer(response.data, server || now),
       clockOffsetMs: clockOffset(server, asked, now),
@@ -238,7 +214,7 @@ export class HttpZelvoraClient implements ZelvoraClient {
       // A failed or refused early request is asked again, so its failure reads as any other.
       if (answer && answer.status >= 200 && answer.status < 300) return earlyBody(answer);
     }
-    const response = await this.http.get<unknown>(url);
+    const response = await this.http.get(url);
     return response.data;
   }
 
@@ -249,11 +225,10 @@ export class HttpZelvoraClient implements ZelvoraClient {
   ): Promise<unknown> {
     const headers: Record<string, string> = { 'Content-Type': JSON_BODY };
     if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
-    const response = await this.http.post<unknown>(
-      requestUrl(this.baseUrl, path),
-      JSON.stringify(json),
-      { headers, ...(options.timeoutMs !== undefined ? { timeout: options.timeoutMs } : {}) },
-    );
+    const response = await this.http.post(requestUrl(this.baseUrl, path), JSON.stringify(json), {
+      headers,
+      timeoutMs: options.timeoutMs,
+    });
     return response.data;
   }
 }
@@ -279,57 +254,6 @@ export function joinUrl(baseUrl: string, path: string): string {
   return url.slice(0, start) + url.slice(start).replace(/\/{2,}/g, '/');
 }
 
-// Hooks, registered in this order: request, response, error.
-
-async function requestHook(
-  request: InternalAxiosRequestConfig,
-): Promise<InternalAxiosRequestConfig> {
-  const token = idTokenProvider ? await idTokenProvider() : null;
-  if (token) request.headers.set('Authorization', `Bearer ${token}`);
-  return request;
-}
-
-/** Bodies labelled with a text type are JSON too, as far as this backend goes. */
-function responseHook(response: AxiosResponse): AxiosResponse {
-  const contentType = firstHeader(response.headers, 'content-type');
-  if (contentType !== undefined && contentType.startsWith('text')) {
-    try {
-      response.data = parseJson(typeof response.data === 'string' ? response.data : '');
-    } catch (error) {
-      throw AxiosError.from(
-        error as Error,
-        AxiosError.ERR_BAD_RESPONSE,
-        response.config,
-        response.request,
-        response,
-      );
-    }
-  }
-  return response;
-}
-
-function errorHook(error: unknown): Promise<never> {
-  return Promise.reject(error);
-}
-
-/** A successful, non-empty body labelled exactly application/json is parsed; others stay text. */
-function parseJsonResponse(
-  this: InternalAxiosRequestConfig & { response?: AxiosResponse },
-  data: unknown,
-  headers: AxiosResponseHeaders,
-  status?: number,
-): unknown {
-  if (status === undefined || status < 200 || status >= 300) return data;
-  if (typeof data !== 'string' || data === '') return data;
-  const mediaType = firstHeader(headers, 'content-type')?.split(';')[0].trim().toLowerCase();
-  if (mediaType !== 'application/json') return data;
-  try {
-    return parseJson(data);
-  } catch (error) {
-    throw AxiosError.from(error as Error, AxiosError.ERR_BAD_RESPONSE, this, null, this.response);
-  }
-}
-
 /**
  * The server's clock minus this device's. The server read its clock somewhere between asking and
  * the answer: take the middle. Without a readable header, none (0).
@@ -343,12 +267,4 @@ function earlyBody({ contentType, body }: EarlyAnswer): unknown {
   const mediaType = contentType?.split(';')[0].trim().toLowerCase();
   if (mediaType === 'application/json') return body === '' ? body : parseJson(body);
   return contentType?.startsWith('text') ? parseJson(body) : body;
-}
-
-function firstHeader(headers: unknown, name: string): string | undefined {
-  const all =
-    headers instanceof AxiosHeaders ? headers : new AxiosHeaders(headers as RawAxiosHeaders);
-  const value: unknown = all.get(name);
-  if (Array.isArray(value)) return value.length > 0 ? String(value[0]) : undefined;
-  return value === undefined || value === null ? undefined : String(value);
 }

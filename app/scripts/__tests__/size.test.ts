@@ -45,14 +45,14 @@ describe('size report', () => {
   afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
   it('counts the entry script and the fonts it names before the first pin, lazy chunks only in the whole export', () => {
-    const dir = fakeExport(10_000, 20_000);
+    const dir = fakeExport(10_000, 3_000);
     dirs.push(dir);
     const report = sizeReport(dir);
     expect(report.firstPinScripts.files).toBe(1);
     expect(report.fontNames).toEqual(['MaterialIcons.ttf']);
-    expect(report.firstPinFonts.raw).toBe(20_000);
+    expect(report.firstPinFonts.raw).toBe(3_000);
     expect(report.allScripts.files).toBe(2);
-    expect(report.allFonts).toMatchObject({ files: 2, raw: 120_000 });
+    expect(report.allFonts).toMatchObject({ files: 2, raw: 103_000 });
     expect(report.all.files).toBe(6);
     expect(report.firstPinScripts.gzip).toBeLessThan(report.firstPinScripts.raw);
     expect(report.firstPinScripts.brotli).toBeGreaterThan(0);
@@ -60,8 +60,8 @@ describe('size report', () => {
   });
 
   it.each([
-    ['scripts', 600_000, 20_000, /scripts before the first pin .* over 405\.0 KB/],
-    ['fonts', 10_000, LIMITS.firstPinFonts + 1, /fonts before the first pin .* over 20\.0 KB/],
+    ['scripts', 600_000, 3_000, /scripts before the first pin .* over 341\.0 KB/],
+    ['fonts', 10_000, LIMITS.firstPinFonts + 1, /fonts before the first pin .* over 4\.0 KB/],
   ])('fails the check when the first-pin %s pass their limit', (_what, entry, font, message) => {
     const dir = fakeExport(entry, font);
     dirs.push(dir);

@@ -1,5 +1,4 @@
-import { AxiosError } from 'axios';
-
+import { httpTransport } from '../http_client';
 import { describeFailure } from './describe_failure';
 
 /** Why an action did not do what was asked; the screen picks its words from `reason`. */
@@ -31,8 +30,9 @@ export type ActionResult<T> = { ok: true; value: T } | { ok: false; failure: Act
 
 export function failureOf(error: unknown): ActionFailure {
   const description = describeFailure(error);
-  if (error instanceof AxiosError) {
-    const status = error.response?.status ?? null;
+  const failed = httpTransport.failureOf(error);
+  if (failed) {
+    const { status } = failed;
     return { reason: status === null ? 'unreachable' : 'refused', status, description };
   }
   return { reason: 'failed', status: null, description };

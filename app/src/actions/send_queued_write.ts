@@ -1,5 +1,3 @@
-import { AxiosError } from 'axios';
-
 import { coordinateText } from '../models/coordinate_text';
 import { CommentRequestDTO } from '../models/comment_dto';
 import { MarkerRequestDTO } from '../models/marker_dto';
@@ -7,6 +5,7 @@ import { RatingDTO } from '../models/rating_dto';
 import { geocoder } from '../platform/geocoder';
 import type { OutboxItem } from '../state/outbox';
 import { LocalPreferences } from '../state/preferences';
+import { httpTransport } from '../http_client';
 import { ZelvoraService } from '../zelvora_client';
 import { describeFailure } from './describe_failure';
 
@@ -24,7 +23,7 @@ export type SendResult = { ok: true; value: unknown } | { ok: false; failure: Se
 
 export function classifyFailure(error: unknown): SendFailure {
   const detail = describeFailure(error);
-  const status = error instanceof AxiosError ? error.response?.status : undefined;
+  const status = httpTransport.failureOf(error)?.status ?? undefined;
   if (status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429) {
     return { kind: 'refused', status, detail };
   }

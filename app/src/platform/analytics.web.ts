@@ -1,24 +1,25 @@
 import type { Analytics as WebAnalytics } from 'firebase/analytics';
 
 import { config } from '../config';
+import { cloudSdkWhenLoaded } from './cloud_project';
+import type { CloudSdk } from './cloud_sdk_types';
 import { seam } from './seam';
 import type { Analytics } from './types';
 
-type Sdk = typeof import('firebase/analytics');
+type Sdk = NonNullable<CloudSdk['analytics']>;
 
 // Browsers without the measurement features, and builds without a measurement id, report nothing.
-// The SDK is fetched only when there is a measurement id: it stays out of the first bundle.
+// Screens are reported once the cloud project's SDK has loaded for authentication, after the
+// map's first pins: reporting never loads it earlier.
 let instance: Promise<{ sdk: Sdk; target: WebAnalytics } | null> | null = null;
 
 function analyticsInstance() {
   instance ??= (async () => {
     if (!config.firebase.web.measurementId) return null;
-    const [sdk, { getApp }] = await Promise.all([
-      import('firebase/analytics'),
-      import('firebase/app'),
-    ]);
-    if (!(await sdk.isSupported())) return null;
-    return { sdk, target: sdk.getAnalytics(getApp()) };
+    const cloud = await cloudSdkWhenLoaded();
+    const sdk = cloud.analytics;
+    if (!sdk || !(await sdk.isSupported())) return null;
+    return { sdk, target: sdk.getAnalytics(cloud.app()) };
   })();
   return instance;
 }

@@ -1,10 +1,14 @@
+import { loadCloudSdk } from './cloud_project';
 import { lazyAuth } from './lazy_auth';
 import { seam } from './seam';
 import type { Auth } from './types';
 
-// One asynchronous boundary for the whole SDK, so that it lands in one chunk of its own on the
-// web (see lazy_auth.ts for when it loads).
-const lazy = lazyAuth(() => import('./auth_session').then((m) => m.createSessionAuth()));
+// The SDK loads with the rest of the cloud project's (cloud_project.ts; lazy_auth.ts says when).
+const lazy = lazyAuth(async () => {
+  const sdk = await loadCloudSdk();
+  sdk.app();
+  return sdk.createSessionAuth();
+});
 
 export const auth = seam<Auth>(lazy);
 

@@ -63,7 +63,7 @@ async function mapped<T>(run: () => Promise<T>): Promise<T> {
 
 export function createFirebaseAuth(options: FirebaseAuthOptions): Auth {
   const emulatorHost = options.emulatorHost ?? (() => config.firebase.authEmulatorHost);
-  // The Firebase app is initialised by the entry point before anything renders, so the
+  // The Firebase app is made before the SDK is handed out (platform/cloud_project.ts), so the
   // instance is made on first use rather than at import.
   let cached: { app: FirebaseApp; auth: FirebaseAuth } | undefined;
   const userListeners = new Set<(user: AuthUser | null) => void>();

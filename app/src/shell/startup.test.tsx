@@ -8,6 +8,7 @@ import { config } from '../config';
 import { DefaultFirebaseOptions, UnsupportedError, sdkOptions } from '../firebase_options';
 import { Root, startUp } from './startup';
 import { auth } from '../platform/auth';
+import { loadCloudSdk } from '../platform/cloud_project';
 import { swapAdapter } from '../platform/seam';
 import { AREA_PATH, tileName } from '@zelvora/contract';
 
@@ -102,7 +103,7 @@ describe('start-up', () => {
     },
   );
 
-  it('initialises the cloud project, then shows the app, whose backend calls carry the ID token', async () => {
+  it('fixes the cloud project, then shows the app, whose backend calls carry the ID token', async () => {
     const restoreAuth = swapAdapter(auth, { ...auth, getIdToken: async () => 'token-of-the-user' });
     let header: string | undefined;
     const server = createServer((req, res) => {
@@ -139,6 +140,9 @@ describe('start-up', () => {
         Platform.OS = originalOs;
         await started;
       });
+      // The SDK's app is made when the cloud project's SDK first loads, not at start.
+      expect(getApps()).toHaveLength(0);
+      (await loadCloudSdk()).app();
       expect(getApps().map((app) => app.options)).toEqual([sdkOptions(DefaultFirebaseOptions.web)]);
       expect(early).toEqual([
         requestUrl(config.baseUrl, `${AREA_PATH}/${tileName(firstTileAt(INITIAL_CAMERA))}`),

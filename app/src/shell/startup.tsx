@@ -1,5 +1,4 @@
 import { AREA_PATH, tileName } from '@zelvora/contract';
-import { initializeApp } from 'firebase/app';
 
 import { config } from '../config';
 import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
@@ -8,6 +7,7 @@ import { firstTileAt } from '../map/listing/area_tiles';
 import { connectOutbox } from '../actions/outbox/outbox_bridge';
 import { outboxSender } from '../actions/outbox/outbox_sender';
 import { auth } from '../platform/auth';
+import { configureCloudProject } from '../platform/cloud_project';
 import { createStore, useStoreSelector } from '../state/store';
 import { requestUrl, setEarlyAnswers, setIdTokenProvider } from '../zelvora_client';
 import { beginEarlyRequest, takeEarlyAnswer } from './early_requests';
@@ -31,10 +31,13 @@ export function Root() {
 export const firstAreaUrl = () =>
   requestUrl(config.baseUrl, `${AREA_PATH}/${tileName(firstTileAt(INITIAL_CAMERA))}`);
 
-/** Initialises the cloud project with the running platform's options, then lets Root show the app. */
+/**
+ * Fixes the cloud project's options for the running platform, then lets Root show the app. The
+ * SDK's app is made when authentication or analytics first loads (platform/cloud_project.ts).
+ */
 export async function startUp(): Promise<void> {
   try {
-    initializeApp(sdkOptions(DefaultFirebaseOptions.currentPlatform));
+    configureCloudProject(sdkOptions(DefaultFirebaseOptions.currentPlatform));
     // The map's first tile, before anything else; on the web the page has already asked.
     setEarlyAnswers(takeEarlyAnswer);
     beginEarlyRequest(firstAreaUrl());
