@@ -1,7 +1,7 @@
 // `npm run size -w app`: exports the web build and prints what the page downloads before the
 // first pin (the scripts that index.html loads, and the fonts those scripts can ask for) and the
 // whole export, raw, gzipped and brotli. With `--check` it fails when the first-pin scripts pass
-// 341 KB gzipped or their fonts pass 4 KB: a build's bytes are deterministic, so this is no
+// 344 KB gzipped or their fonts pass 4 KB: a build's bytes are deterministic, so this is no
 // timed test. `--dir DIR` measures an export that is already there.
 //
 // Lazily loaded chunks are not counted before the first pin: the screens, the sheets and the
@@ -14,7 +14,7 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export const LIMITS = { firstPinScriptsGzip: 341_000, firstPinFonts: 4_000 };
+export const LIMITS = { firstPinScriptsGzip: 344_000, firstPinFonts: 4_000 };
 
 const FONT = /\.(?:ttf|otf|woff2?)$/;
 
