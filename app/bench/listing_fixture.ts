@@ -96,7 +96,7 @@ export function listingText(options: ListingOptions): string {
           ? `${Math.floor(seconds / 3600)}h`
           : `${Math.floor(seconds / 86_400)}d`;
 
-  const markers = Array.from({ length: options.occurrences }, (_, i) => {
+  const occurrences = Array.from({ length: options.occurrences }, (_, i) => {
     const id = 50_000 - i;
     ageSeconds += Math.floor(random() * 90);
     const user = pick(users);
@@ -133,5 +133,5 @@ export function listingText(options: ListingOptions): string {
       }),
     };
   });
-  return JSON.stringify(markers);
+  return JSON.stringify(occurrences);
 }

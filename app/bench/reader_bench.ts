@@ -53,26 +53,26 @@ function plainComment(c: Plain): CommentDTO {
   return comment;
 }
 
-function plainMarker(m: Plain): MapMarkerDTO {
-  const marker = new MapMarkerDTO();
-  marker.id = m.id as number;
-  marker.userId = m.userId as number;
-  marker.latitude = m.latitude as number;
-  marker.longitude = m.longitude as number;
-  marker.street = m.street as string;
-  marker.neighborhood = m.neighborhood as string;
-  marker.additionalInfo = m.additionalInfo as string;
-  marker.type = m.type as string;
-  marker.timeDelta = m.timeDelta as string;
-  marker.positive = m.positive as number;
-  marker.negative = m.negative as number;
-  marker.user = m.user ? plainUser(m.user as Plain) : null;
-  marker.comments = m.comments ? (m.comments as Plain[]).map(plainComment) : null;
-  return marker;
+function plainOccurrence(m: Plain): MapMarkerDTO {
+  const occurrence = new MapMarkerDTO();
+  occurrence.id = m.id as number;
+  occurrence.userId = m.userId as number;
+  occurrence.latitude = m.latitude as number;
+  occurrence.longitude = m.longitude as number;
+  occurrence.street = m.street as string;
+  occurrence.neighborhood = m.neighborhood as string;
+  occurrence.additionalInfo = m.additionalInfo as string;
+  occurrence.type = m.type as string;
+  occurrence.timeDelta = m.timeDelta as string;
+  occurrence.positive = m.positive as number;
+  occurrence.negative = m.negative as number;
+  occurrence.user = m.user ? plainUser(m.user as Plain) : null;
+  occurrence.comments = m.comments ? (m.comments as Plain[]).map(plainComment) : null;
+  return occurrence;
 }
 
 export function decodePlain(text: string): MapMarkerDTO[] {
-  return (JSON.parse(text) as Plain[]).map(plainMarker);
+  return (JSON.parse(text) as Plain[]).map(plainOccurrence);
 }
 
 export function decodeOurs(text: string): MapMarkerDTO[] {

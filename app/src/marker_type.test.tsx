@@ -5,11 +5,11 @@ import {
   MarkerType,
   MarkerTypeExtension,
   markerAssets,
-  markerIconLoader,
+  pinIconLoader,
   markerTypes,
   ownPin,
   severityOrder,
-  type LoadedMarkerIcon,
+  type LoadedPinIcon,
 } from './marker_type';
 import { swapAdapter } from './platform/seam';
 
@@ -96,9 +96,9 @@ describe('MakerIcons', () => {
   // A loader whose loads finish only when the test says so.
   function deferredLoader() {
     const pending: { path: string; finish(ok: boolean): void }[] = [];
-    const restore = swapAdapter(markerIconLoader, {
+    const restore = swapAdapter(pinIconLoader, {
       load: (path) =>
-        new Promise<LoadedMarkerIcon>((resolve, reject) =>
+        new Promise<LoadedPinIcon>((resolve, reject) =>
           pending.push({
             path,
             finish: (ok) =>

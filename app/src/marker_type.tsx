@@ -221,14 +221,14 @@ export const MarkerTypeExtension = {
 };
 
 /** A loaded map icon: the file's address and pixel size, drawn at device pixel ratio 1. */
-export type LoadedMarkerIcon = ImageURISource & { uri: string; width: number; height: number };
+export type LoadedPinIcon = ImageURISource & { uri: string; width: number; height: number };
 
-export interface MarkerIconLoader {
+export interface PinIconLoader {
   /** Loads the asset at a path text of `markerAssets`. */
-  load(path: string): Promise<LoadedMarkerIcon>;
+  load(path: string): Promise<LoadedPinIcon>;
 }
 
-export const markerIconLoader = seam<MarkerIconLoader>({
+export const pinIconLoader = seam<PinIconLoader>({
   async load(path) {
     const module = markerAssets[path];
     if (module === undefined) throw new Error(`no asset at ${path}`);
@@ -259,14 +259,14 @@ let iconsVersion = 0;
 
 export const MakerIcons = {
   /** Loaded map icons by wire name; any key may be absent at any moment. */
-  makerIcons: new Map<string, LoadedMarkerIcon>(),
+  makerIcons: new Map<string, LoadedPinIcon>(),
 
   /** Starts loading the eight map icons and returns at once. */
   initMakerIcons(): void {
     const platform = Platform.OS === 'ios' ? 'ios' : 'android';
     for (const type of iconTypes) {
       const path = 'assets/' + platform + properties[type].iconSuffix;
-      markerIconLoader.load(path).then(
+      pinIconLoader.load(path).then(
         (icon) => {
           MakerIcons.makerIcons.set(type, icon);
           iconsVersion++;

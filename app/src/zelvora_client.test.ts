@@ -94,7 +94,7 @@ function isParseFailure(error: unknown): boolean {
   return error instanceof AxiosError && error.cause instanceof SyntaxError;
 }
 
-const marker = { id: 17, userId: 7, latitude: -22.9, longitude: -43.2, type: 'POLICE' };
+const occurrence = { id: 17, userId: 7, latitude: -22.9, longitude: -43.2, type: 'POLICE' };
 
 describe('request URLs', () => {
   it.each<[string, string, (c: ZelvoraClient) => Promise<unknown>]>([
@@ -142,10 +142,10 @@ describe('reading answers', () => {
     'text/html; charset=UTF-8',
     'text/plain',
   ])('reads a JSON array labelled %s', async (contentType) => {
-    answer = () => json(JSON.stringify([marker, { ...marker, id: 18 }]), contentType);
-    const markers = await client().getMarkers('nil', 'nil');
-    expect(markers.map((m) => m.id)).toEqual([17, 18]);
-    expect(markers[0]).toBeInstanceOf(MapMarkerDTO);
+    answer = () => json(JSON.stringify([occurrence, { ...occurrence, id: 18 }]), contentType);
+    const occurrences = await client().getMarkers('nil', 'nil');
+    expect(occurrences.map((m) => m.id)).toEqual([17, 18]);
+    expect(occurrences[0]).toBeInstanceOf(MapMarkerDTO);
   });
 
   it('keeps integers and reals apart in bodies', async () => {
@@ -167,7 +167,7 @@ describe('reading answers', () => {
   it.each<[string, Reply, (c: ZelvoraClient) => Promise<unknown>, (e: unknown) => void]>([
     [
       'a list without content-type',
-      { body: JSON.stringify([marker]) },
+      { body: JSON.stringify([occurrence]) },
       (c) => c.getMarkers('nil', 'nil'),
       (e) => expect(e).toBeInstanceOf(TypeError),
     ],
@@ -246,11 +246,11 @@ describe('failures', () => {
   it.each([400, 404, 409, 500, 503])(
     'fails on status %i after reading the body',
     async (status) => {
-      answer = () => ({ ...json(JSON.stringify([marker])), status });
+      answer = () => ({ ...json(JSON.stringify([occurrence])), status });
       const error = (await failure(client().getMarkers('nil', 'nil'))) as AxiosError;
       expect(error).toBeInstanceOf(AxiosError);
       expect(error.response?.status).toBe(status);
-      expect(error.response?.data).toBe(JSON.stringify([marker]));
+      expect(error.response?.data).toBe(JSON.stringify([occurrence]));
     },
   );
 
@@ -261,7 +261,7 @@ describe('failures', () => {
     answer = (request) => {
       const hop = /^\/hop\/(\d+)$/.exec(request.url);
       const left = hop ? Number(hop[1]) : hops;
-      if (left === 0) return json(JSON.stringify([marker]));
+      if (left === 0) return json(JSON.stringify([occurrence]));
       return { status: 302, headers: { location: `/hop/${left - 1}` } };
     };
     const call = client().getMarkers('nil', 'nil');
@@ -289,7 +289,7 @@ describe('failures', () => {
 });
 
 describe('request bodies', () => {
-  const markerRequest = Object.assign(new MarkerRequestDTO(), {
+  const occurrenceRequest = Object.assign(new MarkerRequestDTO(), {
     lat: '-22.9068',
     lng: '12.0',
     street: 'Rua São Clemente',
@@ -313,7 +313,7 @@ describe('request bodies', () => {
   it.each<[string, (c: ZelvoraClient) => Promise<unknown>, string, string]>([
     [
       'addMarker',
-      (c) => c.addMarker(markerRequest),
+      (c) => c.addMarker(occurrenceRequest),
       '/add/marker',
       '{"lat":"-22.9068","lng":"12.0","street":"Rua São Clemente","neighborhood":null,' +
         '"additionalInfo":"Polícia parada na altura do número 300","userId":"7","type":"POLICE"}',

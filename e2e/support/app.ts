@@ -10,26 +10,26 @@ import {
 import { expect, serverUrl, webUrl } from './fixtures.ts';
 
 /** An occurrence as the server lists it. */
-export type ListedMarker = ServedMapMarkerJson;
+export type ListedOccurrence = ServedMapMarkerJson;
 
 /** The occurrences the server lists right now, as the app receives them. */
-export async function listedMarkers(): Promise<ListedMarker[]> {
+export async function listedOccurrences(): Promise<ListedOccurrence[]> {
   const res = await fetch(`${serverUrl()}get/rich/markers?profile=nil&page=nil`);
   expect(res.ok).toBe(true);
-  return (await res.json()) as ListedMarker[];
+  return (await res.json()) as ListedOccurrence[];
 }
 
 /** The listed occurrence of a type nearest the map's initial centre, so it is on screen. */
-export async function markerOfType(type: MarkerTypeName): Promise<ListedMarker> {
+export async function occurrenceOfType(type: MarkerTypeName): Promise<ListedOccurrence> {
   const centre = { lat: -22.977537, lng: -43.222081 };
-  const all = (await listedMarkers()).filter((m) => m.type === type);
+  const all = (await listedOccurrences()).filter((m) => m.type === type);
   expect(all.length).toBeGreaterThan(0);
-  const distance = (m: ListedMarker) =>
+  const distance = (m: ListedOccurrence) =>
     Math.hypot(m.latitude - centre.lat, m.longitude - centre.lng);
   return all.sort((a, b) => distance(a) - distance(b))[0];
 }
 
-export const markerIcon = (page: Page, id: number) => page.getByTestId(`marker-${id}`);
+export const pinIcon = (page: Page, id: number) => page.getByTestId(`marker-${id}`);
 
 export async function openMap(page: Page) {
   await page.goto(webUrl());
@@ -120,11 +120,11 @@ export async function settledMap(page: Page) {
  * nearest its point, as a user would, until the pin shows. Returns false when a group of
  * occurrences at one spot offers a list instead.
  */
-export async function revealPin(page: Page, m: ListedMarker): Promise<boolean> {
+export async function revealPin(page: Page, m: ListedOccurrence): Promise<boolean> {
   await expect(page.locator('.leaflet-marker-pane img').first()).toBeAttached();
   for (let taps = 0; taps < 12; taps++) {
     const map = await settledMap(page);
-    if ((await markerIcon(page, m.id).count()) === 1) return true;
+    if ((await pinIcon(page, m.id).count()) === 1) return true;
     if (await page.getByTestId('chooser-title').isVisible()) return false;
     const at = map.project(m.latitude, m.longitude);
     const badges = await groupBadges(page).evaluateAll((elements) =>
@@ -148,10 +148,10 @@ export async function revealPin(page: Page, m: ListedMarker): Promise<boolean> {
 
 /** Opens an occurrence's balloon with a real click on its own pin (or its row in a chooser). */
 export async function openBalloon(page: Page, id: number) {
-  const m = (await listedMarkers()).find((listed) => listed.id === id);
+  const m = (await listedOccurrences()).find((listed) => listed.id === id);
   if (!m) throw new Error(`occurrence ${id} is not listed`);
   if (await revealPin(page, m)) {
-    await markerIcon(page, id).click();
+    await pinIcon(page, id).click();
   } else {
     await page.getByTestId(`chooser-${id}`).click();
   }
@@ -180,7 +180,7 @@ export async function signUp(page: Page): Promise<{ email: string; password: str
 }
 
 /** A listed occurrence as an area answer carries it: its creation time for its age text. */
-export function areaFormOf(m: ListedMarker, createdAt: number): AreaOccurrenceJson {
+export function areaFormOf(m: ListedOccurrence, createdAt: number): AreaOccurrenceJson {
   return {
     id: m.id,
     userId: m.userId,
@@ -203,10 +203,10 @@ export function areaFormOf(m: ListedMarker, createdAt: number): AreaOccurrenceJs
  * Adds `twin` to what the server answers, in the listing and in the area answer of `spot`'s
  * tile, as if it had been reported there.
  */
-export async function addToAnswers(page: Page, spot: ListedMarker, twin: ListedMarker) {
+export async function addToAnswers(page: Page, spot: ListedOccurrence, twin: ListedOccurrence) {
   await page.route('**/get/rich/markers*', async (route) => {
     const response = await route.fetch();
-    const body = (await response.json()) as ListedMarker[];
+    const body = (await response.json()) as ListedOccurrence[];
     await route.fulfill({ response, json: [...body, twin] });
   });
   await page.route('**/area/**', async (route) => {

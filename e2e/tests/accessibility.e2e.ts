@@ -1,11 +1,11 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import type { ListedMarker } from '../support/app.ts';
+import type { ListedOccurrence } from '../support/app.ts';
 import {
   addToAnswers,
-  listedMarkers,
-  markerOfType,
+  listedOccurrences,
+  occurrenceOfType,
   openBalloon,
   openMap,
   revealPin,
@@ -99,7 +99,7 @@ async function openThread(page: Page) {
   const centre = { lat: -22.977537, lng: -43.222081 };
   const distance = (m: { latitude: number; longitude: number }) =>
     Math.hypot(m.latitude - centre.lat, m.longitude - centre.lng);
-  const [target] = (await listedMarkers())
+  const [target] = (await listedOccurrences())
     .filter((m) => (m.comments?.length ?? 0) > 0)
     .sort((a, b) => distance(a) - distance(b));
   await openBalloon(page, target.id);
@@ -116,15 +116,15 @@ for (const pass of passes) {
     const checkScreen = (page: Page, screen: string) => checkPass(page, screen, pass);
 
     test('the map, a balloon and the group list', async ({ page }) => {
-      const police = await markerOfType('POLICE');
-      const twin: ListedMarker = { ...police, id: police.id + 100_000, type: 'ACCIDENT' };
+      const police = await occurrenceOfType('POLICE');
+      const twin: ListedOccurrence = { ...police, id: police.id + 100_000, type: 'ACCIDENT' };
       // A second report at the police's exact spot, so its group offers the list.
       await addToAnswers(page, police, twin);
       await openMap(page);
       await checkScreen(page, name('map'));
       // The bottom bar and the map's buttons.
       await expectDark(page, pass, ['Explore', 'Resumo #RORI']);
-      const other = await markerOfType('CHAT');
+      const other = await occurrenceOfType('CHAT');
       await openBalloon(page, other.id);
       await checkScreen(page, name('balloon'));
       await page.keyboard.press('Escape');

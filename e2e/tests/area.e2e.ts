@@ -1,7 +1,7 @@
 import { MIN_DETAILS_LENGTH, tileBounds, tileName, type Tile } from '@zelvora/contract';
 import type { Page } from '@playwright/test';
 
-import { groupBadges, listedMarkers, markerIcon, openMap } from '../support/app.ts';
+import { groupBadges, listedOccurrences, pinIcon, openMap } from '../support/app.ts';
 import { authHost, expect, serverUrl, test } from '../support/fixtures.ts';
 
 // Occurrences far from Rio: none of them may reach a map that shows Rio.
@@ -94,7 +94,7 @@ test('the map in Rio loads Rio’s tiles only, whatever the rest of Brazil holds
     expect(b.east).toBeGreaterThan(-43.8);
   }
   // What is drawn adds up to Rio's occurrences near the view, none of the others.
-  const rio = (await listedMarkers()).filter(
+  const rio = (await listedOccurrences()).filter(
     (m) => m.latitude > -23.2 && m.latitude < -22.6 && m.longitude > -43.8 && m.longitude < -42.9,
   );
   const shown = await shownCount(page);
@@ -136,7 +136,7 @@ test('a report in view shows on the open map without a reload', async ({ page })
   expect(asked.listings()).toBe(0);
   // In view: once the stream told it, its pin or a group holds it.
   await expect
-    .poll(async () => (await markerIcon(page, made.id).count()) + (await groupBadges(page).count()))
+    .poll(async () => (await pinIcon(page, made.id).count()) + (await groupBadges(page).count()))
     .toBeGreaterThan(0);
 });
 

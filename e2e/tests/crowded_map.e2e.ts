@@ -1,11 +1,11 @@
 import {
-  type ListedMarker,
+  type ListedOccurrence,
   addToAnswers,
   TYPE_TITLES,
   groupBadges,
-  listedMarkers,
-  markerIcon,
-  markerOfType,
+  listedOccurrences,
+  pinIcon,
+  occurrenceOfType,
   openMap,
   revealPin,
   settledMap,
@@ -30,11 +30,11 @@ async function expectWholeBalloon(page: Page) {
 }
 
 test('the police pin another pin used to cover opens the police balloon', async ({ page }) => {
-  const police = await markerOfType('POLICE');
+  const police = await occurrenceOfType('POLICE');
   await openMap(page);
   await expect(groupBadges(page).first()).toBeVisible();
   // At the city zoom it shares a group with the pins around it.
-  await expect(markerIcon(page, police.id)).toHaveCount(0);
+  await expect(pinIcon(page, police.id)).toHaveCount(0);
   expect(await revealPin(page, police)).toBe(true);
 
   // A real click at the pin's own place: nothing else is drawn over it any more.
@@ -62,7 +62,7 @@ test('the police pin another pin used to cover opens the police balloon', async 
 
 test('every pin on the opening screen opens its own balloon, wholly visible', async ({ page }) => {
   test.setTimeout(240_000);
-  const listed = new Map((await listedMarkers()).map((m) => [m.id, m]));
+  const listed = new Map((await listedOccurrences()).map((m) => [m.id, m]));
   await openMap(page);
   await expect(groupBadges(page).first()).toBeVisible();
   await settledMap(page);
@@ -101,12 +101,12 @@ test('every pin on the opening screen opens its own balloon, wholly visible', as
   });
   expect(overlapping).toEqual([]);
   for (const id of ids) {
-    const m = listed.get(id) as ListedMarker;
+    const m = listed.get(id) as ListedOccurrence;
     // Every visit opens at the same camera.
     await tab(page, 'Trending');
     await tab(page, 'Explore');
     await settledMap(page);
-    await markerIcon(page, id).click();
+    await pinIcon(page, id).click();
     await expect(page.getByTestId('balloon-type')).toHaveText(TYPE_TITLES[m.type ?? ''] ?? '');
     await expect(page.getByTestId('balloon-address')).toHaveText(
       // Only an absent part is left out, as the balloon's rule goes.
@@ -119,7 +119,7 @@ test('every pin on the opening screen opens its own balloon, wholly visible', as
 test('two reports at one spot: each can be opened from the list their group offers', async ({
   page,
 }) => {
-  const police = await markerOfType('POLICE');
+  const police = await occurrenceOfType('POLICE');
   const twin = { ...police, id: police.id + 100_000, type: 'ACCIDENT', additionalInfo: 'Batida' };
   // The listing as the server sends it, with a second report at the police's exact spot.
   await addToAnswers(page, police, twin);

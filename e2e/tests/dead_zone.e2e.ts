@@ -2,9 +2,9 @@ import type { Page, Route } from '@playwright/test';
 import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
 
 import {
-  listedMarkers,
-  markerIcon,
-  markerOfType,
+  listedOccurrences,
+  pinIcon,
+  occurrenceOfType,
   openBalloon,
   revealPin,
   signUp,
@@ -55,7 +55,7 @@ test('in a dead zone: a report, a rating and a comment wait on the device, outli
   await signUp(page);
   await tab(page, 'Explore');
   await expect(page.getByText('Resumo #RORI')).toBeVisible();
-  const target = await markerOfType('ROAD_BLOCK');
+  const target = await occurrenceOfType('ROAD_BLOCK');
   const before = target.positive;
 
   // The road goes dark: nothing reaches the server, the sign-in service still answers.
@@ -99,7 +99,7 @@ test('in a dead zone: a report, a rating and a comment wait on the device, outli
   await page.reload();
   await expect(page.getByText('Resumo #RORI')).toBeVisible();
   await revealPin(page, pending);
-  await markerIcon(page, pending.id).click();
+  await pinIcon(page, pending.id).click();
   await expect(page.getByTestId('info-window').getByText('Aguardando conexão')).toBeVisible();
   await shot(page, 'dead-zone-report');
   await closeBalloon(page);
@@ -116,18 +116,20 @@ test('in a dead zone: a report, a rating and a comment wait on the device, outli
   await context.setOffline(false);
 
   await expect
-    .poll(async () => (await listedMarkers()).filter((m) => m.additionalInfo === details).length)
+    .poll(
+      async () => (await listedOccurrences()).filter((m) => m.additionalInfo === details).length,
+    )
     .toBe(1);
   await expect
     .poll(async () => (await threadOf(target.id)).filter((c) => c.comment === comment).length)
     .toBe(1);
   await expect
-    .poll(async () => (await listedMarkers()).find((m) => m.id === target.id)?.positive)
+    .poll(async () => (await listedOccurrences()).find((m) => m.id === target.id)?.positive)
     .toBe(before + 1);
   await expect.poll(() => keptWrites(page)).toEqual([]);
 
   // The waiting marks go: the report is an occurrence like any other, the rating simply counted.
-  await expect(markerIcon(page, pending.id)).toHaveCount(0);
+  await expect(pinIcon(page, pending.id)).toHaveCount(0);
   await openBalloon(page, target.id);
   await expect(page.getByTestId('info-window').getByTestId('balloon-confirm-count')).toHaveText(
     String(before + 1),
@@ -137,6 +139,6 @@ test('in a dead zone: a report, a rating and a comment wait on the device, outli
 
   // Nothing more arrives later: each write was stored once.
   await page.waitForTimeout(1000);
-  expect((await listedMarkers()).filter((m) => m.additionalInfo === details)).toHaveLength(1);
+  expect((await listedOccurrences()).filter((m) => m.additionalInfo === details)).toHaveLength(1);
   expect((await threadOf(target.id)).filter((c) => c.comment === comment)).toHaveLength(1);
 });

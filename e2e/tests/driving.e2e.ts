@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { MIN_DETAILS_LENGTH, type ReportableTypeName } from '@zelvora/contract';
 
-import { listedMarkers, openMap, signUp, tab } from '../support/app.ts';
+import { listedOccurrences, openMap, signUp, tab } from '../support/app.ts';
 import { authHost, expect, serverUrl, shot, test } from '../support/fixtures.ts';
 
 // A drive through Niterói, far from the seeded city and the other journeys' reports: due east
@@ -70,7 +70,7 @@ async function reportAsAnotherUser(): Promise<Record<string, number>> {
 }
 
 async function counts(id: number) {
-  const m = (await listedMarkers()).find((listed) => listed.id === id);
+  const m = (await listedOccurrences()).find((listed) => listed.id === id);
   if (!m) throw new Error(`occurrence ${id} is not listed`);
   return { positive: m.positive, negative: m.negative };
 }

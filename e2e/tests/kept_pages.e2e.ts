@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { markerOfType, openBalloon, signUp, tab } from '../support/app.ts';
+import { occurrenceOfType, openBalloon, signUp, tab } from '../support/app.ts';
 import { expect, serverUrl, shot, test, webUrl } from '../support/fixtures.ts';
 
 // The feed and a comment thread once the server is out of reach: what loaded last stays on the
@@ -72,7 +72,7 @@ test('a thread that loaded once shows its kept comments when the server has gone
   await page.goto(webUrl());
   await signUp(page);
   await tab(page, 'Explore');
-  const target = await markerOfType('TRAFFIC');
+  const target = await occurrenceOfType('TRAFFIC');
   await openThread(page, target.id);
   const text = `Fila até o túnel ${Date.now()}`;
   await page.getByRole('button', { name: 'Adicionar comentário' }).first().click();

@@ -3,7 +3,7 @@ import type { AreaAnswerJson } from '@zelvora/contract';
 
 import {
   groupBadges,
-  markerOfType,
+  occurrenceOfType,
   openBalloon,
   openMap,
   settledMap,
@@ -122,7 +122,7 @@ test('the report sheet: reachable to its last type, a named close button, Escape
 });
 
 test('a long balloon note can be read to its end', async ({ page }) => {
-  const target = await markerOfType('ACCIDENT');
+  const target = await occurrenceOfType('ACCIDENT');
   const words = Array.from({ length: 120 }, (_, i) => `palavra${i}`);
   const note = `${words.join(' ')} FIM`;
   await page.route('**/get/rich/markers**', async (route) => {
@@ -170,7 +170,7 @@ test('signed in: the comment dialog and the photo dialog take focus, name their 
   await escapeRoundTrip(page, page.getByRole('button', { name: 'Mudar foto' }), 'New image Url:');
 
   await tab(page, 'Explore');
-  const target = await markerOfType('POLICE');
+  const target = await occurrenceOfType('POLICE');
   await openBalloon(page, target.id);
   await page.getByTestId('info-window').getByTestId('balloon-comments').click();
   await expect(page.getByText('Comentários', { exact: true })).toBeVisible();
@@ -199,7 +199,7 @@ test('a balloon opened from its pin takes focus; Escape closes it and focus goes
   page,
 }) => {
   await openMap(page);
-  const police = await markerOfType('POLICE');
+  const police = await occurrenceOfType('POLICE');
   await openBalloon(page, police.id);
   const balloon = page.getByRole('region', { name: 'Ocorrência' });
   await expect.poll(() => focusInside(balloon)).toBe(true);

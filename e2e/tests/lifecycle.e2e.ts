@@ -1,6 +1,6 @@
 import { MIN_DETAILS_LENGTH } from '@zelvora/contract';
 
-import { listedMarkers, markerIcon, openBalloon, openMap } from '../support/app.ts';
+import { listedOccurrences, pinIcon, openBalloon, openMap } from '../support/app.ts';
 import { authHost, expect, serverUrl, shot, test } from '../support/fixtures.ts';
 
 let drivers = 0;
@@ -72,10 +72,10 @@ test('three drivers deny a report while a fourth has it open: the pin goes, the 
     });
     expect(denied.status).toBe(201);
   }
-  expect((await listedMarkers()).some((m) => m.id === id)).toBe(false);
+  expect((await listedOccurrences()).some((m) => m.id === id)).toBe(false);
 
   // Within two seconds, with no reload.
-  await expect(markerIcon(page, id)).toHaveCount(0, { timeout: 2000 });
+  await expect(pinIcon(page, id)).toHaveCount(0, { timeout: 2000 });
   await expect(balloon.getByText('Essa ocorrência foi encerrada')).toBeVisible({ timeout: 2000 });
   await shot(page, 'ended-report-balloon');
 

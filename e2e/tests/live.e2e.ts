@@ -3,9 +3,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 
 import {
   groupBadges,
-  listedMarkers,
-  markerIcon,
-  markerOfType,
+  listedOccurrences,
+  pinIcon,
+  occurrenceOfType,
   openBalloon,
   openMap,
   revealPin,
@@ -98,14 +98,14 @@ test('a report made in another browser shows on an open map without a refresh', 
     await field.press('Enter');
     await expect(reporter.getByText(/Uhull!/)).toBeVisible();
 
-    const created = (await listedMarkers()).find((m) => m.additionalInfo === details);
+    const created = (await listedOccurrences()).find((m) => m.additionalInfo === details);
     if (!created) throw new Error('the report is not listed');
     // Within a few seconds, and with no listing request of its own.
     // The report lands in view of the open map, as a pin or in a group.
     await expect.poll(() => shownCount(page), { timeout: 3000 }).toBeGreaterThan(before);
     expect({ listings: loads.listings(), tiles: loads.tiles() }).toEqual(loaded);
     await revealPin(page, created);
-    await expect(markerIcon(page, created.id)).toHaveCount(1);
+    await expect(pinIcon(page, created.id)).toHaveCount(1);
     // Zooming in may load finer tiles; the listing never loads again.
     expect(loads.listings()).toBe(loaded.listings);
     await shot(page, 'live-report-from-another-browser');
@@ -128,7 +128,7 @@ test('with the server out of reach a reload shows the last occurrences, and they
   await expect(page.getByTestId('occurrence-notice')).toHaveText(
     /^Sem conexão — ocorrências de (\d\d\/\d\d )?\d\d:\d\d$/,
   );
-  const kept = await markerOfType('POLICE');
+  const kept = await occurrenceOfType('POLICE');
   expect(await revealPin(page, kept)).toBe(true);
   await shot(page, 'kept-occurrences-offline');
 
@@ -137,7 +137,7 @@ test('with the server out of reach a reload shows the last occurrences, and they
     page.getByText('Não foi possível atualizar o mapa. Verifique sua conexão.'),
   ).toBeVisible();
   await expect(page.getByLabel('Linear progress indicator')).toHaveCount(0);
-  await expect(markerIcon(page, kept.id)).toHaveCount(1);
+  await expect(pinIcon(page, kept.id)).toHaveCount(1);
   await shot(page, 'refresh-failed-keeps-map');
 
   // Back online: the map loads by itself.
@@ -147,14 +147,14 @@ test('with the server out of reach a reload shows the last occurrences, and they
   await context.setOffline(false);
   await expect(page.getByTestId('occurrence-notice')).toHaveCount(0);
   expect(loads.all()).toBeGreaterThan(0);
-  await expect(markerIcon(page, kept.id)).toHaveCount(1);
+  await expect(pinIcon(page, kept.id)).toHaveCount(1);
 });
 
 test('a confirm the server refuses is taken back with a red bar', async ({ page }) => {
   await page.goto(webUrl());
   await signUp(page);
   await tab(page, 'Explore');
-  const target = await markerOfType('ACCIDENT');
+  const target = await occurrenceOfType('ACCIDENT');
   expect(await revealPin(page, target)).toBe(true);
   await openBalloon(page, target.id);
   const before = target.positive ?? 0;
@@ -175,5 +175,5 @@ test('a confirm the server refuses is taken back with a red bar', async ({ page 
     String(before),
   );
   await shot(page, 'rating-taken-back');
-  expect((await listedMarkers()).find((m) => m.id === target.id)?.positive).toBe(before);
+  expect((await listedOccurrences()).find((m) => m.id === target.id)?.positive).toBe(before);
 });

@@ -1,8 +1,8 @@
 import {
   groupBadges,
-  markerIcon,
-  listedMarkers,
-  markerOfType,
+  pinIcon,
+  listedOccurrences,
+  occurrenceOfType,
   openBalloon,
   openMap,
   revealPin,
@@ -14,7 +14,7 @@ import { expect, shot, test } from '../support/fixtures.ts';
 test('signed out: the seeded occurrences, a balloon, and the login prompt on confirm', async ({
   page,
 }) => {
-  const listed = await listedMarkers();
+  const listed = await listedOccurrences();
   await openMap(page);
 
   // Every listed occurrence in view is drawn: as its own pin, or counted in a group.
@@ -34,9 +34,9 @@ test('signed out: the seeded occurrences, a balloon, and the login prompt on con
   const drawn = pins + grouped.reduce((n, count) => n + count, 0);
   expect(drawn).toBeGreaterThanOrEqual(inView.length);
   expect(drawn).toBeLessThanOrEqual(listed.length);
-  const police = await markerOfType('POLICE');
+  const police = await occurrenceOfType('POLICE');
   expect(await revealPin(page, police)).toBe(true);
-  await expect(markerIcon(page, police.id)).toHaveAttribute('src', /marker_police/);
+  await expect(pinIcon(page, police.id)).toHaveAttribute('src', /marker_police/);
 
   await openBalloon(page, police.id);
   const balloon = page.getByTestId('info-window');
@@ -68,11 +68,11 @@ test('signed out: the seeded occurrences, a balloon, and the login prompt on con
 test('hiding "Policia" in the account tab takes police off the map, showing it brings it back', async ({
   page,
 }) => {
-  const police = await markerOfType('POLICE');
-  const other = await markerOfType('ZELVORA');
+  const police = await occurrenceOfType('POLICE');
+  const other = await occurrenceOfType('ZELVORA');
   await openMap(page);
   await revealPin(page, police);
-  await expect(markerIcon(page, police.id)).toHaveCount(1);
+  await expect(pinIcon(page, police.id)).toHaveCount(1);
 
   await tab(page, 'Sua conta');
   const policeSwitch = page.getByLabel('Policia', { exact: true });
@@ -83,21 +83,21 @@ test('hiding "Policia" in the account tab takes police off the map, showing it b
   // Each visit opens at the city zoom: come close to the checkpoint beside the police.
   await tab(page, 'Explore');
   await revealPin(page, other);
-  await expect(markerIcon(page, other.id)).toHaveCount(1);
-  await expect(markerIcon(page, police.id)).toHaveCount(0);
+  await expect(pinIcon(page, other.id)).toHaveCount(1);
+  await expect(pinIcon(page, police.id)).toHaveCount(0);
   await shot(page, 'map-police-hidden');
 
   // The choice is kept on the device: a reload still hides police.
   await page.reload();
   await revealPin(page, other);
-  await expect(markerIcon(page, other.id)).toHaveCount(1);
-  await expect(markerIcon(page, police.id)).toHaveCount(0);
+  await expect(pinIcon(page, other.id)).toHaveCount(1);
+  await expect(pinIcon(page, police.id)).toHaveCount(0);
 
   await tab(page, 'Sua conta');
   await page.getByLabel('Policia', { exact: true }).click();
   await tab(page, 'Explore');
   await revealPin(page, police);
-  await expect(markerIcon(page, police.id)).toHaveCount(1);
+  await expect(pinIcon(page, police.id)).toHaveCount(1);
 });
 
 test('the review dialog never appears on the web', async ({ page }) => {

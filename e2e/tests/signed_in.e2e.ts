@@ -1,10 +1,10 @@
 import { MIN_DETAILS_LENGTH, type RatingAnswerJson } from '@zelvora/contract';
 
 import {
-  type ListedMarker,
-  listedMarkers,
-  markerIcon,
-  markerOfType,
+  type ListedOccurrence,
+  listedOccurrences,
+  pinIcon,
+  occurrenceOfType,
   openBalloon,
   revealPin,
   signUp,
@@ -17,7 +17,7 @@ test('signed in: confirm an occurrence, then comment on it', async ({ page }) =>
   await signUp(page);
   await tab(page, 'Explore');
 
-  const target = await markerOfType('ZELVORA');
+  const target = await occurrenceOfType('ZELVORA');
   await openBalloon(page, target.id);
   const balloon = page.getByTestId('info-window');
   const before = Number(await balloon.getByTestId('balloon-confirm-count').textContent());
@@ -38,7 +38,7 @@ test('signed in: confirm an occurrence, then comment on it', async ({ page }) =>
   await shot(page, 'rating-confirmed');
   // The backend counted it as well.
   await expect
-    .poll(async () => (await listedMarkers()).find((m) => m.id === target.id)?.positive)
+    .poll(async () => (await listedOccurrences()).find((m) => m.id === target.id)?.positive)
     .toBe(before + 1);
 
   await page.getByTestId('info-window').getByTestId('balloon-comments').click();
@@ -80,10 +80,10 @@ test('report an occurrence: too short, then accepted, then on the map at the dev
   await expect(page.getByText(/Uhull!/)).toBeVisible();
   await shot(page, 'report-accepted');
 
-  let created: ListedMarker | undefined;
+  let created: ListedOccurrence | undefined;
   await expect
     .poll(async () => {
-      created = (await listedMarkers()).find((m) => m.additionalInfo === details);
+      created = (await listedOccurrences()).find((m) => m.additionalInfo === details);
       return created !== undefined;
     })
     .toBe(true);
@@ -95,6 +95,6 @@ test('report an occurrence: too short, then accepted, then on the map at the dev
   await page.getByTestId('refresh-button').click();
   // Beside the seeded checkpoint on the same avenue: it shows once the map comes close.
   await revealPin(page, created);
-  await expect(markerIcon(page, created.id)).toHaveCount(1);
+  await expect(pinIcon(page, created.id)).toHaveCount(1);
   await shot(page, 'report-on-map');
 });

@@ -10,7 +10,7 @@ import { keepAwake } from '../platform/keep_awake';
 import {
   HOME,
   mapMock,
-  markersDrawn,
+  pinsDrawn,
   police,
   ratingRequests,
   setUpExploreScreen,
@@ -67,7 +67,7 @@ const centre = (camera: { center?: { latitude: number; longitude: number } } | u
 
 it('sits below the refresh button, and while off the map neither watches nor follows', async () => {
   await showMap();
-  await markersDrawn([1, 2, 3, 4]);
+  await pinsDrawn([1, 2, 3, 4]);
   const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
   expect(names.indexOf('Modo direção')).toBe(names.indexOf('Atualizar') + 1);
   expect(drivingButton().props.accessibilityState).toEqual({ selected: false });
@@ -77,7 +77,7 @@ it('sits below the refresh button, and while off the map neither watches nor fol
 
 it('follows at street zoom until a pan; the move-to button takes it back', async () => {
   await showMap();
-  await markersDrawn([1, 2, 3, 4]);
+  await pinsDrawn([1, 2, 3, 4]);
   await waitFor(() =>
     expect(screen.getByRole('button', { name: 'Minha localização' })).toBeTruthy(),
   );
@@ -115,7 +115,7 @@ it('follows at street zoom until a pan; the move-to button takes it back', async
 
 it('tells the police ahead, and a "Sim" after passing it rates it on the backend', async () => {
   await showMap();
-  await markersDrawn([1, 2, 3, 4]);
+  await pinsDrawn([1, 2, 3, 4]);
   await turnOn();
   for (let i = 0; i < 3; i++) await fix(i);
   expect(screen.getByTestId('driving-alert-text')).toHaveTextContent('Polícia a 300 m');
@@ -134,11 +134,11 @@ it('tells the police ahead, and a "Sim" after passing it rates it on the backend
 
 it('stays on across a new visit of the map screen', async () => {
   await showMap();
-  await markersDrawn([1, 2, 3, 4]);
+  await pinsDrawn([1, 2, 3, 4]);
   await turnOn();
   await screen.unmount();
   await showMap();
-  await markersDrawn([1, 2, 3, 4]);
+  await pinsDrawn([1, 2, 3, 4]);
   await waitFor(() => expect(drivingButton().props.accessibilityState).toEqual({ selected: true }));
   await waitFor(() => expect(watches).toBe(2));
 });

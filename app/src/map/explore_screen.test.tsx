@@ -13,8 +13,8 @@ import {
   drawnIds,
   expectedWindowPlace,
   mapMock,
-  marker,
-  markersDrawn,
+  occurrence,
+  pinsDrawn,
   openBalloon,
   police,
   showMap,
@@ -30,7 +30,7 @@ setUpExploreScreen();
 describe('the map controls', () => {
   it('opens on the fixed camera with the fixed settings, even when the position is known', async () => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     const props = mapMock.instance?.props;
     expect(props).toMatchObject({
       provider: 'google',
@@ -61,7 +61,7 @@ describe('the map controls', () => {
 
   it('moves to the device position at the current zoom, north up and flat', async () => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await act(async () => mapMock.instance?.zoomTo(16.5));
     await fireEvent.press(screen.getByTestId('move-to-button'));
     await waitFor(() =>
@@ -79,7 +79,7 @@ describe('the map controls', () => {
   it('does nothing on move-to while the position is unknown', async () => {
     undo.push(swapAdapter(location, device(null)));
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await fireEvent.press(screen.getByTestId('move-to-button'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(mapMock.animateCameraCalls).toEqual([]);
@@ -95,7 +95,7 @@ describe('the map controls', () => {
 describe('the balloon', () => {
   it('opens above the tapped marker, follows it while the camera moves, and closes on a map tap', async () => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     expect(balloonText('balloon-type')).toBe('Polícia');
     expect(balloonText('balloon-reporter')).toBe('@motorista');
@@ -111,9 +111,9 @@ describe('the balloon', () => {
 
   it('replaces an open balloon with the next tapped one', async () => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(1);
-    await fireEvent.press(marker(2));
+    await fireEvent.press(occurrence(2));
     await waitFor(() => expect(balloonText('balloon-type')).toBe('Blitz'));
     expect(screen.getAllByTestId('info-window')).toHaveLength(1);
   });
@@ -187,8 +187,8 @@ describe('where pins would overlap', () => {
 
   it('a rating redraws no other marker, and its message bar none', async () => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
-    await waitFor(() => expect(marker(4).props.image).toBeDefined());
+    await pinsDrawn([1, 2, 3, 4]);
+    await waitFor(() => expect(occurrence(4).props.image).toBeDefined());
     const before = new Map(mapMock.markerRenders);
     await openBalloon(4);
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
@@ -205,7 +205,7 @@ describe('where pins would overlap', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(drawnIds()).toEqual([]);
     await act(async () => mapMock.instance!.ready());
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     expect(world.backend.requests).toHaveLength(1);
   });
 });
@@ -230,7 +230,7 @@ describe('a balloon near an edge', () => {
     await fireEvent(screen.getByTestId('map-screen'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
-    await markersDrawn([1]);
+    await pinsDrawn([1]);
     await openBalloon(1);
     await waitFor(() => expect(mapMock.animateCameraCalls).toHaveLength(1));
     // The camera goes where the map was asked to move it; the balloon follows its point.
@@ -255,7 +255,7 @@ describe('a balloon near an edge', () => {
     await fireEvent(screen.getByTestId('map-screen'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
-    await markersDrawn([1]);
+    await pinsDrawn([1]);
     await openBalloon(1);
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
     expect(mapMock.animateCameraCalls).toEqual([]);

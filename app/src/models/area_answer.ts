@@ -43,17 +43,17 @@ function readGroup(json: unknown): AreaGroup {
 
 function readOccurrence(json: unknown, serverTime: number): MapMarkerDTO {
   const o = readObject(json, NAME);
-  const marker = MapMarkerDTO.fromJson(o);
-  marker.createdAt = integerField(o.createdAt, NAME, 'createdAt');
+  const occurrence = MapMarkerDTO.fromJson(o);
+  occurrence.createdAt = integerField(o.createdAt, NAME, 'createdAt');
   // The comments' ages as of the answer: the balloon shows only how many there are.
-  marker.comments =
+  occurrence.comments =
     recordListField(o.comments, NAME, 'comments', (comment) => {
       const dto = CommentDTO.fromJson(comment);
       const created = integerField(comment.createdAt, NAME, 'comments.createdAt');
       dto.timeDelta = created === null ? null : timeDelta(created, serverTime);
       return dto;
     }) ?? [];
-  return marker;
+  return occurrence;
 }
 
 /** A tile's answer as the client hands it on. */

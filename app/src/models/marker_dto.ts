@@ -22,8 +22,8 @@ function readCount(value: JsonValue | undefined): number | null {
 }
 
 /** How many comments `marker` has: its count when the backend sent one, else those it carries. */
-export function commentTotal(marker: MapMarkerDTO): number {
-  return marker.commentCount ?? marker.comments?.length ?? 0;
+export function commentTotal(occurrence: MapMarkerDTO): number {
+  return occurrence.commentCount ?? occurrence.comments?.length ?? 0;
 }
 
 /** One occurrence as the backend lists it. */
@@ -57,64 +57,64 @@ export class MapMarkerDTO implements MapMarkerJson {
 
   static fromJson(json: unknown): MapMarkerDTO {
     const o = readObject(json, NAME);
-    const marker = new MapMarkerDTO();
+    const occurrence = new MapMarkerDTO();
     // A listing holds thousands of these: each field's usual type is tested here, and only
     // anything else goes to the field reader, which says what is wrong.
     let v = o.id;
-    marker.id = typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'id');
+    occurrence.id = typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'id');
     v = o.userId;
-    marker.userId =
+    occurrence.userId =
       typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'userId');
     v = o.latitude;
-    marker.latitude = typeof v === 'number' ? v : realField(v, NAME, 'latitude');
+    occurrence.latitude = typeof v === 'number' ? v : realField(v, NAME, 'latitude');
     v = o.longitude;
-    marker.longitude = typeof v === 'number' ? v : realField(v, NAME, 'longitude');
+    occurrence.longitude = typeof v === 'number' ? v : realField(v, NAME, 'longitude');
     v = o.street;
-    marker.street = typeof v === 'string' ? v : textField(v, NAME, 'street');
+    occurrence.street = typeof v === 'string' ? v : textField(v, NAME, 'street');
     v = o.neighborhood;
-    marker.neighborhood = typeof v === 'string' ? v : textField(v, NAME, 'neighborhood');
+    occurrence.neighborhood = typeof v === 'string' ? v : textField(v, NAME, 'neighborhood');
     v = o.additionalInfo;
-    marker.additionalInfo = typeof v === 'string' ? v : textField(v, NAME, 'additionalInfo');
+    occurrence.additionalInfo = typeof v === 'string' ? v : textField(v, NAME, 'additionalInfo');
     v = o.type;
-    marker.type = typeof v === 'string' ? v : textField(v, NAME, 'type');
+    occurrence.type = typeof v === 'string' ? v : textField(v, NAME, 'type');
     v = o.timeDelta;
-    marker.timeDelta = typeof v === 'string' ? v : textField(v, NAME, 'timeDelta');
+    occurrence.timeDelta = typeof v === 'string' ? v : textField(v, NAME, 'timeDelta');
     v = o.positive;
-    marker.positive =
+    occurrence.positive =
       typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'positive');
     v = o.negative;
-    marker.negative =
+    occurrence.negative =
       typeof v === 'number' && (v | 0) === v ? v + 0 : integerField(v, NAME, 'negative');
     v = o.user;
-    marker.user =
+    occurrence.user =
       v === null || v === undefined ? null : recordField(v, NAME, 'user', UserDTO.fromJson);
     v = o.comments;
-    marker.comments =
+    occurrence.comments =
       v === null || v === undefined
         ? null
         : recordListField(v, NAME, 'comments', CommentDTO.fromJson);
     v = o.lifecycle;
-    marker.lifecycle = v === null || v === undefined ? null : readLifecycle(v);
+    occurrence.lifecycle = v === null || v === undefined ? null : readLifecycle(v);
     v = o.commentCount;
-    marker.commentCount = v === undefined ? null : readCount(v);
-    return marker;
+    occurrence.commentCount = v === undefined ? null : readCount(v);
+    return occurrence;
   }
 
-  static toJson(marker: MapMarkerDTO): MapMarkerJson {
+  static toJson(occurrence: MapMarkerDTO): MapMarkerJson {
     return {
-      id: marker.id ?? null,
-      userId: marker.userId ?? null,
-      latitude: marker.latitude ?? null,
-      longitude: marker.longitude ?? null,
-      street: marker.street ?? null,
-      neighborhood: marker.neighborhood ?? null,
-      additionalInfo: marker.additionalInfo ?? null,
-      type: marker.type ?? null,
-      timeDelta: marker.timeDelta ?? null,
-      positive: marker.positive ?? null,
-      negative: marker.negative ?? null,
-      user: marker.user ? UserDTO.toJson(marker.user) : null,
-      comments: marker.comments ? marker.comments.map(CommentDTO.toJson) : null,
+      id: occurrence.id ?? null,
+      userId: occurrence.userId ?? null,
+      latitude: occurrence.latitude ?? null,
+      longitude: occurrence.longitude ?? null,
+      street: occurrence.street ?? null,
+      neighborhood: occurrence.neighborhood ?? null,
+      additionalInfo: occurrence.additionalInfo ?? null,
+      type: occurrence.type ?? null,
+      timeDelta: occurrence.timeDelta ?? null,
+      positive: occurrence.positive ?? null,
+      negative: occurrence.negative ?? null,
+      user: occurrence.user ? UserDTO.toJson(occurrence.user) : null,
+      comments: occurrence.comments ? occurrence.comments.map(CommentDTO.toJson) : null,
     };
   }
 }

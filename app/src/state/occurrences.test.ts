@@ -16,7 +16,7 @@ import {
 import type { OutboxItem, QueuedWrite } from './outbox';
 import { queuedReportId } from './queued_writes';
 
-function marker(id: number, type = 'POLICE', fields: Partial<MapMarkerDTO> = {}): MapMarkerDTO {
+function occurrence(id: number, type = 'POLICE', fields: Partial<MapMarkerDTO> = {}): MapMarkerDTO {
   return Object.assign(new MapMarkerDTO(), {
     id,
     latitude: -22.9,
@@ -34,25 +34,27 @@ function comment(text: string, markerId = 1): CommentDTO {
 }
 
 describe('applying stream events to the map list', () => {
-  const list = [marker(1), marker(2, 'ACCIDENT'), marker(3)];
+  const list = [occurrence(1), occurrence(2, 'ACCIDENT'), occurrence(3)];
 
   it('adds a new occurrence at the end, leaving the others as they were', () => {
-    const next = applyLiveEvent(list, { kind: 'marker', marker: marker(7, 'CHAT') }, []);
+    const next = applyLiveEvent(list, { kind: 'marker', marker: occurrence(7, 'CHAT') }, []);
     expect(next.map((m) => m.id)).toEqual([1, 2, 3, 7]);
     next.slice(0, 3).forEach((record, i) => expect(record).toBe(list[i]));
     expect(list).toHaveLength(3);
   });
 
   it.each([
-    ['its type is hidden', marker(7, 'CHAT'), ['POLICE', 'CHAT']],
-    ['it is already there', marker(2, 'ACCIDENT', { positive: 9 }), []],
-    ['it has no id', marker(0, 'CHAT', { id: null }), []],
+    ['its type is hidden', occurrence(7, 'CHAT'), ['POLICE', 'CHAT']],
+    ['it is already there', occurrence(2, 'ACCIDENT', { positive: 9 }), []],
+    ['it has no id', occurrence(0, 'CHAT', { id: null }), []],
   ])('leaves the list alone when a new occurrence arrives and %s', (_why, record, hidden) => {
     expect(applyLiveEvent(list, { kind: 'marker', marker: record }, hidden)).toBe(list);
   });
 
   it('matches hidden types exactly', () => {
-    const next = applyLiveEvent(list, { kind: 'marker', marker: marker(8, 'police') }, ['POLICE']);
+    const next = applyLiveEvent(list, { kind: 'marker', marker: occurrence(8, 'police') }, [
+      'POLICE',
+    ]);
     expect(next.map((m) => m.id)).toEqual([1, 2, 3, 8]);
   });
 
@@ -86,7 +88,7 @@ describe('applying stream events to the map list', () => {
   });
 
   it('puts a new comment first and leaves a comment the list already counts', () => {
-    const withOne = [marker(1, 'POLICE', { comments: [comment('antigo')] })];
+    const withOne = [occurrence(1, 'POLICE', { comments: [comment('antigo')] })];
     const next = applyLiveEvent(
       withOne,
       { kind: 'comment', markerId: 1, comments: 2, comment: comment('novo') },
@@ -99,7 +101,7 @@ describe('applying stream events to the map list', () => {
       [],
     );
     expect(again).toBe(next);
-    const noList = [marker(1, 'POLICE', { comments: null })];
+    const noList = [occurrence(1, 'POLICE', { comments: null })];
     const first = applyLiveEvent(
       noList,
       { kind: 'comment', markerId: 1, comments: 1, comment: comment('primeiro') },
@@ -112,7 +114,7 @@ describe('applying stream events to the map list', () => {
 describe('live comments on a record listed with only its newest comments', () => {
   const newest = Array.from({ length: 10 }, (_, i) => comment(`c${24 - i}`));
   const capped = (commentCount: number | null) =>
-    marker(1, 'POLICE', { comments: newest, commentCount });
+    occurrence(1, 'POLICE', { comments: newest, commentCount });
   const event = (comments: number): LiveEvent => ({
     kind: 'comment',
     markerId: 1,
@@ -164,7 +166,7 @@ describe('live comments on a record listed with only its newest comments', () =>
 });
 
 describe('changing one record of a list', () => {
-  const list = [marker(1), marker(2, 'ACCIDENT', { positive: 3 })];
+  const list = [occurrence(1), occurrence(2, 'ACCIDENT', { positive: 3 })];
 
   it('puts a changed copy at the same index, worked out from the record as it is', () => {
     const next = withRecordChanged(list, 2, (record) => ({ positive: (record.positive ?? 0) - 1 }));
@@ -198,7 +200,7 @@ describe('the occurrences reducer', () => {
   const listed: OccurrencesAction = {
     type: 'listingLoaded',
     source: 'backend',
-    records: [marker(1, 'POLICE', { positive: 3, negative: 1 }), marker(2, 'CHAT')],
+    records: [occurrence(1, 'POLICE', { positive: 3, negative: 1 }), occurrence(2, 'CHAT')],
   };
   const press = (token: number, occurrenceId = 1, key: 'positive' | 'negative' = 'positive') =>
     ({ type: 'ratingMarked', mark: { token, occurrenceId, key } }) as const;
@@ -284,7 +286,11 @@ describe('the occurrences reducer', () => {
         listed,
         {
           type: 'recordsMerged',
-          records: [marker(2, 'CHAT', { positive: 5 }), marker(3), marker(4, 'ACCIDENT')],
+          records: [
+            occurrence(2, 'CHAT', { positive: 5 }),
+            occurrence(3),
+            occurrence(4, 'ACCIDENT'),
+          ],
         },
       ],
       { hiddenTypes: ['ACCIDENT'] },
@@ -297,7 +303,13 @@ describe('the occurrences reducer', () => {
   });
 
   describe('letting a load onto the map', () => {
-    const records = [marker(1), marker(2, 'CHAT'), marker(3), marker(1, 'ACCIDENT'), marker(4)];
+    const records = [
+      occurrence(1),
+      occurrence(2, 'CHAT'),
+      occurrence(3),
+      occurrence(1, 'ACCIDENT'),
+      occurrence(4),
+    ];
     const ended: OccurrencesAction = { type: 'occurrenceEnded', id: 3 };
     const area = (loaded: MapMarkerDTO[]): OccurrencesAction => ({
       type: 'areaLoaded',
@@ -328,14 +340,14 @@ describe('the occurrences reducer', () => {
     ] as const)(
       'takes %s with %j hidden (one ended before: %s) in order, dropping only what it must',
       (_what, load, hiddenTypes, withEnded, shown) => {
-        const before = withEnded ? [listing([marker(3)]), ended] : [];
+        const before = withEnded ? [listing([occurrence(3)]), ended] : [];
         const state = run([...before, load(records)], { hiddenTypes: [...hiddenTypes] });
         expect(state.records.map((r) => `${r.id} ${r.type}`)).toEqual(shown);
       },
     );
 
     it('keeps the very array it was given when it drops nothing', () => {
-      const unique = [marker(1), marker(2, 'CHAT'), marker(4)];
+      const unique = [occurrence(1), occurrence(2, 'CHAT'), occurrence(4)];
       expect(run([listing(unique)]).records).toBe(unique);
       expect(run([area(unique)], { hiddenTypes: ['TIROTEIO'] }).records).toBe(unique);
     });
@@ -367,7 +379,7 @@ describe('the occurrences reducer', () => {
     });
     const newReport = (id: number, latitude: number, longitude: number): OccurrencesAction => ({
       type: 'liveEventApplied',
-      event: { kind: 'marker', marker: marker(id, 'ACCIDENT', { latitude, longitude }) },
+      event: { kind: 'marker', marker: occurrence(id, 'ACCIDENT', { latitude, longitude }) },
     });
 
     it('replaces the list with what the tiles hold, once each, keeping marks of what stayed', () => {
@@ -375,7 +387,7 @@ describe('the occurrences reducer', () => {
         listed,
         press(1),
         press(2, 2),
-        area([marker(1), marker(3), marker(1, 'POLICE', { positive: 9 })]),
+        area([occurrence(1), occurrence(3), occurrence(1, 'POLICE', { positive: 9 })]),
       ]);
       expect(state.records.map((r) => r.id)).toEqual([1, 3]);
       expect(state.marks.map((m) => m.occurrenceId)).toEqual([1]);
@@ -384,13 +396,13 @@ describe('the occurrences reducer', () => {
     });
 
     it('takes live reports in the loaded tiles only', () => {
-      const loaded = run([area([marker(1)])]);
+      const loaded = run([area([occurrence(1)])]);
       const state = run([newReport(7, -22.91, -43.21), newReport(8, -23.55, -46.63)], none, loaded);
       expect(state.records.map((r) => r.id)).toEqual([1, 7]);
     });
 
     it('goes back to whole listings, groups and all, when a listing loads', () => {
-      const state = run([area([marker(1)]), listed, newReport(8, -23.55, -46.63)]);
+      const state = run([area([occurrence(1)]), listed, newReport(8, -23.55, -46.63)]);
       expect(state.groups).toEqual([]);
       expect(state.area).toBeNull();
       expect(state.records.map((r) => r.id)).toEqual([1, 2, 8]);
@@ -416,8 +428,8 @@ describe('the occurrences reducer', () => {
     const later = run(
       [
         listed,
-        { type: 'liveEventApplied', event: { kind: 'marker', marker: marker(1) } },
-        { type: 'recordsMerged', records: [marker(1)] },
+        { type: 'liveEventApplied', event: { kind: 'marker', marker: occurrence(1) } },
+        { type: 'recordsMerged', records: [occurrence(1)] },
       ],
       none,
       state,
@@ -431,7 +443,7 @@ describe('the occurrences reducer', () => {
     const state = run([listed, ended(99)]);
     expect(state.records).toHaveLength(2);
     expect(
-      run([{ type: 'recordsMerged', records: [marker(99)] }], none, state).records,
+      run([{ type: 'recordsMerged', records: [occurrence(99)] }], none, state).records,
     ).toHaveLength(2);
   });
 
@@ -479,7 +491,7 @@ describe('writes waiting in the outbox', () => {
   const loaded = run(EMPTY_OCCURRENCES, {
     type: 'listingLoaded',
     source: 'backend',
-    records: [marker(1, 'POLICE', { positive: 2 }), marker(2)],
+    records: [occurrence(1, 'POLICE', { positive: 2 }), occurrence(2)],
   });
 
   it('shows a waiting report after the records and counts a waiting rating, through reloads', () => {
@@ -487,7 +499,11 @@ describe('writes waiting in the outbox', () => {
       loaded,
       { type: 'queuedWritesChanged', items: [waitingReport, waitingRating] },
       // A new listing and a new visit do not know the waiting writes, and keep them.
-      { type: 'listingLoaded', source: 'kept', records: [marker(1, 'POLICE', { positive: 2 })] },
+      {
+        type: 'listingLoaded',
+        source: 'kept',
+        records: [occurrence(1, 'POLICE', { positive: 2 })],
+      },
     );
     const shown = shownOccurrences(state);
     expect(shown.map((r) => [r.id, r.positive])).toEqual([

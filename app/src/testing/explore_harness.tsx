@@ -7,7 +7,7 @@ import { pointAppAt, startTestBackend, type Answer, type TestBackend } from './t
 import { swapInFakeAds } from './fake_ads';
 import { FakeConnectivity, FakeStreams, MemoryKeptListing } from './fake_live';
 import { signInAs } from './fake_auth';
-import { MarkerType, markerIconLoader } from '../marker_type';
+import { MarkerType, pinIconLoader } from '../marker_type';
 import type { RootStackParamList } from '../navigation';
 import { analytics } from '../platform/analytics';
 import { connectivity } from '../platform/connectivity';
@@ -95,7 +95,7 @@ export function device(position: typeof HOME | null): Location {
 interface World {
   backend: TestBackend;
   listed: unknown[];
-  markerAnswer: () => Answer | Promise<Answer>;
+  listingAnswer: () => Answer | Promise<Answer>;
   store: PreferenceStore;
   streams: FakeStreams;
   kept: MemoryKeptListing;
@@ -105,7 +105,7 @@ interface World {
 export const world: World = {
   backend: null as unknown as TestBackend,
   listed: [] as unknown[],
-  markerAnswer: () => ({ body: world.listed }),
+  listingAnswer: () => ({ body: world.listed }),
   store: null as unknown as PreferenceStore,
   streams: null as unknown as FakeStreams,
   kept: null as unknown as MemoryKeptListing,
@@ -123,11 +123,11 @@ export function setUpExploreScreen() {
 
   beforeEach(() => {
     world.listed = [police, blitz, lowerCasePolice, chat];
-    world.markerAnswer = () => ({ body: world.listed });
+    world.listingAnswer = () => ({ body: world.listed });
     world.backend.requests.length = 0;
     world.backend.handle((request) => {
       if (request.method === 'GET' && request.path === '/get/rich/markers')
-        return world.markerAnswer();
+        return world.listingAnswer();
       if (request.method === 'POST' && request.path === '/add/rating') return { body: {} };
       return { status: 404 };
     });
@@ -147,7 +147,7 @@ export function setUpExploreScreen() {
       swapAdapter(location, device(HOME)),
       swapAdapter(preferences, { instance: async () => world.store }),
       swapAdapter(analytics, { logScreen: async (name) => void screenNames.push(name) }),
-      swapAdapter(markerIconLoader, {
+      swapAdapter(pinIconLoader, {
         load: async (path) => ({ uri: `file:///${path}`, width: 48, height: 60, scale: 1 }),
       }),
     );
@@ -176,7 +176,7 @@ export async function showMap() {
 }
 
 /** Waits until the list has arrived and every marker of it is drawn. */
-export async function markersDrawn(ids: number[]) {
+export async function pinsDrawn(ids: number[]) {
   await waitFor(() => expect(drawnIds()).toEqual(ids.map(String)));
 }
 
@@ -186,7 +186,7 @@ export function drawnIds(): string[] {
     .map((m) => String(m.props.testID).slice('marker-'.length));
 }
 
-export function marker(id: number) {
+export function occurrence(id: number) {
   return screen.getByTestId(`marker-${id}`);
 }
 
@@ -222,6 +222,6 @@ export function balloonText(testID: string): string {
 }
 
 export async function openBalloon(id: number) {
-  await fireEvent.press(marker(id));
+  await fireEvent.press(occurrence(id));
   await screen.findByTestId('info-window');
 }

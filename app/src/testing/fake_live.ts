@@ -64,10 +64,10 @@ export class MemoryKeptListing implements KeptListingStore {
     return this.saved;
   }
 
-  async save(markers: readonly MapMarkerDTO[], savedAt: number): Promise<number> {
+  async save(occurrences: readonly MapMarkerDTO[], savedAt: number): Promise<number> {
     this.saves += 1;
-    this.saved = { savedAt, markers: [...markers] };
-    return markers.length;
+    this.saved = { savedAt, markers: [...occurrences] };
+    return occurrences.length;
   }
 }
 

@@ -9,8 +9,8 @@ import {
   backgroundBehind,
   chat,
   drawnIds,
-  marker,
-  markersDrawn,
+  occurrence,
+  pinsDrawn,
   openBalloon,
   police,
   ratingRequests,
@@ -26,7 +26,7 @@ const MIN = 60_000;
 
 async function following() {
   await showMap();
-  await markersDrawn([1, 2, 3, 4]);
+  await pinsDrawn([1, 2, 3, 4]);
   await act(async () => {
     world.streams.accept();
     world.streams.send('ready', {}, '100');
@@ -68,10 +68,10 @@ describe('a report that ends while the map is open', () => {
     world.backend.handle((request) =>
       request.path === '/add/rating'
         ? { status: 410, body: { error: 'gone', message: 'This occurrence has ended' } }
-        : world.markerAnswer(),
+        : world.listingAnswer(),
     );
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(4);
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
     expect(await screen.findByText(OCCURRENCE_ENDED_TEXT)).toBeTruthy();
@@ -97,8 +97,8 @@ describe('the age of a report', () => {
       { ...chat, lifecycle: life(30, 90) },
     ];
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
-    expect([1, 2, 3, 4].map((id) => marker(id).props.opacity)).toEqual([
+    await pinsDrawn([1, 2, 3, 4]);
+    expect([1, 2, 3, 4].map((id) => occurrence(id).props.opacity)).toEqual([
       1,
       FADED_PIN_OPACITY,
       1,
@@ -118,16 +118,16 @@ describe('the age of a report', () => {
       { ...police, lifecycle: { endsAt: now + 10 * MIN, lifetimeMinutes: 120, confirmedAt: null } },
     ];
     await showMap();
-    await markersDrawn([1]);
+    await pinsDrawn([1]);
     await act(async () => {
       world.streams.accept();
       world.streams.send('ready', {}, '100');
     });
-    expect(marker(1).props.opacity).toBe(FADED_PIN_OPACITY);
+    expect(occurrence(1).props.opacity).toBe(FADED_PIN_OPACITY);
     const lifecycle = { endsAt: now + 120 * MIN, lifetimeMinutes: 120, confirmedAt: now };
     await act(async () =>
       world.streams.send('rating', { markerId: 1, positive: 4, negative: 1, lifecycle }, '101'),
     );
-    await waitFor(() => expect(marker(1).props.opacity).toBe(1));
+    await waitFor(() => expect(occurrence(1).props.opacity).toBe(1));
   });
 });

@@ -20,7 +20,7 @@ import {
   drawnIds,
   expectedWindowPlace,
   mapMock,
-  markersDrawn,
+  pinsDrawn,
   memoryStore,
   openBalloon,
   ratingRequests,
@@ -45,7 +45,7 @@ describe('rating signed out', () => {
     { button: 'balloon-comments', colour: RED },
   ])('$button asks to sign in on $colour and changes nothing', async ({ button, colour }) => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId(button));
     expect(await screen.findByText(LOGIN_REQUIRED_TEXT)).toBeTruthy();
@@ -65,7 +65,7 @@ describe('rating signed out', () => {
 
   it('opens the account page from "SIM "', async () => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
     await fireEvent.press(await screen.findByText('SIM '));
@@ -90,7 +90,7 @@ describe('rating signed in', () => {
     },
   ])('$type: counts at once, reopens after 200 ms and sends the rating', async (c) => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(4);
 
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -123,7 +123,7 @@ describe('rating signed in', () => {
 
   it('counts every press', async () => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
     await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('4'));
@@ -135,7 +135,7 @@ describe('rating signed in', () => {
   it('counts on the device only when no local user id is stored', async () => {
     world.store = memoryStore();
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
     expect(screen.getByText('Obrigado por confirmar essa ocorrência')).toBeTruthy();
@@ -151,10 +151,10 @@ describe('rating signed in', () => {
     'takes the count back with a red bar when the backend refuses the rating (%i)',
     async (status) => {
       world.backend.handle((request) =>
-        request.path === '/add/rating' ? { status } : world.markerAnswer(),
+        request.path === '/add/rating' ? { status } : world.listingAnswer(),
       );
       await showMap();
-      await markersDrawn([1, 2, 3, 4]);
+      await pinsDrawn([1, 2, 3, 4]);
       await openBalloon(1);
       await fireEvent.press(screen.getByTestId('balloon-deny'));
       expect(occurrences.current[0].negative).toBe(2);
@@ -177,10 +177,10 @@ describe('rating signed in', () => {
   it('keeps the count, marked as waiting, when the backend fails: the outbox sends it later', async () => {
     connectOutbox();
     world.backend.handle((request) =>
-      request.path === '/add/rating' ? { status: 503 } : world.markerAnswer(),
+      request.path === '/add/rating' ? { status: 503 } : world.listingAnswer(),
     );
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(1);
     await fireEvent.press(screen.getByTestId('balloon-deny'));
     expect(await screen.findByText(RATING_KEPT_TEXT)).toBeTruthy();
@@ -195,7 +195,7 @@ describe('rating signed in', () => {
     world.backend.handle((request) =>
       request.path === '/add/rating'
         ? { status: 201, body: { markerId: 1, type: 'NEGATIVE', positive: 3, negative: 2 } }
-        : world.markerAnswer(),
+        : world.listingAnswer(),
     );
     await act(() => flush());
     expect(outbox.items).toEqual([]);
@@ -207,10 +207,10 @@ describe('rating signed in', () => {
   it('keeps the count when the backend does not answer in time, instead of taking it back', async () => {
     const never = deferred<Answer>();
     world.backend.handle((request) =>
-      request.path === '/add/rating' ? never.promise : world.markerAnswer(),
+      request.path === '/add/rating' ? never.promise : world.listingAnswer(),
     );
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(4);
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
@@ -230,10 +230,10 @@ describe('rating signed in', () => {
     world.backend.handle((request) =>
       request.path === '/add/rating'
         ? { status: 201, body: { markerId: 4, type: 'POSITIVE', positive: 20, negative: 7 } }
-        : world.markerAnswer(),
+        : world.listingAnswer(),
     );
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(4);
     await fireEvent.press(screen.getByTestId('balloon-confirm'));
     await waitFor(() => expect(balloonText('balloon-confirm-count')).toBe('20'));
@@ -243,7 +243,7 @@ describe('rating signed in', () => {
 
   it('opens the comments of the occurrence and closes the balloon', async () => {
     await showMap();
-    await markersDrawn([1, 2, 3, 4]);
+    await pinsDrawn([1, 2, 3, 4]);
     await openBalloon(2);
     await fireEvent.press(screen.getByTestId('balloon-comments'));
     expect(await screen.findByText('page Comments {"markerId":"2"}')).toBeTruthy();

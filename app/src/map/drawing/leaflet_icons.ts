@@ -2,7 +2,7 @@ import L from 'leaflet';
 
 import { palettes } from '../../theme';
 import { GROUP_DIAMETER, GROUP_DISC, PIN_HEIGHT, PIN_WIDTH } from './grouping';
-import type { MarkerIcon } from './map_view_types';
+import type { PinIcon } from './map_view_types';
 
 // Pins and badges are artwork on the map: the same by day and by night.
 const colors = palettes.light;
@@ -26,7 +26,7 @@ export interface IconPicture {
   height: number;
 }
 
-export function pinPicture(icon: MarkerIcon | undefined): IconPicture {
+export function pinPicture(icon: PinIcon | undefined): IconPicture {
   // On web an image asset arrives as { uri, width, height } or as its address.
   const asset: unknown = icon;
   if (typeof asset === 'string') return { url: asset, width: PIN_WIDTH, height: PIN_HEIGHT };

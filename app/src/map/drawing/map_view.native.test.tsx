@@ -22,7 +22,10 @@ const icon = { uri: 'police.png', width: 48, height: 60 };
 const other = { uri: 'chat.png', width: 48, height: 60 };
 
 // A fresh array of fresh objects each time, as a screen builds them on every render.
-function markersOf(taps: string[], changes: Record<string, Partial<MapMarker>> = {}): MapMarker[] {
+function occurrencesOf(
+  taps: string[],
+  changes: Record<string, Partial<MapMarker>> = {},
+): MapMarker[] {
   return ['1', '2', '3'].map((id) => ({
     markerId: id,
     position: { latitude: -22.97 - Number(id) / 100, longitude: -43.2 },
@@ -52,12 +55,12 @@ beforeEach(() => mapMock.reset());
 describe('the phone map draws only what changed', () => {
   it('leaves every marker alone when a redraw brings equal markers with new handlers', async () => {
     const taps: string[] = [];
-    const view = await render(<MapView {...props({ markers: markersOf(taps) })} />);
+    const view = await render(<MapView {...props({ markers: occurrencesOf(taps) })} />);
     expect(renders()).toEqual({ '1': 1, '2': 1, '3': 1 });
 
     const later: string[] = [];
     await view.rerender(
-      <MapView {...props({ markers: markersOf(later), mapType: 'satellite' })} />,
+      <MapView {...props({ markers: occurrencesOf(later), mapType: 'satellite' })} />,
     );
     expect(renders()).toEqual({ '1': 1, '2': 1, '3': 1 });
 
@@ -69,7 +72,7 @@ describe('the phone map draws only what changed', () => {
 
   it('redraws one marker when only its icon, point or name changes', async () => {
     const taps: string[] = [];
-    const view = await render(<MapView {...props({ markers: markersOf(taps) })} />);
+    const view = await render(<MapView {...props({ markers: occurrencesOf(taps) })} />);
     const changes: [string, Partial<MapMarker>][] = [
       ['2', { icon: other }],
       ['3', { position: { latitude: -22.5, longitude: -43.2 } }],
@@ -77,18 +80,20 @@ describe('the phone map draws only what changed', () => {
     ];
     const expected = { '1': 1, '2': 1, '3': 1 };
     for (const [id, change] of changes) {
-      await view.rerender(<MapView {...props({ markers: markersOf(taps, { [id]: change }) })} />);
+      await view.rerender(
+        <MapView {...props({ markers: occurrencesOf(taps, { [id]: change }) })} />,
+      );
       expected[id as keyof typeof expected]++;
       expect(renders()).toEqual(expected);
       expected[id as keyof typeof expected]++; // back to the original on the next step
-      await view.rerender(<MapView {...props({ markers: markersOf(taps) })} />);
+      await view.rerender(<MapView {...props({ markers: occurrencesOf(taps) })} />);
       expect(renders()).toEqual(expected);
     }
   });
 
   it('draws an occurrence given twice once, with a picture that no longer tracks changes', async () => {
-    const markers = markersOf([]);
-    await render(<MapView {...props({ markers: [...markers, markers[0]] })} />);
+    const occurrences = occurrencesOf([]);
+    await render(<MapView {...props({ markers: [...occurrences, occurrences[0]] })} />);
     expect(screen.getAllByTestId('marker-1')).toHaveLength(1);
     expect(screen.getByTestId('marker-1').props.tracksViewChanges).toBe(false);
     expect(screen.getByLabelText('Polícia, Rua 1')).toBeTruthy();

@@ -16,7 +16,7 @@ import {
   type LatLng,
   type MapController,
   type MapViewProps,
-  type MarkerIcon,
+  type PinIcon,
 } from './map_view_types';
 
 type Tap = (key: string) => void;
@@ -27,7 +27,7 @@ const PinMarker = memo(function PinMarker(props: {
   markerId: string;
   latitude: number;
   longitude: number;
-  icon: MarkerIcon | undefined;
+  icon: PinIcon | undefined;
   label: string;
   pending: boolean;
   faded: boolean;
@@ -186,8 +186,9 @@ export function MapView(props: MapViewProps) {
   // The handlers of this render, by marker key, for the dispatcher.
   useLayoutEffect(() => {
     const next = new Map<string, () => void>();
-    for (const marker of props.markers) {
-      if (!next.has(`m:${marker.markerId}`)) next.set(`m:${marker.markerId}`, marker.onTap);
+    for (const occurrence of props.markers) {
+      if (!next.has(`m:${occurrence.markerId}`))
+        next.set(`m:${occurrence.markerId}`, occurrence.onTap);
     }
     for (const group of props.groups ?? []) next.set(`g:${group.groupId}`, group.onTap);
     taps.current = next;
@@ -195,7 +196,7 @@ export function MapView(props: MapViewProps) {
 
   // The same occurrence given twice is drawn once.
   const { markers } = props;
-  const uniqueMarkers = useMemo(() => {
+  const uniqueOccurrences = useMemo(() => {
     const seen = new Set<string>();
     return markers.filter((m) => !seen.has(m.markerId) && seen.add(m.markerId) !== undefined);
   }, [markers]);
@@ -252,16 +253,16 @@ export function MapView(props: MapViewProps) {
         latest.current.onTap();
       }}
     >
-      {uniqueMarkers.map((marker) => (
+      {uniqueOccurrences.map((occurrence) => (
         <PinMarker
-          key={marker.markerId}
-          markerId={marker.markerId}
-          latitude={marker.position.latitude}
-          longitude={marker.position.longitude}
-          icon={marker.icon}
-          label={marker.accessibilityLabel}
-          pending={marker.pending === true}
-          faded={marker.faded === true}
+          key={occurrence.markerId}
+          markerId={occurrence.markerId}
+          latitude={occurrence.position.latitude}
+          longitude={occurrence.position.longitude}
+          icon={occurrence.icon}
+          label={occurrence.accessibilityLabel}
+          pending={occurrence.pending === true}
+          faded={occurrence.faded === true}
           onTap={onTap}
           register={register}
         />

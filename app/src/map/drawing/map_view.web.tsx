@@ -51,7 +51,7 @@ function labelElement(drawn: Drawn) {
 }
 
 /** Keeps the map's markers equal to the items, touching only those that changed. */
-function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
+function PinLayer({ items }: { items: readonly LayerItem[] }) {
   const map = useMap();
   const drawn = useRef(new Map<string, Drawn>());
   // Handlers are bound once per marker and reach the latest tap through this.
@@ -60,10 +60,10 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
 
   useEffect(() => {
     layer.addTo(map);
-    const markers = drawn.current;
+    const occurrences = drawn.current;
     return () => {
       layer.remove();
-      markers.clear();
+      occurrences.clear();
     };
   }, [map, layer]);
 
@@ -98,7 +98,7 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
         continue;
       }
       const key = item.key;
-      const marker = L.marker([item.latitude, item.longitude], {
+      const occurrence = L.marker([item.latitude, item.longitude], {
         icon: item.icon,
         keyboard: true,
         alt: item.label,
@@ -106,15 +106,15 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
         draggable: false,
         zIndexOffset: 0,
       });
-      marker.on('click', () => taps.current.get(key)?.());
-      marker.on('keydown', (event: L.LeafletKeyboardEvent) => {
+      occurrence.on('click', () => taps.current.get(key)?.());
+      occurrence.on('keydown', (event: L.LeafletKeyboardEvent) => {
         const { key: pressed } = event.originalEvent;
         if (pressed !== 'Enter' && pressed !== ' ') return;
         event.originalEvent.preventDefault();
         taps.current.get(key)?.();
       });
       const entry: Drawn = {
-        marker,
+        marker: occurrence,
         latitude: item.latitude,
         longitude: item.longitude,
         icon: item.icon,
@@ -122,9 +122,9 @@ function MarkerLayer({ items }: { items: readonly LayerItem[] }) {
         testId: item.testId,
         opacity: item.opacity,
       };
-      marker.on('add', () => labelElement(entry));
+      occurrence.on('add', () => labelElement(entry));
       drawn.current.set(key, entry);
-      layer.addLayer(marker);
+      layer.addLayer(occurrence);
     }
     let focusFrom: L.LatLng | null = null;
     for (const [key, entry] of drawn.current) {
@@ -241,15 +241,20 @@ function MapEvents(props: MapViewProps) {
 export function MapView(props: MapViewProps) {
   const { initialCamera, mapType, markers, groups, myLocation } = props;
   const items = useMemo(() => {
-    const list: LayerItem[] = markers.map((marker) => ({
-      key: `m:${marker.markerId}`,
-      testId: `marker-${safeId(marker.markerId)}`,
-      latitude: marker.position.latitude,
-      longitude: marker.position.longitude,
-      icon: leafletIcon(pinPicture(marker.icon), 'bottom'),
-      label: marker.accessibilityLabel,
-      opacity: marker.pending === true ? PENDING_PIN_OPACITY : marker.faded ? FADED_PIN_OPACITY : 1,
-      onTap: marker.onTap,
+    const list: LayerItem[] = markers.map((occurrence) => ({
+      key: `m:${occurrence.markerId}`,
+      testId: `marker-${safeId(occurrence.markerId)}`,
+      latitude: occurrence.position.latitude,
+      longitude: occurrence.position.longitude,
+      icon: leafletIcon(pinPicture(occurrence.icon), 'bottom'),
+      label: occurrence.accessibilityLabel,
+      opacity:
+        occurrence.pending === true
+          ? PENDING_PIN_OPACITY
+          : occurrence.faded
+            ? FADED_PIN_OPACITY
+            : 1,
+      onTap: occurrence.onTap,
     }));
     for (const group of groups ?? []) {
       list.push({
@@ -291,7 +296,7 @@ export function MapView(props: MapViewProps) {
           maxZoom={MAP_MAX_ZOOM}
         />
         <MapEvents {...props} />
-        <MarkerLayer items={items} />
+        <PinLayer items={items} />
         {myLocation && (
           // Its own pane beneath the markers' (z-index 600): every report is made at the
           // driver's spot, so a dot above would always cover that group's count.

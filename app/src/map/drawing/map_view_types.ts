@@ -44,13 +44,13 @@ export interface MapController {
 export const PENDING_PIN_OPACITY = 0.5;
 
 /** A map-marker icon: an image asset, drawn anchored at the middle of its bottom edge. */
-export type MarkerIcon = ImageURISource | ImageRequireSource;
+export type PinIcon = ImageURISource | ImageRequireSource;
 
 export interface MapMarker {
   markerId: string;
   position: LatLng;
   /** Absent while the type's icon is not loaded, or when the type has none: a default pin. */
-  icon?: MarkerIcon;
+  icon?: PinIcon;
   /** The pin is a button with this name (type name first, then the street). */
   accessibilityLabel: string;
   /** A report that waits on this device for the connection: drawn faded. */

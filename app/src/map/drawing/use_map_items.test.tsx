@@ -55,9 +55,15 @@ function allAtOnce(list: MapMarkerDTO[], view: MapViewport): string[] {
     .sort();
 }
 
-function drawn({ markers, groups }: { markers: MapMarker[]; groups: MapGroup[] }): string[] {
+function drawn({
+  markers: occurrences,
+  groups,
+}: {
+  markers: MapMarker[];
+  groups: MapGroup[];
+}): string[] {
   return [
-    ...markers.map((marker) => `pin ${marker.markerId}`),
+    ...occurrences.map((occurrence) => `pin ${occurrence.markerId}`),
     ...groups.map(
       (group) =>
         `group ${group.count} at ${group.position.latitude.toFixed(6)},${group.position.longitude.toFixed(6)}`,

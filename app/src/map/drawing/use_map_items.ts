@@ -154,13 +154,13 @@ export function useMapItems(
   // Pins fade as their reports age, with no new data: looked at again each minute.
   const now = useNow(FADE_CHECK_MS);
 
-  const markers: MapMarker[] = [];
+  const occurrences: MapMarker[] = [];
   const groups: MapGroup[] = [];
   for (const item of items) {
     if (item.kind === 'pin') {
       const record = item.value;
       const pending = isQueuedReportId(record.id);
-      markers.push({
+      occurrences.push({
         markerId: item.key,
         position: drawnAt.get(item.key) ?? item.position,
         // A type with an icon shows the default pin until its icon arrives.
@@ -225,7 +225,7 @@ export function useMapItems(
     );
   };
 
-  return { markers, groups, onCameraIdle: setViewport, start };
+  return { markers: occurrences, groups, onCameraIdle: setViewport, start };
 }
 
 /**

@@ -11,9 +11,9 @@ const rio = { west: -43.289, east: -43.155, north: -22.898, south: -23.057, zoom
 const saoPaulo = { west: -46.7, east: -46.56, north: -23.47, south: -23.63, zoom: 12 };
 
 function answerFor(tile: Tile): AreaAnswer {
-  const marker = new MapMarkerDTO();
-  marker.id = tile.x * 100_000 + tile.y;
-  return { tile, occurrences: [marker], groups: [] };
+  const occurrence = new MapMarkerDTO();
+  occurrence.id = tile.x * 100_000 + tile.y;
+  return { tile, occurrences: [occurrence], groups: [] };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));

@@ -6,7 +6,7 @@ import {
   type KeptBacking,
 } from './kept_listing';
 
-function marker(id: number, details = 'Viatura parada no acostamento'): MapMarkerDTO {
+function occurrence(id: number, details = 'Viatura parada no acostamento'): MapMarkerDTO {
   return MapMarkerDTO.fromJson({
     id,
     userId: 3,
@@ -47,12 +47,12 @@ describe('the kept listing', () => {
   it('gives back what was kept, with the time it loaded', async () => {
     const backing = memoryBacking();
     const store = createKeptListingStore(backing);
-    const markers = [marker(1), marker(2)];
-    expect(await store.save(markers, 1_766_239_500_000)).toBe(2);
+    const occurrences = [occurrence(1), occurrence(2)];
+    expect(await store.save(occurrences, 1_766_239_500_000)).toBe(2);
     const kept = await store.load();
     expect(kept?.savedAt).toBe(1_766_239_500_000);
     expect(kept?.markers.map((m) => MapMarkerDTO.toJson(m))).toEqual(
-      markers.map((m) => MapMarkerDTO.toJson(m)),
+      occurrences.map((m) => MapMarkerDTO.toJson(m)),
     );
     expect(kept?.markers[0]).toBeInstanceOf(MapMarkerDTO);
   });
@@ -60,19 +60,19 @@ describe('the kept listing', () => {
   it('keeps only the leading (newest) occurrences that fit its bound', async () => {
     const backing = memoryBacking();
     const store = createKeptListingStore(backing, 20_000);
-    const markers = Array.from({ length: 200 }, (_, i) => marker(i + 1, 'x'.repeat(200)));
-    const kept = await store.save(markers, 0);
+    const occurrences = Array.from({ length: 200 }, (_, i) => occurrence(i + 1, 'x'.repeat(200)));
+    const kept = await store.save(occurrences, 0);
     expect(kept).toBeGreaterThan(10);
     expect(kept).toBeLessThan(200);
     const text = backing.items.get(KEPT_LISTING_KEY) ?? '';
     expect(text.length).toBeLessThanOrEqual(20_000);
     expect((await store.load())?.markers.map((m) => m.id)).toEqual(
-      markers.slice(0, kept).map((m) => m.id),
+      occurrences.slice(0, kept).map((m) => m.id),
     );
   });
 
   it('keeps an empty list when not even one occurrence fits', () => {
-    const { text, kept } = keptListingText([marker(1, 'x'.repeat(500))], 5, 100);
+    const { text, kept } = keptListingText([occurrence(1, 'x'.repeat(500))], 5, 100);
     expect(kept).toBe(0);
     expect(JSON.parse(text)).toEqual({ format: 1, savedAt: 5, markers: [] });
   });
@@ -96,6 +96,6 @@ describe('the kept listing', () => {
     };
     const store = createKeptListingStore(failing);
     expect(await store.load()).toBeNull();
-    await expect(store.save([marker(1)], 0)).rejects.toThrow('full');
+    await expect(store.save([occurrence(1)], 0)).rejects.toThrow('full');
   });
 });

@@ -34,7 +34,7 @@ export interface KeptListingStore {
   /** The kept listing, or null when there is none or it cannot be read. */
   load(): Promise<KeptListing | null>;
   /** Keeps `markers` as loaded at `savedAt`; returns how many fitted. */
-  save(markers: readonly MapMarkerDTO[], savedAt: number): Promise<number>;
+  save(occurrences: readonly MapMarkerDTO[], savedAt: number): Promise<number>;
 }
 
 const FORMAT = 1;
@@ -42,15 +42,15 @@ const RECORD = 'kept listing';
 
 /** The JSON text kept for `markers`: as many leading records as fit in `maxChars`. */
 export function keptListingText(
-  markers: readonly MapMarkerDTO[],
+  occurrences: readonly MapMarkerDTO[],
   savedAt: number,
   maxChars = KEPT_LISTING_MAX_CHARS,
 ): { text: string; kept: number } {
   const head = `{"format":${FORMAT},"savedAt":${Math.round(savedAt)},"markers":[`;
   let text = head;
   let kept = 0;
-  for (const marker of markers) {
-    const item = JSON.stringify(MapMarkerDTO.toJson(marker));
+  for (const occurrence of occurrences) {
+    const item = JSON.stringify(MapMarkerDTO.toJson(occurrence));
     const extra = (kept > 0 ? 1 : 0) + item.length;
     if (text.length + extra + 2 > maxChars) break;
     text += (kept > 0 ? ',' : '') + item;
@@ -89,8 +89,8 @@ export function createKeptListingStore(
         return null;
       }
     },
-    async save(markers, savedAt) {
-      const { text, kept } = keptListingText(markers, savedAt, maxChars);
+    async save(occurrences, savedAt) {
+      const { text, kept } = keptListingText(occurrences, savedAt, maxChars);
       await backing.setItem(KEPT_LISTING_KEY, text);
       return kept;
     },

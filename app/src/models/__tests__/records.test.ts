@@ -29,7 +29,7 @@ const commentJson = {
   timeDelta: '2h',
   user: userJson,
 };
-const markerJson = {
+const occurrenceJson = {
   id: 17,
   userId: 7,
   latitude: -22.9068,
@@ -46,8 +46,8 @@ const markerJson = {
 };
 
 /** A marker's JSON text with one key's value replaced by raw JSON text. */
-function markerText(key: string, raw: string): string {
-  return JSON.stringify({ ...markerJson, [key]: '@@' }).replace('"@@"', raw);
+function occurrenceText(key: string, raw: string): string {
+  return JSON.stringify({ ...occurrenceJson, [key]: '@@' }).replace('"@@"', raw);
 }
 
 describe.each([
@@ -57,12 +57,12 @@ describe.each([
   const read = (text: string) => MapMarkerDTO.fromJson(parse(text));
 
   it('reads every field', () => {
-    const marker = read(JSON.stringify(markerJson));
-    expect(marker).toBeInstanceOf(MapMarkerDTO);
-    expect(MapMarkerDTO.toJson(marker)).toEqual(markerJson);
-    expect(marker.user).toBeInstanceOf(UserDTO);
-    expect(marker.comments?.[0]).toBeInstanceOf(CommentDTO);
-    expect(marker.comments?.[0].mediaType).toBe(MediaType.PICTURE);
+    const occurrence = read(JSON.stringify(occurrenceJson));
+    expect(occurrence).toBeInstanceOf(MapMarkerDTO);
+    expect(MapMarkerDTO.toJson(occurrence)).toEqual(occurrenceJson);
+    expect(occurrence.user).toBeInstanceOf(UserDTO);
+    expect(occurrence.comments?.[0]).toBeInstanceOf(CommentDTO);
+    expect(occurrence.comments?.[0].mediaType).toBe(MediaType.PICTURE);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe.each([
     ['comments', '[]', []],
     ['user', 'null', null],
   ])('reads %s given %s', (key, raw, expected) => {
-    expect(read(markerText(key, raw))[key as keyof MapMarkerDTO]).toStrictEqual(expected);
+    expect(read(occurrenceText(key, raw))[key as keyof MapMarkerDTO]).toStrictEqual(expected);
   });
 
   it.each([
@@ -98,11 +98,11 @@ describe.each([
     ['comments', '[1]'],
     ['comments', '[{"markerId":"17"}]'],
   ])('fails with a TypeError when %s is %s', (key, raw) => {
-    expect(() => read(markerText(key, raw))).toThrow(TypeError);
+    expect(() => read(occurrenceText(key, raw))).toThrow(TypeError);
   });
 
   it('names the record, the key and the value in its type errors', () => {
-    expect(() => read(markerText('id', '12.0'))).toThrow(
+    expect(() => read(occurrenceText('id', '12.0'))).toThrow(
       'MapMarkerDTO.id must be an integer, got the real number 12.0',
     );
   });
@@ -110,20 +110,20 @@ describe.each([
   it.each(['9007199254740992', '9223372036854775807', '-9007199254740993'])(
     'refuses the integer %s, which a double cannot hold exactly',
     (raw) => {
-      expect(() => read(markerText('id', raw))).toThrow(RangeError);
+      expect(() => read(occurrenceText('id', raw))).toThrow(RangeError);
     },
   );
 
   it('fails the whole occurrence when a nested comment has an unknown media type', () => {
-    const text = markerText('comments', '[{"mediaType":"picture"}]');
+    const text = occurrenceText('comments', '[{"mediaType":"picture"}]');
     expect(() => read(text)).toThrow(ArgumentError);
   });
 });
 
 describe('reading records', () => {
   it('gives empty fields for absent keys and null, and ignores extra keys', () => {
-    const marker = MapMarkerDTO.fromJson({ id: 1, extra: 'x', comments: null });
-    expect(marker).toEqual({ ...new MapMarkerDTO(), id: 1 });
+    const occurrence = MapMarkerDTO.fromJson({ id: 1, extra: 'x', comments: null });
+    expect(occurrence).toEqual({ ...new MapMarkerDTO(), id: 1 });
     expect(UserDTO.fromJson({ nickname: 'x' })).toEqual(new UserDTO());
   });
 
@@ -253,10 +253,10 @@ describe('writing records', () => {
   });
 
   it('reads back what it wrote, changes made in memory included', () => {
-    const marker = MapMarkerDTO.fromJson(markerJson);
-    marker.positive = (marker.positive ?? 0) + 1;
-    const again = MapMarkerDTO.fromJson(parseJson(JSON.stringify(MapMarkerDTO.toJson(marker))));
-    expect(again).toEqual(marker);
+    const occurrence = MapMarkerDTO.fromJson(occurrenceJson);
+    occurrence.positive = (occurrence.positive ?? 0) + 1;
+    const again = MapMarkerDTO.fromJson(parseJson(JSON.stringify(MapMarkerDTO.toJson(occurrence))));
+    expect(again).toEqual(occurrence);
     expect(again.positive).toBe(4);
   });
 });
