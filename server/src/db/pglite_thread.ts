@@ -21,6 +21,8 @@ export interface QueryClient {
   exec(sql: string): Promise<unknown>;
 }
 
+const DATABASE_YOUNG_GENERATION_MB = 24;
+
 function rebuild(error: Record<string, string>): Error {
   return Object.assign(new Error(error.message), error);
 }
@@ -56,6 +58,9 @@ export class PgliteThread implements QueryClient {
   static async open(dataDir: string | undefined): Promise<PgliteThread> {
     const worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url), {
       workerData: { dataDir },
+      // Each query's answer is garbage once posted: a young generation of V8's default size
+      // (up to 3 × 64 MB on a large machine) would stay resident for nothing.
+      resourceLimits: { maxYoungGenerationSizeMb: DATABASE_YOUNG_GENERATION_MB },
     });
     await new Promise<void>((resolve, reject) => {
       const onMessage = (answer: Answer) => {
