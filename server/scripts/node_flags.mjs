@@ -4,7 +4,11 @@
 //
 // - A young generation of 3 × 8 MB: V8 sizes it from the machine's memory, up to 3 × 64 MB on a
 //   large one, and keeps it resident once grown, though only short-lived objects live there.
-// - The embedded database's WebAssembly runs as compiled at load (Liftoff), without the optimising
-//   recompile of hot functions, which on PostgreSQL's largest functions took several hundred MB
-//   while it ran.
-export const SERVER_NODE_FLAGS = ['--max-semi-space-size=8', '--liftoff-only'];
+// - The embedded database's WebAssembly runs as compiled by the baseline compiler (Liftoff), without
+//   the optimising recompile of hot functions, which on PostgreSQL's largest functions took several
+//   hundred MB while it ran; and each function is compiled when first called, as most never are.
+export const SERVER_NODE_FLAGS = [
+  '--max-semi-space-size=8',
+  '--liftoff-only',
+  '--wasm-lazy-compilation',
+];

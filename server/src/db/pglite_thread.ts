@@ -21,7 +21,7 @@ export interface QueryClient {
   exec(sql: string): Promise<unknown>;
 }
 
-const DATABASE_YOUNG_GENERATION_MB = 24;
+const DATABASE_YOUNG_GENERATION_MB = 16;
 
 function rebuild(error: Record<string, string>): Error {
   return Object.assign(new Error(error.message), error);
@@ -58,8 +58,11 @@ export class PgliteThread implements QueryClient {
   static async open(dataDir: string | undefined): Promise<PgliteThread> {
     const worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url), {
       workerData: { dataDir },
+      // Plain JavaScript: none of the process's loaders (tsx) is needed here.
+      execArgv: [],
       // Each query's answer is garbage once posted: a young generation of V8's default size
-      // (up to 3 × 64 MB on a large machine) would stay resident for nothing.
+      // (up to 3 × 64 MB on a large machine) would stay resident for nothing; much smaller, the
+      // large answers of the listing's first read are collected too often.
       resourceLimits: { maxYoungGenerationSizeMb: DATABASE_YOUNG_GENERATION_MB },
     });
     await new Promise<void>((resolve, reject) => {
