@@ -78,8 +78,11 @@ interface Entry {
   comments: CommentRow[];
   /** The entry's JSON as last rendered; null when it must be rendered again. */
   json: Buffer | null;
-  /** SHA-1 of `json`: the listing's ETag is built from these, not from the whole body. */
-  digest: Buffer;
+  /**
+   * SHA-1 of `json`, its 20 bytes as a one-byte string (a tenth of a Buffer's cost, times every
+   * entry): the listing's ETag is built from these, not from the whole body.
+   */
+  digest: string;
   /** The first moment a time text in that JSON reads differently. */
   validUntil: number;
   renderedAt: number;
@@ -102,7 +105,6 @@ export function etagOf(body: Buffer | string): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
 }
 
-const EMPTY = Buffer.alloc(0);
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
@@ -271,7 +273,7 @@ export class KeptListing {
         row,
         comments: byMarker.get(row.id) ?? [],
         json: null,
-        digest: EMPTY,
+        digest: '',
         validUntil: 0,
         renderedAt: 0,
       };
@@ -295,7 +297,7 @@ export class KeptListing {
         continue;
       }
       if (kept) this.remove(row.id);
-      this.insert({ row, comments, json: null, digest: EMPTY, validUntil: 0, renderedAt: 0 });
+      this.insert({ row, comments, json: null, digest: '', validUntil: 0, renderedAt: 0 });
     }
     // Gone from the database or out of the window.
     for (const id of ids) if (!found.has(id) && this.byId.has(id)) this.remove(id);
@@ -398,9 +400,9 @@ export class KeptListing {
             ),
           ),
         );
-        const digest = createHash('sha1').update(json).digest();
+        const digest = createHash('sha1').update(json).digest('latin1');
         // The same text again (its time text had not moved yet) keeps its place in its run.
-        if (entry.json === null || !digest.equals(entry.digest)) {
+        if (entry.json === null || digest !== entry.digest) {
           if (entry.run) entry.run.entries.length = 0;
           entry.run = null;
           entry.json = json;
@@ -409,7 +411,7 @@ export class KeptListing {
         entry.validUntil = validUntil;
         entry.renderedAt = now;
       }
-      entry.digest.copy(digests, i * DIGEST_BYTES);
+      digests.write(entry.digest, i * DIGEST_BYTES, DIGEST_BYTES, 'latin1');
       if (entry.validUntil < expiresAt) expiresAt = entry.validUntil;
       nextEnd = Math.min(nextEnd, endsAt(lifetimes, entry.row));
     }
