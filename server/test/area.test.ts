@@ -9,7 +9,8 @@ import { sql } from 'drizzle-orm';
 
 describe('the byte-bounded cache of area answers', () => {
   const entry = (bytes: number) => ({
-    gzip: Buffer.alloc(bytes),
+    body: Buffer.alloc(bytes),
+    gzip: Buffer.alloc(0),
     etag: '"e"',
     endsAt: null,
   });
