@@ -45,9 +45,10 @@ let child = null;
 
 /**
  * Test files whose own process failed while none of their tests did (it died mid-file), or null
- * when some test failed or nothing did. Such crashes were V8 aborting on its JIT page registry
- * (see the flags below); should another one come, the suite runs once more rather than fail on
- * it, and says so.
+ * when some test failed or nothing did. Those seen were V8 crashing (SIGSEGV, or SIGTRAP on
+ * "Check failed: jit_page.has_value()") as one database thread ended and the next compiled
+ * PGlite's WebAssembly; the modules are now compiled once per process (src/db/pglite_thread.ts).
+ * Should another come, the suite runs once more rather than fail on it, and says so.
  */
 function crashedOnly(summary) {
   if (/^\s+not ok /m.test(summary)) return null;
@@ -96,11 +97,6 @@ function run() {
   child = spawn(
     process.execPath,
     [
-      // V8 guards its JIT pages with the CPU's protection keys where it has them (PKU); with
-      // many threads compiling and freeing the embedded database's WebAssembly, as the test
-      // files do, its registry of those pages races and a test process aborts (SIGTRAP,
-      // "Check failed: jit_page.has_value()"). Test files run without that guard.
-      '--no-memory-protection-keys',
       '--import',
       'tsx',
       '--test',

@@ -1,6 +1,9 @@
 // The side of the embedded database that the server's thread holds: the part of PGlite's client
 // that drizzle uses (query, exec, transaction), answered by the worker in pglite_worker.mjs.
 // PGlite has one session, so a transaction holds it: other queries wait until it ends.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 interface Answer {
@@ -22,6 +25,36 @@ export interface QueryClient {
 }
 
 const DATABASE_YOUNG_GENERATION_MB = 16;
+
+interface WasmModules {
+  pgliteWasmModule: WebAssembly.Module;
+  initdbWasmModule: WebAssembly.Module;
+}
+
+let compiled: Promise<WasmModules> | null = null;
+
+/**
+ * PGlite's WebAssembly, compiled once per process and held for its life; every database thread
+ * instantiates the same modules. Compiling afresh for each thread and freeing the code when a
+ * thread ended, while another thread compiled, now and then crashed the process inside V8
+ * (a segmentation fault, or "Check failed: jit_page.has_value()" where the CPU has protection
+ * keys), in the suite that opens and closes many databases.
+ */
+function wasmModules(): Promise<WasmModules> {
+  compiled ??= (async () => {
+    const dist = path.dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+    const compile = async (file: string) =>
+      WebAssembly.compile(await readFile(path.join(dist, file)));
+    const [pgliteWasmModule, initdbWasmModule] = await Promise.all([
+      compile('pglite.wasm'),
+      compile('initdb.wasm'),
+    ]);
+    return { pgliteWasmModule, initdbWasmModule };
+  })();
+  // A failed compile is tried again by the next database.
+  compiled.catch(() => (compiled = null));
+  return compiled;
+}
 
 function rebuild(error: Record<string, string>): Error {
   return Object.assign(new Error(error.message), error);
@@ -56,8 +89,9 @@ export class PgliteThread implements QueryClient {
   }
 
   static async open(dataDir: string | undefined): Promise<PgliteThread> {
+    const modules = await wasmModules();
     const worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url), {
-      workerData: { dataDir },
+      workerData: { dataDir, ...modules },
       // Plain JavaScript: none of the process's loaders (tsx) is needed here.
       execArgv: [],
       // Each query's answer is garbage once posted: a young generation of V8's default size

@@ -50,6 +50,9 @@ function describe(error) {
 // it touch once stays resident. The data files sit in the OS's page cache anyway, so a small
 // buffer pool costs reads from that cache, not from disk.
 const options = {
+  // Compiled once by the server's thread (pglite_thread.ts).
+  pgliteWasmModule: workerData?.pgliteWasmModule,
+  initdbWasmModule: workerData?.initdbWasmModule,
   startParams: [
     ...PGlite.defaultStartParams,
     '-c',
