@@ -33,37 +33,12 @@ interface WasmModules {
 
 let compiled: Promise<WasmModules> | null = null;
 
-/** Database threads whose database was closed, ready for another. */
-const idleThreads: Worker[] = [];
-const watchedThreads = new WeakSet<Worker>();
-
-/** Waits for the thread's `{ ready }` answer to what `ask` sends (nothing: its start). */
-function ready(worker: Worker, ask: () => void): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    const onMessage = (answer: Answer) => {
-      if (answer.ready === undefined) return;
-      worker.off('message', onMessage);
-      worker.off('error', onError);
-      worker.off('exit', onExit);
-      if (answer.ready) resolve();
-      else reject(rebuild(answer.error ?? { message: 'the embedded database did not open' }));
-    };
-    const onError = (error: Error) => {
-      worker.off('message', onMessage);
-      worker.off('exit', onExit);
-      reject(error);
-    };
-    const onExit = (code: number) => onError(new Error(`the database thread ended (${code})`));
-    worker.on('message', onMessage);
-    worker.once('error', onError);
-    worker.once('exit', onExit);
-    ask();
-  });
-}
-
 /**
- * PGlite's WebAssembly, compiled once per process and held for its life: every database thread
- * instantiates the same modules rather than compile its own (9 MB of it, for each database).
+ * PGlite's WebAssembly, compiled once per process and held for its life; every database thread
+ * instantiates the same modules. Compiling afresh for each thread and freeing the code when a
+ * thread ended, while another thread compiled, now and then crashed the process inside V8
+ * (a segmentation fault, or "Check failed: jit_page.has_value()" where the CPU has protection
+ * keys), in the suite that opens and closes many databases.
  */
 function wasmModules(): Promise<WasmModules> {
   compiled ??= (async () => {
@@ -95,42 +70,25 @@ export class PgliteThread implements QueryClient {
   private tail: Promise<unknown> = Promise.resolve();
   private failure: Error | null = null;
 
-  private readonly onAnswer = (answer: Answer) => {
-    if (answer.id === undefined) return;
-    const waiting = this.pending.get(answer.id);
-    if (!waiting) return;
-    this.pending.delete(answer.id);
-    if (answer.error) waiting.reject(rebuild(answer.error));
-    else waiting.resolve(answer.result);
-  };
-
-  private readonly onFailure = (error: Error) => {
-    this.failure = error;
-    for (const waiting of this.pending.values()) waiting.reject(error);
-    this.pending.clear();
-  };
-
-  private readonly onExit = (code: number) =>
-    this.onFailure(new Error(`the database thread ended (${code})`));
-
   private constructor(private readonly worker: Worker) {
-    worker.on('message', this.onAnswer);
-    worker.on('error', this.onFailure);
-    worker.on('exit', this.onExit);
+    worker.on('message', (answer: Answer) => {
+      if (answer.id === undefined) return;
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (answer.error) waiting.reject(rebuild(answer.error));
+      else waiting.resolve(answer.result);
+    });
+    const fail = (error: Error) => {
+      this.failure = error;
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the database thread ended (${code})`)));
   }
 
   static async open(dataDir: string | undefined): Promise<PgliteThread> {
-    const kept = idleThreads.pop();
-    if (kept) {
-      kept.ref();
-      try {
-        await ready(kept, () => kept.postMessage({ op: 'open', dataDir }));
-      } catch (error) {
-        await kept.terminate();
-        throw error;
-      }
-      return new PgliteThread(kept);
-    }
     const modules = await wasmModules();
     const worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url), {
       workerData: { dataDir, ...modules },
@@ -141,12 +99,16 @@ export class PgliteThread implements QueryClient {
       // large answers of the listing's first read are collected too often.
       resourceLimits: { maxYoungGenerationSizeMb: DATABASE_YOUNG_GENERATION_MB },
     });
-    try {
-      await ready(worker, () => {});
-    } catch (error) {
-      await worker.terminate();
-      throw error;
-    }
+    await new Promise<void>((resolve, reject) => {
+      const onMessage = (answer: Answer) => {
+        if (answer.ready === undefined) return;
+        worker.off('message', onMessage);
+        if (answer.ready) resolve();
+        else reject(rebuild(answer.error ?? { message: 'the embedded database did not open' }));
+      };
+      worker.on('message', onMessage);
+      worker.once('error', reject);
+    });
     return new PgliteThread(worker);
   }
 
@@ -200,42 +162,9 @@ export class PgliteThread implements QueryClient {
     });
   }
 
-  /**
-   * Closes the database. Its thread is kept for the next database this process opens, unless
-   * the close failed: ending a thread that ran WebAssembly while another thread compiled now and
-   * then crashed the process inside V8 (a segmentation fault, or "Check failed:
-   * jit_page_->allocations_.erase(addr) == 1" and the like), in the suite that opens and closes
-   * many databases.
-   */
   async close(): Promise<void> {
-    let closed = false;
-    if (!this.failure) {
-      closed = await this.exclusive(() => this.call({ op: 'close' })).then(
-        () => true,
-        () => false,
-      );
-    }
-    this.failure ??= new Error('the embedded database is closed');
-    // Only our own: the Worker's own listeners keep its messages flowing.
-    this.worker.off('message', this.onAnswer);
-    this.worker.off('error', this.onFailure);
-    this.worker.off('exit', this.onExit);
-    if (closed) {
-      // Kept, it must not keep the process alive.
-      this.worker.unref();
-      const worker = this.worker;
-      if (!watchedThreads.has(worker)) {
-        watchedThreads.add(worker);
-        // While idle nobody else hears it; a thread that ended is not handed out again.
-        worker.on('error', () => undefined);
-        worker.once('exit', () => {
-          const at = idleThreads.indexOf(worker);
-          if (at >= 0) idleThreads.splice(at, 1);
-        });
-      }
-      idleThreads.push(worker);
-    } else {
-      await this.worker.terminate();
-    }
+    if (!this.failure)
+      await this.exclusive(() => this.call({ op: 'close' })).catch(() => undefined);
+    await this.worker.terminate();
   }
 }

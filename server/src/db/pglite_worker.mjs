@@ -1,8 +1,7 @@
 // The embedded database in a worker thread of its own. PGlite runs each query synchronously
 // (WebAssembly), so on the server's own thread every query would keep new connections and
 // requests waiting; here only this thread waits. Messages: { id, op: 'query' | 'exec' | 'close',
-// sql, params, rowMode, raw }; answers { id, result } or { id, error }. { op: 'open', dataDir }
-// after a close opens another database, answered { ready } as at start.
+// sql, params, rowMode, raw }; answers { id, result } or { id, error }.
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, types } from '@electric-sql/pglite';
 
@@ -64,24 +63,15 @@ const options = {
     'maintenance_work_mem=16MB',
   ],
 };
-let db = null;
-
-/** Opens the database in `dataDir` (in memory without one) and tells whether it is ready. */
-async function open(dataDir) {
-  try {
-    db = dataDir ? new PGlite(dataDir, options) : new PGlite(options);
-    await db.waitReady;
-    parentPort.postMessage({ ready: true });
-  } catch (error) {
-    parentPort.postMessage({ ready: false, error: describe(error) });
-  }
+const db = workerData?.dataDir ? new PGlite(workerData.dataDir, options) : new PGlite(options);
+try {
+  await db.waitReady;
+  parentPort.postMessage({ ready: true });
+} catch (error) {
+  parentPort.postMessage({ ready: false, error: describe(error) });
 }
 
-await open(workerData?.dataDir);
-
 parentPort.on('message', async (message) => {
-  // A thread whose database was closed may be given another (pglite_thread.ts keeps it).
-  if (message.op === 'open') return open(message.dataDir);
   try {
     let result = null;
     if (message.op === 'query') {
@@ -92,7 +82,6 @@ parentPort.on('message', async (message) => {
       result = (await db.exec(message.sql)).map(plain);
     } else if (message.op === 'close') {
       await db.close();
-      db = null;
     }
     parentPort.postMessage({ id: message.id, result });
   } catch (error) {
