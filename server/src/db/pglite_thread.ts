@@ -34,11 +34,8 @@ interface WasmModules {
 let compiled: Promise<WasmModules> | null = null;
 
 /**
- * PGlite's WebAssembly, compiled once per process and held for its life; every database thread
- * instantiates the same modules. Compiling afresh for each thread and freeing the code when a
- * thread ended, while another thread compiled, now and then crashed the process inside V8
- * (a segmentation fault, or "Check failed: jit_page.has_value()" where the CPU has protection
- * keys), in the suite that opens and closes many databases.
+ * PGlite's WebAssembly, compiled once per process and held for its life: every database thread
+ * instantiates the same modules rather than compile its own 9 MB (the suite opens hundreds).
  */
 function wasmModules(): Promise<WasmModules> {
   compiled ??= (async () => {
