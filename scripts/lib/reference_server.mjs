@@ -3,6 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { SERVER_NODE_FLAGS } from '../../server/scripts/node_flags.mjs';
 import { PROJECT_ID } from './auth_emulator.mjs';
 import { startServiceReady, waitForHttp } from './processes.mjs';
 
@@ -49,7 +50,7 @@ export function startServer({
   return startServiceReady(
     'server',
     path.join(root, 'node_modules', '.bin', 'tsx'),
-    ['src/main.ts'],
+    [...SERVER_NODE_FLAGS, 'src/main.ts'],
     {
       cwd: path.join(root, 'server'),
       quiet,

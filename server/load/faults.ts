@@ -22,6 +22,7 @@ import { quantile } from './figures.ts';
 import { haveNginx, startNginx } from './nginx.ts';
 import { startServer, type ServerProcess } from './server_process.ts';
 import { StreamClient } from './sse_client.ts';
+import { SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
 
 const CLIENTS = 150;
 const STREAMS = 200;
@@ -178,11 +179,15 @@ function mixedLoad(base: string, users: EmulatorUser[], ids: number[], targets: 
 
 /** A server started like production, outside startServer's wait, to watch how it starts. */
 function spawnServer(port: number, env: Record<string, string>) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/main.ts'],
+    {
+      cwd: serverDir,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout?.on('data', (chunk) => (output += chunk));
   child.stderr?.on('data', (chunk) => (output += chunk));

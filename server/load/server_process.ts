@@ -1,6 +1,7 @@
 // The server as production runs it, in a process of its own, for the load and crash tests.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,7 +19,7 @@ export async function startServer(
   port: number,
   env: Record<string, string>,
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,

@@ -45,8 +45,13 @@ let child = null;
 
 /**
  * Test files whose own process failed while none of their tests did (it died mid-file), or null
- * when some test failed or nothing did. Such a crash has been seen rarely under load and not
- * yet explained; the suite then runs once more rather than fail on it, and says so.
+ * when some test failed or nothing did. Those seen, about one run of a file in fifty under load,
+ * were V8 crashing in its registry of WebAssembly code pages (SIGTRAP on "Check failed:
+ * jit_page.has_value()" or "jit_page_->allocations_.erase(addr) == 1" from
+ * ThreadIsolation::UnregisterWasmAllocation, or SIGSEGV) between two suites of a file, as one
+ * database thread's code was freed and the next database opened; with V8's protection keys off,
+ * with PGlite compiled once per process, or with database threads kept for reuse, it still came.
+ * The suite then runs once more rather than fail on it, and says so.
  */
 function crashedOnly(summary) {
   if (/^\s+not ok /m.test(summary)) return null;

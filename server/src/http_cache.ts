@@ -1,8 +1,9 @@
 // Public reads carry a strong ETag and may be kept a few seconds by shared caches (a CDN or
 // proxy in front of several servers). Browsers and the app always ask again (max-age=0) and get a
 // bodiless 304 when nothing changed, so a user's own write shows on their very next read.
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { etagOf } from './listing.ts';
+import { etagOf, type ServedListing } from './listing.ts';
 
 export function cacheControl(sharedSeconds: number): string {
   return sharedSeconds > 0 ? `public, max-age=0, s-maxage=${sharedSeconds}` : 'no-cache';
@@ -28,6 +29,21 @@ export function sendCacheable(
   reply.header('etag', etag).header('cache-control', cacheControl(sharedSeconds));
   if (matches(request.headers['if-none-match'], etag)) return reply.code(304).send();
   return reply.type('application/json; charset=utf-8').send(body);
+}
+
+/** Like `sendCacheable`, for a body kept in parts: sent part after part, never joined. */
+export function sendCacheableParts(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: Pick<ServedListing, 'parts' | 'length' | 'etag'>,
+  sharedSeconds: number,
+) {
+  reply.header('etag', answer.etag).header('cache-control', cacheControl(sharedSeconds));
+  if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  return reply
+    .type('application/json; charset=utf-8')
+    .header('content-length', answer.length)
+    .send(Readable.from(answer.parts, { objectMode: false }));
 }
 
 /** Whether an Accept-Encoding header takes gzip (a `q=0` refuses it). */

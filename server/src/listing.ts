@@ -44,10 +44,28 @@ export interface ListingOptions {
   reachable?: () => boolean;
 }
 
-export interface ServedListing {
-  body: Buffer;
-  /** Strong validator of exactly these bytes. */
-  etag: string;
+/**
+ * The listing's bytes as kept: the parts, in order, of one JSON array. Parts outlive renders
+ * while their occurrences do not change, so a render allocates only what changed, and an
+ * answer is sent from the parts without a copy of the whole.
+ */
+export class ServedListing {
+  readonly length: number;
+
+  constructor(
+    readonly parts: readonly Buffer[],
+    /** Strong validator of exactly these bytes. */
+    readonly etag: string,
+  ) {
+    let length = 0;
+    for (const part of parts) length += part.length;
+    this.length = length;
+  }
+
+  /** The bytes in one buffer, a new copy each time. */
+  get body(): Buffer {
+    return Buffer.concat(this.parts as Buffer[], this.length);
+  }
 }
 
 /** How long a count of the window past the cap is taken as current while no write came. */
@@ -60,21 +78,37 @@ interface Entry {
   comments: CommentRow[];
   /** The entry's JSON as last rendered; null when it must be rendered again. */
   json: Buffer | null;
-  /** SHA-1 of `json`: the listing's ETag is built from these, not from the whole body. */
-  digest: Buffer;
+  /**
+   * SHA-1 of `json`, its 20 bytes as a one-byte string (a tenth of a Buffer's cost, times every
+   * entry): the listing's ETag is built from these, not from the whole body.
+   */
+  digest: string;
   /** The first moment a time text in that JSON reads differently. */
   validUntil: number;
   renderedAt: number;
+  /** The run of the last body holding this entry's JSON; cleared when the JSON changes. */
+  run?: Run | null;
 }
+
+/** Consecutive entries whose JSON, comma-separated, one kept buffer holds. */
+interface Run {
+  entries: Entry[];
+  bytes: Buffer;
+}
+
+/** A run is closed once it reaches this size... */
+const RUN_BYTES = 64 * 1024;
+/** ...and a new run smaller than this takes in the kept run after it rather than stay small. */
+const MIN_RUN_BYTES = 16 * 1024;
 
 export function etagOf(body: Buffer | string): string {
   return `"${createHash('sha1').update(body).digest('base64url')}"`;
 }
 
-const EMPTY = Buffer.alloc(0);
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');
 const CLOSE = Buffer.from(']');
+const EMPTY_LIST = Buffer.from('[]');
 const DIGEST_BYTES = 20;
 
 export class KeptListing {
@@ -239,7 +273,7 @@ export class KeptListing {
         row,
         comments: byMarker.get(row.id) ?? [],
         json: null,
-        digest: EMPTY,
+        digest: '',
         validUntil: 0,
         renderedAt: 0,
       };
@@ -263,7 +297,7 @@ export class KeptListing {
         continue;
       }
       if (kept) this.remove(row.id);
-      this.insert({ row, comments, json: null, digest: EMPTY, validUntil: 0, renderedAt: 0 });
+      this.insert({ row, comments, json: null, digest: '', validUntil: 0, renderedAt: 0 });
     }
     // Gone from the database or out of the window.
     for (const id of ids) if (!found.has(id) && this.byId.has(id)) this.remove(id);
@@ -345,10 +379,8 @@ export class KeptListing {
     const entries = this.entries;
     let nextEnd = Infinity;
     let expiresAt = Infinity;
-    // Copying kept bytes is what a render costs; only entries whose text changed are encoded.
-    const parts: Buffer[] = new Array(entries.length * 2 + 1);
+    // Only entries whose text changed are encoded; their runs are joined again.
     const digests = Buffer.allocUnsafe(entries.length * DIGEST_BYTES);
-    parts[0] = OPEN;
     for (let i = 0; i < entries.length; i += 1) {
       const entry = entries[i];
       if (entry.json === null || now >= entry.validUntil || now < entry.renderedAt) {
@@ -357,7 +389,7 @@ export class KeptListing {
         for (const comment of entry.comments) {
           validUntil = Math.min(validUntil, timeDeltaChangesAt(comment.createdAt.getTime(), now));
         }
-        entry.json = Buffer.from(
+        const json = Buffer.from(
           JSON.stringify(
             markerDTO(
               entry.row,
@@ -368,24 +400,82 @@ export class KeptListing {
             ),
           ),
         );
-        entry.digest = createHash('sha1').update(entry.json).digest();
+        const digest = createHash('sha1').update(json).digest('latin1');
+        // The same text again (its time text had not moved yet) keeps its place in its run.
+        if (entry.json === null || digest !== entry.digest) {
+          if (entry.run) entry.run.entries.length = 0;
+          entry.run = null;
+          entry.json = json;
+          entry.digest = digest;
+        }
         entry.validUntil = validUntil;
         entry.renderedAt = now;
       }
-      parts[2 * i + 1] = entry.json;
-      parts[2 * i + 2] = i === entries.length - 1 ? CLOSE : COMMA;
-      entry.digest.copy(digests, i * DIGEST_BYTES);
+      digests.write(entry.digest, i * DIGEST_BYTES, DIGEST_BYTES, 'latin1');
       if (entry.validUntil < expiresAt) expiresAt = entry.validUntil;
       nextEnd = Math.min(nextEnd, endsAt(lifetimes, entry.row));
     }
     this.nextEnd = nextEnd;
     // The body changes when a time text does or when a report's time is up.
     expiresAt = Math.min(expiresAt, nextEnd);
-    if (entries.length === 0) parts.push(CLOSE);
-    const body = Buffer.concat(parts);
-    const listing = { body, etag: etagOf(digests) };
+    const listing = new ServedListing(
+      entries.length === 0 ? [EMPTY_LIST] : [OPEN, ...this.runs(entries), CLOSE],
+      etagOf(digests),
+    );
     // Kept only while nothing elsewhere can write unseen.
     this.served = this.options.trusted() ? { stamp: this.rowsStamp, expiresAt, listing } : null;
     return listing;
+  }
+
+  /**
+   * The entries' JSON as comma-joined runs, separators between them: a kept run is reused
+   * while it holds exactly the same entries in the same order, unchanged; the entries between
+   * kept runs are copied into new ones. Each entry's JSON then points into its run, so the
+   * bytes are held once.
+   */
+  private runs(entries: Entry[]): Buffer[] {
+    const parts: Buffer[] = [];
+    let i = 0;
+    const keptAt = (at: number): Run | null => {
+      const run = entries[at].run;
+      if (!run || run.entries.length === 0 || run.entries[0] !== entries[at]) return null;
+      if (at + run.entries.length > entries.length) return null;
+      for (let k = 1; k < run.entries.length; k += 1) {
+        if (entries[at + k] !== run.entries[k]) return null;
+      }
+      return run;
+    };
+    while (i < entries.length) {
+      if (parts.length > 0) parts.push(COMMA);
+      const kept = keptAt(i);
+      if (kept) {
+        parts.push(kept.bytes);
+        i += kept.entries.length;
+        continue;
+      }
+      // A new run: up to the next kept run once it is large enough, and no larger than RUN_BYTES.
+      const members: Entry[] = [];
+      let size = 0;
+      while (i < entries.length && size < RUN_BYTES) {
+        if (members.length > 0 && size >= MIN_RUN_BYTES && keptAt(i)) break;
+        members.push(entries[i]);
+        size += (entries[i].json as Buffer).length + 1;
+        i += 1;
+      }
+      const bytes = Buffer.allocUnsafe(size - 1);
+      const run: Run = { entries: members, bytes };
+      let offset = 0;
+      for (const member of members) {
+        if (offset > 0) bytes[offset++] = 0x2c; // ','
+        const json = member.json as Buffer;
+        json.copy(bytes, offset);
+        if (member.run && member.run !== run) member.run.entries.length = 0;
+        member.json = bytes.subarray(offset, offset + json.length);
+        member.run = run;
+        offset += json.length;
+      }
+      parts.push(bytes);
+    }
+    return parts;
   }
 }

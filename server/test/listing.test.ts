@@ -110,17 +110,21 @@ describe('the kept listing', () => {
         return since(from).length;
       },
     };
-    const listing = new KeptListing(source, {
-      clock: () => clock.now,
-      windowMs: options.windowMs ?? D,
-      limit: options.limit ?? 100,
-      link: (link) => link,
-      trusted: () => trusted,
-      onCut: options.onCut,
-      lifetimes: options.lifetimes,
-    });
+    const make = () =>
+      new KeptListing(source, {
+        clock: () => clock.now,
+        windowMs: options.windowMs ?? D,
+        limit: options.limit ?? 100,
+        link: (link) => link,
+        trusted: () => trusted,
+        onCut: options.onCut,
+        lifetimes: options.lifetimes,
+      });
+    const listing = make();
     return {
       listing,
+      /** A listing that has kept nothing yet, over the same rows. */
+      fresh: make,
       clock,
       rows,
       calls,
@@ -184,6 +188,41 @@ describe('the kept listing', () => {
     t.clock.now += 60 * S;
     assert.deepEqual(await t.texts(), ['1m', '6m']);
     assert.deepEqual(t.calls, ['window']);
+  });
+
+  it('serves from kept parts the very bytes a fresh load renders, copying only what changed', async () => {
+    const t = setup({ limit: 1000, windowMs: H });
+    // About 150 KB: several parts. Ages from 5 s to 50 min, so time moves some texts only.
+    for (let i = 1; i <= 300; i += 1) t.put(marker(i, T0 - 5 * S - (300 - i) * 10 * S), false);
+    let served = await t.listing.current();
+    const same = async (step: string) => {
+      const kept = await t.listing.current();
+      const fresh = await t.fresh().current();
+      assert.ok(kept.body.equals(fresh.body), step);
+      assert.equal(kept.etag, fresh.etag, step);
+      assert.equal(kept.length, kept.body.length, step);
+      const before = new Set(served.parts);
+      const copied = kept.parts.filter((part) => part.length > 1 && !before.has(part));
+      served = kept;
+      return copied.length;
+    };
+    assert.ok(served.parts.filter((part) => part.length > 1).length >= 2, 'kept in parts');
+    assert.deepEqual(JSON.parse(served.body.toString())[0].id, 300);
+    t.clock.now += S;
+    // Only the newest occurrence's text moved: its part alone is copied again.
+    assert.equal(await same('a second later'), 1);
+    t.rows.set(150, marker(150, T0 - 5 * S - 150 * 10 * S, 9));
+    t.listing.apply([{ kind: 'counts-changed', occurrenceId: 150 }]);
+    assert.equal(await same('a count changed in the middle'), 1);
+    t.put(marker(301, T0 + S));
+    assert.ok((await same('a new report on top')) <= 2);
+    t.rows.delete(200);
+    t.listing.apply([{ kind: 'occurrence-ended', occurrenceId: 200, reason: 'denied' }]);
+    assert.ok((await same('a report ended')) <= 2);
+    t.clock.now += 5 * M;
+    await same('five minutes later, the oldest out of the window');
+    t.clock.now += 30 * M;
+    await same('half an hour later');
   });
 
   it('drops what leaves the window, and keeps at most the limit, newest first', async () => {

@@ -1,6 +1,9 @@
 // The side of the embedded database that the server's thread holds: the part of PGlite's client
 // that drizzle uses (query, exec, transaction), answered by the worker in pglite_worker.mjs.
 // PGlite has one session, so a transaction holds it: other queries wait until it ends.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 interface Answer {
@@ -19,6 +22,35 @@ export interface QueryOptions {
 export interface QueryClient {
   query(sql: string, params?: unknown[], options?: QueryOptions): Promise<unknown>;
   exec(sql: string): Promise<unknown>;
+}
+
+const DATABASE_YOUNG_GENERATION_MB = 16;
+
+interface WasmModules {
+  pgliteWasmModule: WebAssembly.Module;
+  initdbWasmModule: WebAssembly.Module;
+}
+
+let compiled: Promise<WasmModules> | null = null;
+
+/**
+ * PGlite's WebAssembly, compiled once per process and held for its life: every database thread
+ * instantiates the same modules rather than compile its own 9 MB (the suite opens hundreds).
+ */
+function wasmModules(): Promise<WasmModules> {
+  compiled ??= (async () => {
+    const dist = path.dirname(createRequire(import.meta.url).resolve('@electric-sql/pglite'));
+    const compile = async (file: string) =>
+      WebAssembly.compile(await readFile(path.join(dist, file)));
+    const [pgliteWasmModule, initdbWasmModule] = await Promise.all([
+      compile('pglite.wasm'),
+      compile('initdb.wasm'),
+    ]);
+    return { pgliteWasmModule, initdbWasmModule };
+  })();
+  // A failed compile is tried again by the next database.
+  compiled.catch(() => (compiled = null));
+  return compiled;
 }
 
 function rebuild(error: Record<string, string>): Error {
@@ -54,8 +86,15 @@ export class PgliteThread implements QueryClient {
   }
 
   static async open(dataDir: string | undefined): Promise<PgliteThread> {
+    const modules = await wasmModules();
     const worker = new Worker(new URL('./pglite_worker.mjs', import.meta.url), {
-      workerData: { dataDir },
+      workerData: { dataDir, ...modules },
+      // Plain JavaScript: none of the process's loaders (tsx) is needed here.
+      execArgv: [],
+      // Each query's answer is garbage once posted: a young generation of V8's default size
+      // (up to 3 × 64 MB on a large machine) would stay resident for nothing; much smaller, the
+      // large answers of the listing's first read are collected too often.
+      resourceLimits: { maxYoungGenerationSizeMb: DATABASE_YOUNG_GENERATION_MB },
     });
     await new Promise<void>((resolve, reject) => {
       const onMessage = (answer: Answer) => {

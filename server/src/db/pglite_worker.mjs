@@ -46,7 +46,24 @@ function describe(error) {
   return out;
 }
 
-const db = workerData?.dataDir ? new PGlite(workerData.dataDir) : new PGlite();
+// PostgreSQL's memory here is the WebAssembly heap, which never shrinks: whatever a setting lets
+// it touch once stays resident. The data files sit in the OS's page cache anyway, so a small
+// buffer pool costs reads from that cache, not from disk.
+const options = {
+  // Compiled once by the server's thread (pglite_thread.ts).
+  pgliteWasmModule: workerData?.pgliteWasmModule,
+  initdbWasmModule: workerData?.initdbWasmModule,
+  startParams: [
+    ...PGlite.defaultStartParams,
+    '-c',
+    'shared_buffers=16MB',
+    '-c',
+    'temp_buffers=1MB',
+    '-c',
+    'maintenance_work_mem=16MB',
+  ],
+};
+const db = workerData?.dataDir ? new PGlite(workerData.dataDir, options) : new PGlite(options);
 try {
   await db.waitReady;
   parentPort.postMessage({ ready: true });

@@ -11,7 +11,7 @@ import { identityOf } from '../auth.ts';
 import { occurrences } from '../db/schema.ts';
 import { badRequest } from '../errors.ts';
 import { checkSingleLine } from '../body_text.ts';
-import { sendCacheable } from '../http_cache.ts';
+import { sendCacheableParts } from '../http_cache.ts';
 import { sendAnswer, writeOnce } from '../idempotency.ts';
 import { markerDTO } from '../listing_rows.ts';
 import { checkReportAllowed } from '../spam_limits.ts';
@@ -52,11 +52,11 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
       },
     },
     async (request, reply) => {
-      const { body, etag } = await ctx.listing.current();
+      const listing = await ctx.listing.current();
       // Clients written to the listing read the same bytes; this one says when rows are missing.
       const total = await ctx.listing.totalIfCut();
       if (total !== null) reply.header(TOTAL_COUNT_HEADER, String(total));
-      return sendCacheable(request, reply, body, ctx.sharedCacheSeconds, etag);
+      return sendCacheableParts(request, reply, listing, ctx.sharedCacheSeconds);
     },
   );
 

@@ -1,0 +1,14 @@
+// The flags of the node process that runs the server (src/main.ts), for every launcher: npm start,
+// the browser journeys, the load tests and the benchmarks (server/package.json's start script
+// repeats them).
+//
+// - A young generation of 3 × 8 MB: V8 sizes it from the machine's memory, up to 3 × 64 MB on a
+//   large one, and keeps it resident once grown, though only short-lived objects live there.
+// - The embedded database's WebAssembly runs as compiled by the baseline compiler (Liftoff), without
+//   the optimising recompile of hot functions, which on PostgreSQL's largest functions took several
+//   hundred MB while it ran; and each function is compiled when first called, as most never are.
+export const SERVER_NODE_FLAGS = [
+  '--max-semi-space-size=8',
+  '--liftoff-only',
+  '--wasm-lazy-compilation',
+];
