@@ -18,7 +18,7 @@ import { freeBytesAt } from '../src/disk_space.ts';
 import { DEFAULT_SPAM_LIMITS } from '../src/spam_limits.ts';
 import { startAuthEmulator } from '../test/support/auth_emulator.ts';
 import { BACKENDS, Harness } from '../test/support/harness.ts';
-import { markerRequest } from '../test/support/records.ts';
+import { occurrenceRequest } from '../test/support/records.ts';
 import { DISTINCT_NAMES, HELD_NAME, lookAlikes } from './look_alikes.ts';
 import { startServer } from './server_process.ts';
 
@@ -97,7 +97,7 @@ async function streamLockout(): Promise<void> {
     const other = rawStream(port, '127.0.0.3');
     await sleep(300);
     const { token } = await h.signUp('uid-reporter');
-    await h.request('POST', '/add/marker', { token, body: markerRequest() });
+    await h.request('POST', '/add/marker', { token, body: occurrenceRequest() });
     for (let i = 0; i < 100 && !other.text.includes('event: marker'); i += 1) await sleep(20);
     const got = other.text.includes('event: marker');
     record(
@@ -127,7 +127,7 @@ async function reportSpam(sameAddress: boolean): Promise<void> {
       .values({ firebaseUid: 'uid-genuine', createdAt: new Date(Date.now() - 30 * 86_400_000) });
     const genuine = await h.request('POST', '/add/marker', {
       token: h.tokens.mint('uid-genuine'),
-      body: markerRequest({ additionalInfo: 'Acidente de verdade na Avenida Brasil' }),
+      body: occurrenceRequest({ additionalInfo: 'Acidente de verdade na Avenida Brasil' }),
     });
     const genuineId = (genuine.json as { id: number }).id;
     const accounts = Array.from({ length: 340 }, (_, i) => h.tokens.mint(`uid-spam-${i}`));
@@ -138,7 +138,7 @@ async function reportSpam(sameAddress: boolean): Promise<void> {
     const statuses = await pool(tries, 16, async (token) => {
       const answer = await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest({ additionalInfo: 'spam spam spam spam spam' }),
+        body: occurrenceRequest({ additionalInfo: 'spam spam spam spam spam' }),
       });
       return answer.status;
     });
@@ -164,7 +164,7 @@ async function commentFlood(): Promise<void> {
   });
   try {
     const { token } = await h.signUp('uid-reporter');
-    await h.request('POST', '/add/marker', { token, body: markerRequest() });
+    await h.request('POST', '/add/marker', { token, body: occurrenceRequest() });
     const before = (await h.request('GET', '/get/rich/markers')).text.length;
     const flooders = Array.from({ length: 20 }, (_, i) => h.tokens.mint(`uid-flood-${i}`));
     const tries = flooders.flatMap((t) => Array.from({ length: 30 }, () => t));
@@ -387,7 +387,7 @@ async function nearlyFullDisk(): Promise<void> {
       timed(`${base}/add/marker`, {
         method: 'POST',
         headers: { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify(markerRequest()),
+        body: JSON.stringify(occurrenceRequest()),
       });
     const before = await write();
     const filler = join(disk, 'filler');

@@ -20,10 +20,10 @@ export async function missingThroughApi(
   ).json()) as { id: number }[];
   const listed = new Set(listing.map((m) => m.id));
   for (const id of acked.markers) if (!listed.has(id)) lost.push(`occurrence ${id}`);
-  const byMarker = new Map<number, string[]>();
+  const byOccurrence = new Map<number, string[]>();
   for (const c of acked.comments)
-    byMarker.set(c.markerId, [...(byMarker.get(c.markerId) ?? []), c.text]);
-  for (const [markerId, texts] of byMarker) {
+    byOccurrence.set(c.markerId, [...(byOccurrence.get(c.markerId) ?? []), c.text]);
+  for (const [markerId, texts] of byOccurrence) {
     const thread = (await (await fetch(`${baseUrl}/get/comments/marker/${markerId}`)).json()) as {
       comment: string;
     }[];

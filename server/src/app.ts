@@ -19,7 +19,7 @@ import { commentRoutes } from './routes/comments.ts';
 import { liveEventRoutes, STREAM_TOKEN_PARAMETER } from './routes/events.ts';
 import { transactionalWrite, type RouteContext } from './routes/context.ts';
 import { randomUUID } from 'node:crypto';
-import { markerRoutes } from './routes/markers.ts';
+import { occurrenceRoutes } from './routes/markers.ts';
 import { ratingRoutes } from './routes/ratings.ts';
 import { reverseRoutes } from './routes/reverse.ts';
 import { staticRoutes } from './routes/static_files.ts';
@@ -255,7 +255,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     identify: optionalIdentity(options.verifyToken, { queryParameter: STREAM_TOKEN_PARAMETER }),
   });
-  markerRoutes(app, ctx);
+  occurrenceRoutes(app, ctx);
   areaRoutes(app, ctx);
   commentRoutes(app, ctx);
   ratingRoutes(app, ctx);

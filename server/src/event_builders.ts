@@ -6,8 +6,8 @@ import type { Db } from './db/open.ts';
 import { occurrences } from './db/schema.ts';
 import type { LiveEvent } from './events.ts';
 import { lifecycleJson, type Lifetimes } from './lifecycle.ts';
-import { commentDTO, markerDTO } from './listing_rows.ts';
-import { commentRowsOf, markerRowsOf } from './listing_source.ts';
+import { commentDTO, occurrenceDto } from './listing_rows.ts';
+import { commentRowsOf, occurrenceRowsOf } from './listing_source.ts';
 import type { OutboxKind } from './outbox.ts';
 import type { LinkResolver } from './records.ts';
 
@@ -29,11 +29,11 @@ export type EventBuilder = (
 
 export const EVENT_BUILDERS: Record<OutboxKind, EventBuilder> = {
   async marker(ids, { db, now, link, lifetimes }) {
-    const rows = await markerRowsOf(db, ids);
+    const rows = await occurrenceRowsOf(db, ids);
     return new Map(
       rows.map((row) => [
         row.id,
-        { kind: 'marker', data: markerDTO(row, [], now, link, lifetimes) },
+        { kind: 'marker', data: occurrenceDto(row, [], now, link, lifetimes) },
       ]),
     );
   },

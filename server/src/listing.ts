@@ -7,10 +7,10 @@ import type { WriteChange } from './changes.ts';
 import { DatabaseUnavailable, isDatabaseUnavailable } from './db/unavailable.ts';
 import {
   commentDTO,
-  markerDTO,
+  occurrenceDto,
   newerFirst,
   type CommentRow,
-  type MarkerRow,
+  type OccurrenceRow,
 } from './listing_rows.ts';
 import type { ListingRows, ListingSource } from './listing_source.ts';
 import type { LinkResolver, PublicUserRow } from './records.ts';
@@ -73,7 +73,7 @@ const COUNT_VALID_MS = 5_000;
 const CUT_REPORT_EVERY_MS = 60_000;
 
 interface Entry {
-  row: MarkerRow;
+  row: OccurrenceRow;
   /** Newest first. */
   comments: CommentRow[];
   /** The entry's JSON as last rendered; null when it must be rendered again. */
@@ -254,24 +254,24 @@ export class KeptListing {
   }
 
   private static group(rows: ListingRows): Map<number, CommentRow[]> {
-    const byMarker = new Map<number, CommentRow[]>();
+    const byOccurrence = new Map<number, CommentRow[]>();
     for (const comment of rows.comments) {
-      const list = byMarker.get(comment.markerId);
+      const list = byOccurrence.get(comment.markerId);
       if (list) list.push(comment);
-      else byMarker.set(comment.markerId, [comment]);
+      else byOccurrence.set(comment.markerId, [comment]);
     }
-    return byMarker;
+    return byOccurrence;
   }
 
   private replaceAll(rows: ListingRows): void {
-    const byMarker = KeptListing.group(rows);
+    const byOccurrence = KeptListing.group(rows);
     this.byId.clear();
     this.perUser.clear();
     for (const row of rows.markers) this.count(row.userId, 1);
     this.entries = rows.markers.map((row) => {
       const entry: Entry = {
         row,
-        comments: byMarker.get(row.id) ?? [],
+        comments: byOccurrence.get(row.id) ?? [],
         json: null,
         digest: '',
         validUntil: 0,
@@ -285,11 +285,11 @@ export class KeptListing {
   }
 
   private patch(ids: number[], rows: ListingRows): void {
-    const byMarker = KeptListing.group(rows);
+    const byOccurrence = KeptListing.group(rows);
     const found = new Set<number>();
     for (const row of rows.markers) {
       found.add(row.id);
-      const comments = (byMarker.get(row.id) ?? []).sort(newerFirst);
+      const comments = (byOccurrence.get(row.id) ?? []).sort(newerFirst);
       const kept = this.byId.get(row.id);
       this.nextEnd = Math.min(this.nextEnd, endsAt(this.lifetimes, row));
       if (kept && kept.row.createdAt.getTime() === row.createdAt.getTime()) {
@@ -391,7 +391,7 @@ export class KeptListing {
         }
         const json = Buffer.from(
           JSON.stringify(
-            markerDTO(
+            occurrenceDto(
               entry.row,
               entry.comments.map((comment) => commentDTO(comment, now, link)),
               now,

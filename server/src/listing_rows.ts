@@ -52,7 +52,7 @@ export function commentDTO(row: CommentRow, now: number, link: LinkResolver): Co
   };
 }
 
-export const markerColumns = {
+export const occurrenceColumns = {
   id: occurrences.id,
   userId: occurrences.userId,
   latitude: occurrences.latitude,
@@ -73,7 +73,7 @@ export const markerColumns = {
   user: publicUserColumns,
 };
 
-export interface MarkerRow {
+export interface OccurrenceRow {
   id: number;
   userId: number;
   latitude: number;
@@ -91,9 +91,9 @@ export interface MarkerRow {
   user: PublicUserRow;
 }
 
-export function markerDTO(
-  row: MarkerRow,
-  markerComments: CommentDTO[],
+export function occurrenceDto(
+  row: OccurrenceRow,
+  occurrenceComments: CommentDTO[],
   now: number,
   link: LinkResolver,
   lifetimes: Lifetimes,
@@ -111,7 +111,7 @@ export function markerDTO(
     positive: row.positive,
     negative: row.negative,
     user: publicUserDTO(row.user, link),
-    comments: markerComments,
+    comments: occurrenceComments,
     lifecycle: lifecycleJson(lifetimes, row),
     commentCount: row.commentCount,
   };

@@ -4,11 +4,11 @@ import type { Db } from './db/open.ts';
 import { comments, occurrences, users } from './db/schema.ts';
 import {
   commentColumns,
-  markerColumns,
+  occurrenceColumns,
   publicUserColumns,
   newerFirst,
   type CommentRow,
-  type MarkerRow,
+  type OccurrenceRow,
 } from './listing_rows.ts';
 import type { PublicUserRow } from './records.ts';
 import { liveAt, type Lifetimes } from './lifecycle.ts';
@@ -20,7 +20,7 @@ import { liveAt, type Lifetimes } from './lifecycle.ts';
 export const LISTED_COMMENTS = 10;
 
 export interface ListingRows {
-  markers: MarkerRow[];
+  markers: OccurrenceRow[];
   /** Comments of those markers only, newest first, at most LISTED_COMMENTS of each. */
   comments: CommentRow[];
 }
@@ -54,16 +54,16 @@ export async function inChunks<T>(
 }
 
 /** The listing's query of occurrences with their users; `where` narrows it. */
-function markerQuery(db: Db) {
+function occurrenceQuery(db: Db) {
   return db
-    .select(markerColumns)
+    .select(occurrenceColumns)
     .from(occurrences)
     .innerJoin(users, eq(users.id, occurrences.userId));
 }
 
 /** These occurrences (those that still exist) as the listing reads them, in no set order. */
-export function markerRowsOf(db: Db, ids: number[]): Promise<MarkerRow[]> {
-  return inChunks(ids, (part) => markerQuery(db).where(inArray(occurrences.id, part)));
+export function occurrenceRowsOf(db: Db, ids: number[]): Promise<OccurrenceRow[]> {
+  return inChunks(ids, (part) => occurrenceQuery(db).where(inArray(occurrences.id, part)));
 }
 
 /** The newest few comments of each occurrence, each found through the thread index. */
@@ -106,7 +106,7 @@ export function databaseListingSource(db: Db, lifetimes?: Lifetimes): ListingSou
          order by round, created_at desc, id desc
          limit ${limit}`);
       const ids = (chosen as unknown as { rows: { id: number }[] }).rows.map((r) => Number(r.id));
-      const markers: MarkerRow[] = (await markerRowsOf(db, ids)).sort(newerFirst);
+      const markers: OccurrenceRow[] = (await occurrenceRowsOf(db, ids)).sort(newerFirst);
       return {
         markers,
         comments: await commentRowsOf(
@@ -116,8 +116,8 @@ export function databaseListingSource(db: Db, lifetimes?: Lifetimes): ListingSou
       };
     },
     async occurrences(ids, since, now) {
-      const markers: MarkerRow[] = await inChunks(ids, (part) =>
-        markerQuery(db).where(
+      const markers: OccurrenceRow[] = await inChunks(ids, (part) =>
+        occurrenceQuery(db).where(
           and(inArray(occurrences.id, part), gt(occurrences.createdAt, since), live(now)),
         ),
       );

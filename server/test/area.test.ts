@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { areaKeyAt, tileAt, tileName, type AreaAnswerJson, type Tile } from '@zelvora/contract';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { commentRequest, markerRequest } from './support/records.ts';
+import { commentRequest, occurrenceRequest } from './support/records.ts';
 import { AreaCache } from '../src/area/area_cache.ts';
 import { MAX_LISTED_PER_TILE } from '../src/area/area_answers.ts';
 import { sql } from 'drizzle-orm';
@@ -74,7 +74,7 @@ for (const backend of BACKENDS) {
     const report = (lat: number, lng: number, type = 'POLICE') =>
       h.request('POST', '/add/marker', {
         token,
-        body: markerRequest({ lat: String(lat), lng: String(lng), type }),
+        body: occurrenceRequest({ lat: String(lat), lng: String(lng), type }),
       });
     /** Rows written behind the server's back, as an import or another service would. */
     const insertRaw = async (

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness, unreachableDatabase } from './support/harness.ts';
-import { markerRequest } from './support/records.ts';
+import { occurrenceRequest } from './support/records.ts';
 import { buildApp } from '../src/app.ts';
 import { loggableError, logSerializers } from '../src/errors.ts';
 
@@ -22,8 +22,8 @@ const json = (path: string, text: string, contentType?: string): RawBody => ({
 });
 const comment = (text: string) =>
   json('/add/comment', JSON.stringify({ ...COMMENT, comment: text }));
-const marker = (fields: Record<string, unknown>) =>
-  json('/add/marker', JSON.stringify({ ...markerRequest(), ...fields }));
+const occurrence = (fields: Record<string, unknown>) =>
+  json('/add/marker', JSON.stringify({ ...occurrenceRequest(), ...fields }));
 
 for (const backend of BACKENDS) {
   describe(`text that is refused, never altered, on ${backend.name}`, () => {
@@ -38,7 +38,7 @@ for (const backend of BACKENDS) {
       ({ token } = await h.signUp('uid-writer'));
       await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
     });
 
@@ -133,9 +133,9 @@ for (const backend of BACKENDS) {
         },
         415,
       ],
-      ['a tab in a street', marker({ street: 'Rua\tA' }), 400],
-      ['a newline in a neighbourhood', marker({ neighborhood: 'Gávea\nLeblon' }), 400],
-      ['a NUL in the details', marker({ additionalInfo: `${'x'.repeat(20)}\u0000` }), 400],
+      ['a tab in a street', occurrence({ street: 'Rua\tA' }), 400],
+      ['a newline in a neighbourhood', occurrence({ neighborhood: 'Gávea\nLeblon' }), 400],
+      ['a NUL in the details', occurrence({ additionalInfo: `${'x'.repeat(20)}\u0000` }), 400],
       [
         'a NUL in a display name',
         json('/save/name', JSON.stringify({ firebaseUid: 'uid-writer', name: 'Ana\u0000' })),

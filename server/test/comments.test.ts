@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { commentRequest, markerRequest } from './support/records.ts';
+import { commentRequest, occurrenceRequest } from './support/records.ts';
 import { LISTED_COMMENTS } from '../src/listing_source.ts';
 
 for (const backend of BACKENDS) {
@@ -17,7 +17,7 @@ for (const backend of BACKENDS) {
       const reporter = await h.signUp('uid-reporter');
       await h.request('POST', '/add/marker', {
         token: reporter.token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
       return 1;
     }
@@ -26,7 +26,7 @@ for (const backend of BACKENDS) {
       const markerId = await occurrence();
       await h.request('POST', '/add/marker', {
         token: (await h.signUp('uid-second')).token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
       const flooder = await h.signUp('uid-flooder');
       const long = 'x'.repeat(1900);

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { DiskWatcher } from '../src/disk_space.ts';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { markerRequest } from './support/records.ts';
+import { occurrenceRequest } from './support/records.ts';
 
 const ENOUGH = 1;
 const MORE_THAN_ANY_DISK = 2 ** 60;
@@ -38,13 +38,13 @@ for (const backend of BACKENDS) {
     it('refuses writes with 503 and Retry-After, serves reads, and recovers by itself', async () => {
       const { token } = await h.signUp('uid-ana');
       assert.equal(
-        (await h.request('POST', '/add/marker', { token, body: markerRequest() })).status,
+        (await h.request('POST', '/add/marker', { token, body: occurrenceRequest() })).status,
         201,
       );
       await setFloor(MORE_THAN_ANY_DISK);
       assert.equal(watcher.isLowOnSpace(), true);
       assert.match(logged.at(-1) ?? '', /low/);
-      const refused = await h.request('POST', '/add/marker', { token, body: markerRequest() });
+      const refused = await h.request('POST', '/add/marker', { token, body: occurrenceRequest() });
       assert.equal(refused.status, 503);
       assert.equal((refused.json as { error: string }).error, 'service_unavailable');
       assert.ok(Number(refused.headers.get('retry-after')) > 0);
@@ -66,7 +66,7 @@ for (const backend of BACKENDS) {
       assert.match(logged.at(-1) ?? '', /back/);
       assert.equal((await h.request('GET', '/health/ready')).status, 200);
       assert.equal(
-        (await h.request('POST', '/add/marker', { token, body: markerRequest() })).status,
+        (await h.request('POST', '/add/marker', { token, body: occurrenceRequest() })).status,
         201,
       );
     });

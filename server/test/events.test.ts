@@ -5,7 +5,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
-import { commentRequest, markerRequest, rating } from './support/records.ts';
+import { commentRequest, occurrenceRequest, rating } from './support/records.ts';
 import { EventStreamReader, type StreamEvent } from './support/sse.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { DEFAULT_HUB_SETTINGS, EventHub, parseEventId } from '../src/events.ts';
@@ -86,7 +86,7 @@ for (const backend of BACKENDS) {
     async function report(token: string, details = 'Viatura parada no acostamento da pista') {
       const answer = await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest({ additionalInfo: details }),
+        body: occurrenceRequest({ additionalInfo: details }),
       });
       assert.equal(answer.status, 201);
       return (answer.json as { id: number }).id;
@@ -137,12 +137,12 @@ for (const backend of BACKENDS) {
       assert.ok(ids[0] > Number(ready.id));
       for (let i = 1; i < ids.length; i += 1) assert.ok(ids[i] > ids[i - 1], `ids ${ids}`);
 
-      const marker = json(events[0]);
-      assert.equal(marker.id, markerId);
-      assert.equal(marker.type, 'POLICE');
-      assert.equal(marker.additionalInfo, 'Viatura parada no acostamento da pista');
-      assert.equal((marker.user as { firebaseUid: unknown }).firebaseUid, null);
-      assert.equal(marker.commentCount, 0);
+      const occurrence = json(events[0]);
+      assert.equal(occurrence.id, markerId);
+      assert.equal(occurrence.type, 'POLICE');
+      assert.equal(occurrence.additionalInfo, 'Viatura parada no acostamento da pista');
+      assert.equal((occurrence.user as { firebaseUid: unknown }).firebaseUid, null);
+      assert.equal(occurrence.commentCount, 0);
       // Counts, and when the report now leaves: the confirmation by another user renewed it.
       const counts = (e: StreamEvent) => {
         const { lifecycle, ...rest } = json(e);
@@ -170,7 +170,7 @@ for (const backend of BACKENDS) {
       assert.equal(refused.status, 404);
       const short = await h.request('POST', '/add/marker', {
         token: a.token,
-        body: markerRequest({ additionalInfo: 'curto' }),
+        body: occurrenceRequest({ additionalInfo: 'curto' }),
       });
       assert.equal(short.status, 400);
       assert.ok(await reader.quiet(200));
@@ -439,7 +439,7 @@ for (const backend of BACKENDS) {
           const one = await report(reporter.token, 'Ocorrência feita por este processo');
           const answer = await other.request('POST', '/add/marker', {
             token: other.tokens.mint('uid-reporter'),
-            body: markerRequest(),
+            body: occurrenceRequest(),
           });
           const two = (answer.json as { id: number }).id;
           const rated = await other.request('POST', '/add/rating', {

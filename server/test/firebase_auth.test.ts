@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { firebaseTokenVerifier } from '../src/auth.ts';
 import { openDatabase, type Database } from '../src/db/open.ts';
 import { startAuthEmulator, PROJECT_ID, type AuthEmulator } from './support/auth_emulator.ts';
-import { markerRequest, userRecord } from './support/records.ts';
+import { occurrenceRequest, userRecord } from './support/records.ts';
 import { setIdTokenProvider, ZelvoraService } from '../../app/src/zelvora_client.ts';
 import type { FastifyInstance } from 'fastify';
 
@@ -53,9 +53,9 @@ describe('ID tokens checked by firebase-admin against the Auth emulator', () => 
     const me = await client.saveUser(userRecord(uid, 'ana@example.com'));
     assert.equal(me.firebaseUid, uid);
     await client.saveUserName(userRecord(uid, 'ana@example.com', 'Ana do Emulador'));
-    await client.addMarker(markerRequest({ userId: String(me.id) }));
-    const [marker] = await client.getMarkers('nil', 'nil');
-    assert.equal(marker.user?.name, 'Ana do Emulador');
+    await client.addMarker(occurrenceRequest({ userId: String(me.id) }));
+    const [occurrence] = await client.getMarkers('nil', 'nil');
+    assert.equal(occurrence.user?.name, 'Ana do Emulador');
   });
 
   it("refuses a real token used for another account's uid with 403", async () => {

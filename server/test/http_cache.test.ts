@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { markerRequest } from './support/records.ts';
+import { occurrenceRequest } from './support/records.ts';
 import { seedDemoData } from '../src/db/seed.ts';
 import { matches } from '../src/http_cache.ts';
 
@@ -36,7 +36,7 @@ for (const backend of BACKENDS) {
       ({ token } = await h.signUp('uid-ana'));
       await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
     });
 

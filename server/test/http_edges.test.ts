@@ -2,11 +2,11 @@ import { connect } from 'node:net';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness, unreachableDatabase } from './support/harness.ts';
-import { markerRequest } from './support/records.ts';
+import { occurrenceRequest } from './support/records.ts';
 import { buildApp } from '../src/app.ts';
 
 const WRITES: [string, Record<string, unknown>][] = [
-  ['/add/marker', markerRequest()],
+  ['/add/marker', occurrenceRequest()],
   ['/add/comment', { markerId: '1', userId: null, comment: 'olá', type: null, media: null }],
   ['/add/rating', { markerId: '1', userId: null, type: 'POSITIVE' }],
   ['/save/user', { email: 'a@example.com', firebaseUid: 'uid-a' }],
@@ -43,7 +43,7 @@ for (const backend of BACKENDS) {
     it('answers 413 to a body over 64 KiB, writing nothing', async () => {
       const { token } = await h.signUp('uid-big');
       const before = await h.counts();
-      const body = { ...markerRequest(), street: 'x'.repeat(70_000) };
+      const body = { ...occurrenceRequest(), street: 'x'.repeat(70_000) };
       const answer = await h.request('POST', '/add/marker', { token, body });
       assert.equal(answer.status, 413);
       assert.equal((answer.json as { error: string }).error, 'payload_too_large');
@@ -74,7 +74,7 @@ for (const backend of BACKENDS) {
       for (let i = 0; i < 3; i += 1) {
         await h.request('POST', '/add/marker', {
           token: reporter.token,
-          body: markerRequest(),
+          body: occurrenceRequest(),
         });
       }
       // Each press on an occurrence of its own, so that each one counts as a vote.
@@ -105,9 +105,9 @@ for (const backend of BACKENDS) {
       const { token } = await h.signUp('uid-clumsy');
       // Refused by the body's schema, by the handler's own checks, and for a missing occurrence.
       const refused = [
-        { body: { ...markerRequest(), lat: 'north' } },
-        { body: { ...markerRequest(), lat: '91' } },
-        { body: { ...markerRequest(), additionalInfo: 'x' } },
+        { body: { ...occurrenceRequest(), lat: 'north' } },
+        { body: { ...occurrenceRequest(), lat: '91' } },
+        { body: { ...occurrenceRequest(), additionalInfo: 'x' } },
       ];
       for (let round = 0; round < 3; round += 1) {
         for (const options of refused) {
@@ -117,7 +117,7 @@ for (const backend of BACKENDS) {
       const statuses = [];
       for (let i = 0; i < 4; i += 1) {
         statuses.push(
-          (await h.request('POST', '/add/marker', { token, body: markerRequest() })).status,
+          (await h.request('POST', '/add/marker', { token, body: occurrenceRequest() })).status,
         );
       }
       assert.deepEqual(statuses, [201, 201, 201, 429]);

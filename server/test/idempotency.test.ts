@@ -4,7 +4,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { pruneIdempotencyKeys, KEY_LIFETIME_MS } from '../src/idempotency.ts';
 import { BACKENDS, Harness, type Answer, type Table } from './support/harness.ts';
-import { commentRequest, markerRequest, rating, userRecord } from './support/records.ts';
+import { commentRequest, occurrenceRequest, rating, userRecord } from './support/records.ts';
 import { MarkerRequestDTO } from '../../app/src/models/marker_dto.ts';
 import { ZelvoraService } from '../../app/src/zelvora_client.ts';
 
@@ -55,7 +55,7 @@ for (const backend of BACKENDS) {
     /** A reporter with one occurrence, and a second user who acts on it. */
     async function scene() {
       const reporter = await h.signUp('uid-reporter');
-      await post('/add/marker', reporter.token, markerRequest());
+      await post('/add/marker', reporter.token, occurrenceRequest());
       const me = await h.signUp('uid-me');
       return { reporter, me };
     }
@@ -71,8 +71,9 @@ for (const backend of BACKENDS) {
     const writes: Write[] = [
       {
         path: '/add/marker',
-        body: () => markerRequest(),
-        other: () => markerRequest({ additionalInfo: 'Outro relato, bem diferente do primeiro' }),
+        body: () => occurrenceRequest(),
+        other: () =>
+          occurrenceRequest({ additionalInfo: 'Outro relato, bem diferente do primeiro' }),
         table: 'occurrences',
         status: 201,
       },
@@ -197,7 +198,7 @@ for (const backend of BACKENDS) {
       const key = randomUUID();
       const body = commentRequest(1, 'Antes da ocorrência existir');
       assert.equal((await post('/add/comment', me.token, body, key)).status, 404);
-      await post('/add/marker', me.token, markerRequest());
+      await post('/add/marker', me.token, occurrenceRequest());
       assert.equal((await post('/add/comment', me.token, body, key)).status, 201);
       assert.equal(await h.count('comments'), 1);
     });
@@ -206,7 +207,7 @@ for (const backend of BACKENDS) {
       const { me } = await scene();
       const key = randomUUID();
       const answers = await Promise.all(
-        Array.from({ length: 6 }, () => post('/add/marker', me.token, markerRequest(), key)),
+        Array.from({ length: 6 }, () => post('/add/marker', me.token, occurrenceRequest(), key)),
       );
       assert.deepEqual(new Set(answers.map((a) => `${a.status} ${a.text}`)).size, 1);
       assert.equal(answers[0].status, 201);
@@ -218,7 +219,7 @@ for (const backend of BACKENDS) {
       // Reports, since the occurrence a comment would go to has ended by then.
       const me = await h.signUp('uid-me');
       const key = randomUUID();
-      const report = markerRequest();
+      const report = occurrenceRequest();
       await post('/add/marker', me.token, report, key);
       h.clockOffsetMs = KEY_LIFETIME_MS - 1000;
       assert.equal(
@@ -273,7 +274,7 @@ for (const backend of BACKENDS) {
 
       it("the app's client sends the key: its retry of a lost report is stored once", async () => {
         const me = await h.signUp('uid-me');
-        const request = Object.assign(new MarkerRequestDTO(), markerRequest());
+        const request = Object.assign(new MarkerRequestDTO(), occurrenceRequest());
         const options = { idempotencyKey: randomUUID() };
         h.client(me.token);
         const lost = ZelvoraService.getInstance(proxy.url);
@@ -285,8 +286,8 @@ for (const backend of BACKENDS) {
 
       it('without a key, the same retry stores the report twice', async () => {
         const me = await h.signUp('uid-me');
-        await assert.rejects(throughProxy('/add/marker', me.token, markerRequest()));
-        await post('/add/marker', me.token, markerRequest());
+        await assert.rejects(throughProxy('/add/marker', me.token, occurrenceRequest()));
+        await post('/add/marker', me.token, occurrenceRequest());
         assert.equal(await h.count('occurrences'), 2);
       });
     });

@@ -4,7 +4,7 @@ import { eq, sql } from 'drizzle-orm';
 import { DEFAULT_LIFETIME_MINUTES, type EndReason, type LifecycleJson } from '@zelvora/contract';
 import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
 import { openDatabase } from '../src/db/open.ts';
-import { commentRequest, markerRequest, rating } from './support/records.ts';
+import { commentRequest, occurrenceRequest, rating } from './support/records.ts';
 import { EventStreamReader } from './support/sse.ts';
 import { occurrences } from '../src/db/schema.ts';
 import { defaultLifetimes, endsAt, endsAtSql, verdict, type Votes } from '../src/lifecycle.ts';
@@ -100,7 +100,7 @@ for (const backend of BACKENDS) {
     async function report(token: string, type = 'POLICE') {
       const answer = await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest({ type }),
+        body: occurrenceRequest({ type }),
       });
       assert.equal(answer.status, 201, answer.text);
       return (answer.json as { id: number }).id;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, databaseUrls, Harness } from './support/harness.ts';
-import { markerRequest } from './support/records.ts';
+import { occurrenceRequest } from './support/records.ts';
 import { openDatabase } from '../src/db/open.ts';
 import { KeptListing } from '../src/listing.ts';
-import { newerFirst, type MarkerRow } from '../src/listing_rows.ts';
+import { newerFirst, type OccurrenceRow } from '../src/listing_rows.ts';
 import type { Lifetimes } from '../src/lifecycle.ts';
 import type { ListingSource } from '../src/listing_source.ts';
 import { timeDelta, timeDeltaChangesAt } from '@zelvora/contract';
@@ -51,7 +51,7 @@ describe('time texts', () => {
 describe('the kept listing', () => {
   const T0 = 1_700_000_000_000;
   const user = { id: 1, name: 'Ana', photo: null, admin: false, premium: false };
-  const marker = (id: number, createdAt: number, positive = 0): MarkerRow => ({
+  const occurrence = (id: number, createdAt: number, positive = 0): OccurrenceRow => ({
     id,
     userId: 1,
     latitude: -22.9,
@@ -78,7 +78,7 @@ describe('the kept listing', () => {
     } = {},
   ) {
     const clock = { now: T0 };
-    const rows = new Map<number, MarkerRow>();
+    const rows = new Map<number, OccurrenceRow>();
     const calls: string[] = [];
     let trusted = true;
     let hold: Promise<void> | null = null;
@@ -91,15 +91,15 @@ describe('the kept listing', () => {
       async window(from, limit) {
         calls.push('window');
         // What the database held when the query ran.
-        const markers = since(from).sort(newerFirst).slice(0, limit);
+        const occurrences = since(from).sort(newerFirst).slice(0, limit);
         await wait();
-        return { markers, comments: [] };
+        return { markers: occurrences, comments: [] };
       },
       async occurrences(ids, from) {
         calls.push(`occurrences ${ids.join(',')}`);
-        const markers = since(from).filter((r) => ids.includes(r.id));
+        const occurrences = since(from).filter((r) => ids.includes(r.id));
         await wait();
-        return { markers, comments: [] };
+        return { markers: occurrences, comments: [] };
       },
       async users() {
         calls.push('users');
@@ -128,7 +128,7 @@ describe('the kept listing', () => {
       clock,
       rows,
       calls,
-      put(row: MarkerRow, announce = true) {
+      put(row: OccurrenceRow, announce = true) {
         rows.set(row.id, row);
         if (announce) listing.apply([{ kind: 'occurrence-added', occurrenceId: row.id }]);
       },
@@ -151,13 +151,13 @@ describe('the kept listing', () => {
 
   it('loads once and serves the same bytes, ETag included, until a write', async () => {
     const t = setup();
-    t.put(marker(1, T0 - 5 * M), false);
+    t.put(occurrence(1, T0 - 5 * M), false);
     const first = await t.listing.current();
     t.clock.now += 20 * S;
     const again = await t.listing.current();
     assert.equal(again, first);
     assert.deepEqual(t.calls, ['window']);
-    t.put(marker(2, T0));
+    t.put(occurrence(2, T0));
     const after = await t.listing.current();
     assert.notEqual(after.etag, first.etag);
     assert.deepEqual(await t.ids(), [2, 1]);
@@ -165,10 +165,10 @@ describe('the kept listing', () => {
 
   it('reads back only the occurrence a write touched', async () => {
     const t = setup();
-    t.put(marker(1, T0 - M), false);
-    t.put(marker(2, T0 - 2 * M), false);
+    t.put(occurrence(1, T0 - M), false);
+    t.put(occurrence(2, T0 - 2 * M), false);
     await t.listing.current();
-    t.rows.set(2, marker(2, T0 - 2 * M, 7));
+    t.rows.set(2, occurrence(2, T0 - 2 * M, 7));
     t.listing.apply([{ kind: 'counts-changed', occurrenceId: 2 }]);
     const [, second] = JSON.parse((await t.listing.current()).body.toString());
     assert.equal(second.positive, 7);
@@ -177,8 +177,8 @@ describe('the kept listing', () => {
 
   it('renders again, without any query, when a time text in it changes', async () => {
     const t = setup();
-    t.put(marker(1, T0 - 10 * S), false);
-    t.put(marker(2, T0 - 5 * M), false);
+    t.put(occurrence(1, T0 - 10 * S), false);
+    t.put(occurrence(2, T0 - 5 * M), false);
     assert.deepEqual(await t.texts(), ['10s', '5m']);
     const before = await t.listing.current();
     t.clock.now += S - 1;
@@ -193,7 +193,7 @@ describe('the kept listing', () => {
   it('serves from kept parts the very bytes a fresh load renders, copying only what changed', async () => {
     const t = setup({ limit: 1000, windowMs: H });
     // About 150 KB: several parts. Ages from 5 s to 50 min, so time moves some texts only.
-    for (let i = 1; i <= 300; i += 1) t.put(marker(i, T0 - 5 * S - (300 - i) * 10 * S), false);
+    for (let i = 1; i <= 300; i += 1) t.put(occurrence(i, T0 - 5 * S - (300 - i) * 10 * S), false);
     let served = await t.listing.current();
     const same = async (step: string) => {
       const kept = await t.listing.current();
@@ -211,10 +211,10 @@ describe('the kept listing', () => {
     t.clock.now += S;
     // Only the newest occurrence's text moved: its part alone is copied again.
     assert.equal(await same('a second later'), 1);
-    t.rows.set(150, marker(150, T0 - 5 * S - 150 * 10 * S, 9));
+    t.rows.set(150, occurrence(150, T0 - 5 * S - 150 * 10 * S, 9));
     t.listing.apply([{ kind: 'counts-changed', occurrenceId: 150 }]);
     assert.equal(await same('a count changed in the middle'), 1);
-    t.put(marker(301, T0 + S));
+    t.put(occurrence(301, T0 + S));
     assert.ok((await same('a new report on top')) <= 2);
     t.rows.delete(200);
     t.listing.apply([{ kind: 'occurrence-ended', occurrenceId: 200, reason: 'denied' }]);
@@ -227,12 +227,12 @@ describe('the kept listing', () => {
 
   it('drops what leaves the window, and keeps at most the limit, newest first', async () => {
     const t = setup({ limit: 3, windowMs: H });
-    for (let i = 1; i <= 3; i += 1) t.put(marker(i, T0 - (10 - i) * M), false);
+    for (let i = 1; i <= 3; i += 1) t.put(occurrence(i, T0 - (10 - i) * M), false);
     assert.deepEqual(await t.ids(), [3, 2, 1]);
-    t.put(marker(4, T0));
+    t.put(occurrence(4, T0));
     assert.deepEqual(await t.ids(), [4, 3, 2]);
     // An older occurrence announced late does not push a newer one out.
-    t.put(marker(5, T0 - 30 * M));
+    t.put(occurrence(5, T0 - 30 * M));
     assert.deepEqual(await t.ids(), [4, 3, 2]);
     t.clock.now = T0 - 8 * M + H;
     assert.deepEqual(await t.ids(), [4, 3]);
@@ -241,11 +241,11 @@ describe('the kept listing', () => {
   it('says how many the window holds when the cap cuts, and reports it once a minute', async () => {
     const reports: [number, number][] = [];
     const t = setup({ limit: 3, onCut: (listed, total) => reports.push([listed, total]) });
-    for (let i = 1; i <= 3; i += 1) t.put(marker(i, T0 - i * M), false);
+    for (let i = 1; i <= 3; i += 1) t.put(occurrence(i, T0 - i * M), false);
     await t.listing.current();
     assert.equal(await t.listing.totalIfCut(), null);
-    t.put(marker(4, T0));
-    t.put(marker(5, T0 + 1));
+    t.put(occurrence(4, T0));
+    t.put(occurrence(5, T0 + 1));
     assert.deepEqual(await t.ids(), [5, 4, 1]);
     const counts = () => t.calls.filter((call) => call === 'count').length;
     assert.equal(await t.listing.totalIfCut(), 5);
@@ -253,7 +253,7 @@ describe('the kept listing', () => {
     // Counted once while nothing changed.
     assert.equal(await t.listing.totalIfCut(), 5);
     assert.equal(counts(), before);
-    t.put(marker(6, T0 + 2));
+    t.put(occurrence(6, T0 + 2));
     await t.listing.current();
     assert.equal(await t.listing.totalIfCut(), 6);
     assert.deepEqual(reports, [[3, 5]]);
@@ -273,7 +273,7 @@ describe('the kept listing', () => {
       createdAt: number,
       confirmedAt: number | null = null,
     ) => ({
-      ...marker(id, createdAt),
+      ...occurrence(id, createdAt),
       type,
       lastConfirmedAt: confirmedAt === null ? null : new Date(confirmedAt),
     });
@@ -301,7 +301,7 @@ describe('the kept listing', () => {
 
   it('shares one load among requests that arrive while it runs', async () => {
     const t = setup();
-    t.put(marker(1, T0), false);
+    t.put(occurrence(1, T0), false);
     t.holdLoads();
     const waiting = [t.ids(), t.ids(), t.ids()];
     await new Promise((resolve) => setImmediate(resolve));
@@ -312,11 +312,11 @@ describe('the kept listing', () => {
 
   it('shows a write that committed while a load was running', async () => {
     const t = setup();
-    t.put(marker(1, T0), false);
+    t.put(occurrence(1, T0), false);
     t.holdLoads();
     const first = t.ids();
     await new Promise((resolve) => setImmediate(resolve));
-    t.put(marker(2, T0 + 1));
+    t.put(occurrence(2, T0 + 1));
     const second = t.ids();
     t.releaseLoads();
     assert.deepEqual(await first, [1]);
@@ -326,7 +326,7 @@ describe('the kept listing', () => {
   it('reloads everything when told that anything may have changed', async () => {
     const t = setup();
     await t.listing.current();
-    t.put(marker(1, T0), false);
+    t.put(occurrence(1, T0), false);
     t.listing.apply(null);
     assert.deepEqual(await t.ids(), [1]);
     assert.deepEqual(t.calls, ['window', 'window']);
@@ -355,7 +355,7 @@ for (const backend of BACKENDS) {
       // Road blocks live longer than the two hours this looks at.
       await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest({ type: 'ROAD_BLOCK' }),
+        body: occurrenceRequest({ type: 'ROAD_BLOCK' }),
       });
       const texts = async () => (await h.client().getMarkers('nil', 'nil')).map((m) => m.timeDelta);
       assert.deepEqual(await texts(), ['1s']);
@@ -371,7 +371,7 @@ for (const backend of BACKENDS) {
       const { token } = await h.signUp('uid-b');
       await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
       await h.client().getMarkers('nil', 'nil');
       await h.request('POST', '/add/comment', {
@@ -384,24 +384,24 @@ for (const backend of BACKENDS) {
         token: other.token,
         body: { markerId: '1', type: 'NEGATIVE' },
       });
-      const [marker] = await h.client().getMarkers('nil', 'nil');
-      assert.equal(marker.comments?.length, 1);
-      assert.equal(marker.negative, 1);
+      const [occurrence] = await h.client().getMarkers('nil', 'nil');
+      assert.equal(occurrence.comments?.length, 1);
+      assert.equal(occurrence.negative, 1);
     });
 
     it('shows a changed display name at once', async () => {
       const { token } = await h.signUp('uid-c');
       await h.request('POST', '/add/marker', {
         token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
       await h.client().getMarkers('nil', 'nil');
       await h.request('POST', '/save/name', {
         token,
         body: { firebaseUid: 'uid-c', name: 'Novo' },
       });
-      const [marker] = await h.client().getMarkers('nil', 'nil');
-      assert.equal(marker.user?.name, 'Novo');
+      const [occurrence] = await h.client().getMarkers('nil', 'nil');
+      assert.equal(occurrence.user?.name, 'Novo');
     });
 
     if (backend.name === 'postgres') {
@@ -416,7 +416,7 @@ for (const backend of BACKENDS) {
           const { token } = await h.signUp('uid-d');
           await h.request('POST', '/add/marker', {
             token,
-            body: markerRequest(),
+            body: occurrenceRequest(),
           });
           let seen = 0;
           for (let i = 0; i < 40 && seen === 0; i += 1) {
@@ -449,11 +449,11 @@ for (const backend of BACKENDS) {
           headers: { origin: 'http://127.0.0.1:8081' },
         });
       for (let i = 0; i < 2; i += 1) {
-        await h.request('POST', '/add/marker', { token, body: markerRequest() });
+        await h.request('POST', '/add/marker', { token, body: occurrenceRequest() });
       }
       const full = await read();
       assert.equal(full.headers.get('x-total-count'), null);
-      await h.request('POST', '/add/marker', { token, body: markerRequest() });
+      await h.request('POST', '/add/marker', { token, body: occurrenceRequest() });
       const cut = await read();
       assert.equal((cut.json as unknown[]).length, 2);
       assert.equal(cut.headers.get('x-total-count'), '3');

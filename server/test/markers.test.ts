@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { markerRequest, userRecord } from './support/records.ts';
+import { occurrenceRequest, userRecord } from './support/records.ts';
 
 const REQUEST_KEYS = ['lat', 'lng', 'street', 'neighborhood', 'additionalInfo', 'userId', 'type'];
 
@@ -17,21 +17,21 @@ for (const backend of BACKENDS) {
     it('lists a reported occurrence through the app client, with its reporter and counts', async () => {
       const token = h.tokens.mint('uid-ana', 'ana@example.com');
       const me = await h.client(token).saveUser(userRecord('uid-ana', 'ana@example.com'));
-      await h.client(token).addMarker(markerRequest({ userId: String(me.id) }));
+      await h.client(token).addMarker(occurrenceRequest({ userId: String(me.id) }));
 
-      const [marker, ...rest] = await h.client().getMarkers('nil', 'nil');
+      const [occurrence, ...rest] = await h.client().getMarkers('nil', 'nil');
       assert.equal(rest.length, 0);
-      assert.equal(marker.userId, me.id);
-      assert.equal(marker.latitude, -22.9775371);
-      assert.equal(marker.longitude, -43.2220812);
-      assert.equal(marker.street, 'Rua Jardim Botânico');
-      assert.equal(marker.neighborhood, 'Jardim Botânico');
-      assert.equal(marker.type, 'POLICE');
-      assert.equal(marker.timeDelta, '1s');
-      assert.equal(marker.positive, 0);
-      assert.equal(marker.negative, 0);
-      assert.deepEqual(marker.comments, []);
-      assert.equal(marker.user?.id, me.id);
+      assert.equal(occurrence.userId, me.id);
+      assert.equal(occurrence.latitude, -22.9775371);
+      assert.equal(occurrence.longitude, -43.2220812);
+      assert.equal(occurrence.street, 'Rua Jardim Botânico');
+      assert.equal(occurrence.neighborhood, 'Jardim Botânico');
+      assert.equal(occurrence.type, 'POLICE');
+      assert.equal(occurrence.timeDelta, '1s');
+      assert.equal(occurrence.positive, 0);
+      assert.equal(occurrence.negative, 0);
+      assert.deepEqual(occurrence.comments, []);
+      assert.equal(occurrence.user?.id, me.id);
     });
 
     it('answers the listing as UTF-8 JSON with every key, ids as integers', async () => {
@@ -44,8 +44,8 @@ for (const backend of BACKENDS) {
       assert.equal(answer.status, 200);
       assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
       assert.match(answer.text, /^\[\{"id":1,"userId":1,"latitude":-43,"longitude":-43,/);
-      const [marker] = answer.json as Record<string, unknown>[];
-      assert.deepEqual(Object.keys(marker), [
+      const [occurrence] = answer.json as Record<string, unknown>[];
+      assert.deepEqual(Object.keys(occurrence), [
         'id',
         'userId',
         'latitude',
@@ -70,9 +70,9 @@ for (const backend of BACKENDS) {
       await h.request('POST', '/add/marker', { token, body: markerRequestJson() });
       const answer = await h.request('GET', '/get/rich/markers?profile=nil&page=nil');
       assert.doesNotMatch(answer.text, /secret@example\.com|uid-secret/);
-      const [marker] = answer.json as { user: Record<string, unknown> }[];
-      assert.equal(marker.user.email, null);
-      assert.equal(marker.user.firebaseUid, null);
+      const [occurrence] = answer.json as { user: Record<string, unknown> }[];
+      assert.equal(occurrence.user.email, null);
+      assert.equal(occurrence.user.firebaseUid, null);
     });
 
     it('lists newest first and only within the listing window', async () => {
@@ -91,9 +91,9 @@ for (const backend of BACKENDS) {
       });
       h.clockOffsetMs = 0;
 
-      const markers = await h.client().getMarkers('nil', 'nil');
+      const occurrences = await h.client().getMarkers('nil', 'nil');
       assert.deepEqual(
-        markers.map((m) => [m.type, m.timeDelta]),
+        occurrences.map((m) => [m.type, m.timeDelta]),
         [
           ['POLICE', '1m'],
           ['ROAD_BLOCK', '3h'],
@@ -103,10 +103,10 @@ for (const backend of BACKENDS) {
 
     it('takes the token user when the report carries no userId, registering them if needed', async () => {
       const token = h.tokens.mint('uid-new');
-      await h.client(token).addMarker(markerRequest({ userId: null }));
-      const [marker] = await h.client().getMarkers('nil', 'nil');
+      await h.client(token).addMarker(occurrenceRequest({ userId: null }));
+      const [occurrence] = await h.client().getMarkers('nil', 'nil');
       const me = await h.client(token).saveUser(userRecord('uid-new', 'uid-new@example.com'));
-      assert.equal(marker.userId, me.id);
+      assert.equal(occurrence.userId, me.id);
     });
 
     it('accepts exactly 20 characters of details, counted as the app counts them', async () => {
@@ -185,7 +185,7 @@ for (const backend of BACKENDS) {
 }
 
 function markerRequestJson(change: Record<string, unknown> = {}) {
-  const json: Record<string, unknown> = markerRequest();
+  const json: Record<string, unknown> = occurrenceRequest();
   assert.deepEqual(Object.keys(json), REQUEST_KEYS);
   for (const [key, value] of Object.entries(change)) {
     if (value === undefined) delete json[key];

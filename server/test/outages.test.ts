@@ -7,7 +7,7 @@ import { openDatabase, type Database } from '../src/db/open.ts';
 import { isDatabaseUnavailable } from '../src/db/unavailable.ts';
 import { waitForDatabase } from '../src/db/wait.ts';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { markerRequest } from './support/records.ts';
+import { occurrenceRequest } from './support/records.ts';
 import { EventStreamReader } from './support/sse.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -41,7 +41,7 @@ for (const backend of BACKENDS) {
       const user = await h.signUp('uid-outage');
       const made = await h.request('POST', '/add/marker', {
         token: user.token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
       assert.equal(made.status, 201);
       const before = await h.request('GET', '/get/rich/markers');
@@ -64,7 +64,7 @@ for (const backend of BACKENDS) {
 
         const refused = await h.request('POST', '/add/marker', {
           token: user.token,
-          body: markerRequest(),
+          body: occurrenceRequest(),
         });
         assert.equal(refused.status, 503);
         assert.equal(refused.headers.get('retry-after'), '2');
@@ -151,7 +151,7 @@ describe(
     });
 
     async function write(token: string): Promise<{ status: number; id?: number; retry?: string }> {
-      const answer = await h.request('POST', '/add/marker', { token, body: markerRequest() });
+      const answer = await h.request('POST', '/add/marker', { token, body: occurrenceRequest() });
       return {
         status: answer.status,
         id: (answer.json as { id?: number } | undefined)?.id,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { markerRequest, rating } from './support/records.ts';
+import { occurrenceRequest, rating } from './support/records.ts';
 import { occurrences } from '../src/db/schema.ts';
 
 for (const backend of BACKENDS) {
@@ -18,7 +18,7 @@ for (const backend of BACKENDS) {
       for (let i = 0; i < 2; i += 1) {
         await h.request('POST', '/add/marker', {
           token: reporter.token,
-          body: markerRequest(),
+          body: occurrenceRequest(),
         });
       }
     }

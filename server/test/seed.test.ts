@@ -45,27 +45,27 @@ for (const backend of BACKENDS) {
     it('fills an empty database with occurrences the app can read, of every type', async () => {
       const result = await prepare({ seed: true });
       assert.equal(result?.posts, 60);
-      const markers = await h.client().getMarkers('nil', 'nil');
-      assert.equal(markers.length, result?.occurrences);
-      assert.ok(markers.length >= 35 && markers.length <= 45);
-      const types = new Set(markers.map((m) => m.type));
+      const occurrences = await h.client().getMarkers('nil', 'nil');
+      assert.equal(occurrences.length, result?.occurrences);
+      assert.ok(occurrences.length >= 35 && occurrences.length <= 45);
+      const types = new Set(occurrences.map((m) => m.type));
       for (const type of ALL_TYPES) assert.ok(types.has(type), type);
       // Names the app must tolerate: one in lower case, made-up ones, an empty one.
       const strange = [...types].filter((t) => t !== null && !ALL_TYPES.includes(t));
       assert.ok(strange.includes('police'));
       assert.ok(strange.length >= 3);
-      assert.ok(markers.some((m) => (m.comments?.length ?? 0) >= 2));
-      assert.ok(markers.some((m) => (m.positive ?? 0) > 0 && (m.negative ?? 0) > 0));
+      assert.ok(occurrences.some((m) => (m.comments?.length ?? 0) >= 2));
+      assert.ok(occurrences.some((m) => (m.positive ?? 0) > 0 && (m.negative ?? 0) > 0));
       assert.ok(
-        markers.some((m) => m.user?.name === null),
+        occurrences.some((m) => m.user?.name === null),
         'a reporter without a name',
       );
       // Around the city, centred on the map's opening view.
-      for (const m of markers) {
+      for (const m of occurrences) {
         assert.ok(Math.abs((m.latitude ?? 0) + 22.95) < 0.2, `${m.latitude}`);
         assert.ok(Math.abs((m.longitude ?? 0) + 43.3) < 0.45, `${m.longitude}`);
       }
-      const near = markers.filter(
+      const near = occurrences.filter(
         (m) =>
           Math.abs((m.latitude ?? 0) + 22.977537) < 0.01 &&
           Math.abs((m.longitude ?? 0) + 43.222081) < 0.01,
@@ -172,8 +172,8 @@ describe('a fresh start of the server', () => {
     const { service, address } = await startServer();
     try {
       assert.equal(service.output.trim().split('\n').length, 1, service.output);
-      const markers = await ZelvoraService.getInstance(`${address}/`).getMarkers('nil', 'nil');
-      assert.ok(markers.length >= 35);
+      const occurrences = await ZelvoraService.getInstance(`${address}/`).getMarkers('nil', 'nil');
+      assert.ok(occurrences.length >= 35);
     } finally {
       await service.stop('SIGTERM');
     }

@@ -3,7 +3,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { users } from '../src/db/schema.ts';
 import { allowanceFor, DEFAULT_SPAM_LIMITS } from '../src/spam_limits.ts';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { commentRequest, markerRequest } from './support/records.ts';
+import { commentRequest, occurrenceRequest } from './support/records.ts';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -20,7 +20,7 @@ for (const backend of BACKENDS) {
     beforeEach(() => h.reset());
 
     const report = (token: string) =>
-      h.request('POST', '/add/marker', { token, body: markerRequest() });
+      h.request('POST', '/add/marker', { token, body: occurrenceRequest() });
 
     it('holds a new account to 3 reports an hour and 10 a day, storing nothing refused', async () => {
       const { token } = await h.signUp('uid-new');
@@ -90,7 +90,7 @@ for (const backend of BACKENDS) {
       const first = [];
       for (const { token } of accounts) {
         first.push(
-          (await h.request('POST', '/add/marker', { token, body: markerRequest() })).status,
+          (await h.request('POST', '/add/marker', { token, body: occurrenceRequest() })).status,
         );
       }
       assert.deepEqual(first, [201, 201, 429, 429]);
@@ -112,7 +112,7 @@ for (const backend of BACKENDS) {
       });
       const old = await h.request('POST', '/add/marker', {
         token: h.tokens.mint('uid-old'),
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
       assert.equal(old.status, 201);
       assert.equal(await h.count('occurrences'), 3);
@@ -120,7 +120,7 @@ for (const backend of BACKENDS) {
       h.clockOffsetMs = HOUR + 1000;
       const later = await h.request('POST', '/add/marker', {
         token: accounts[2].token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
       assert.equal(later.status, 201);
     });
@@ -140,7 +140,7 @@ for (const backend of BACKENDS) {
       const genuine = await h.signUp('uid-genuine');
       await h.request('POST', '/add/marker', {
         token: genuine.token,
-        body: markerRequest({ additionalInfo: 'Acidente de verdade na pista' }),
+        body: occurrenceRequest({ additionalInfo: 'Acidente de verdade na pista' }),
       });
       const spammers = await Promise.all([1, 2, 3].map((i) => h.signUp(`uid-spam-${i}`)));
       for (let round = 0; round < 4; round += 1) {
@@ -148,7 +148,7 @@ for (const backend of BACKENDS) {
           h.clockOffsetMs += 1000;
           await h.request('POST', '/add/marker', {
             token: spammer.token,
-            body: markerRequest({ additionalInfo: `spam ${i} round ${round} aaaaaaaaa` }),
+            body: occurrenceRequest({ additionalInfo: `spam ${i} round ${round} aaaaaaaaa` }),
           });
         }
       }

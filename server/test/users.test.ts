@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { BACKENDS, Harness } from './support/harness.ts';
-import { markerRequest, userRecord } from './support/records.ts';
+import { occurrenceRequest, userRecord } from './support/records.ts';
 import { rekeyNames } from '../src/db/name_keys.ts';
 import { NAME_KEY_PREFIX } from '../src/display_names.ts';
 import { DISTINCT_NAMES, HELD_NAME, lookAlikes as lookAlikeNames } from '../load/look_alikes.ts';
@@ -59,11 +59,11 @@ for (const backend of BACKENDS) {
       await h.client(ana.token).saveUserName(userRecord('uid-ana', null, ' Ana Motorista '));
       await h.request('POST', '/add/marker', {
         token: ana.token,
-        body: markerRequest(),
+        body: occurrenceRequest(),
       });
-      const [marker] = await h.client().getMarkers('nil', 'nil');
+      const [occurrence] = await h.client().getMarkers('nil', 'nil');
       // Stored as sent, spaces and all.
-      assert.equal(marker.user?.name, ' Ana Motorista ');
+      assert.equal(occurrence.user?.name, ' Ana Motorista ');
     });
 
     const taken = ['Maria', 'maria', '  MARIA ', 'MaRiA'];

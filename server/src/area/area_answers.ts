@@ -16,7 +16,7 @@ import type { WriteChange } from '../changes.ts';
 import { endsAt, lifecycleJson, type Lifetimes } from '../lifecycle.ts';
 import { publicUserDTO, type LinkResolver } from '../records.ts';
 import { etagOf } from '../listing.ts';
-import type { CommentRow, MarkerRow } from '../listing_rows.ts';
+import type { CommentRow, OccurrenceRow } from '../listing_rows.ts';
 import { AreaCache, type CachedArea } from './area_cache.ts';
 import type { AreaRows, AreaSource } from './area_source.ts';
 
@@ -60,7 +60,7 @@ function cacheKey(tile: Tile): string {
 }
 
 function areaOccurrence(
-  row: MarkerRow,
+  row: OccurrenceRow,
   comments: CommentRow[],
   link: LinkResolver,
   lifetimes: Lifetimes,
@@ -232,16 +232,21 @@ export class AreaAnswers {
         })),
       };
     }
-    const byMarker = new Map<number, CommentRow[]>();
+    const byOccurrence = new Map<number, CommentRow[]>();
     for (const comment of rows.comments) {
-      const list = byMarker.get(comment.markerId);
+      const list = byOccurrence.get(comment.markerId);
       if (list) list.push(comment);
-      else byMarker.set(comment.markerId, [comment]);
+      else byOccurrence.set(comment.markerId, [comment]);
     }
     return {
       ...base,
       occurrences: rows.markers.map((row) =>
-        areaOccurrence(row, byMarker.get(row.id) ?? [], this.options.link, this.options.lifetimes),
+        areaOccurrence(
+          row,
+          byOccurrence.get(row.id) ?? [],
+          this.options.link,
+          this.options.lifetimes,
+        ),
       ),
       groups: [],
     };

@@ -11,7 +11,7 @@ import { and, desc, eq, gte, inArray, lt, sql } from 'drizzle-orm';
 import type { Db } from '../db/open.ts';
 import { occurrences, users } from '../db/schema.ts';
 import { endsAtSql, liveAt, type Lifetimes } from '../lifecycle.ts';
-import { markerColumns, type CommentRow, type MarkerRow } from '../listing_rows.ts';
+import { occurrenceColumns, type CommentRow, type OccurrenceRow } from '../listing_rows.ts';
 import { commentRowsOf, inChunks } from '../listing_source.ts';
 
 export interface AreaGroupRow {
@@ -24,7 +24,7 @@ export interface AreaGroupRow {
 }
 
 export type AreaRows =
-  | { kind: 'occurrences'; markers: MarkerRow[]; comments: CommentRow[] }
+  | { kind: 'occurrences'; markers: OccurrenceRow[]; comments: CommentRow[] }
   | { kind: 'groups'; groups: AreaGroupRow[] };
 
 export interface AreaSource {
@@ -55,8 +55,8 @@ export function databaseAreaSource(db: Db, lifetimes: Lifetimes): AreaSource {
         lt(occurrences.areaKey, high),
         liveAt(lifetimes, now),
       );
-      const markers: MarkerRow[] = await db
-        .select(markerColumns)
+      const markers: OccurrenceRow[] = await db
+        .select(occurrenceColumns)
         .from(occurrences)
         .innerJoin(users, eq(users.id, occurrences.userId))
         .where(inTile)

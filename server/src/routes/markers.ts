@@ -13,12 +13,12 @@ import { badRequest } from '../errors.ts';
 import { checkSingleLine } from '../body_text.ts';
 import { sendCacheableParts } from '../http_cache.ts';
 import { sendAnswer, writeOnce } from '../idempotency.ts';
-import { markerDTO } from '../listing_rows.ts';
+import { occurrenceDto } from '../listing_rows.ts';
 import { checkReportAllowed } from '../spam_limits.ts';
 import type { RouteContext } from './context.ts';
 import { decimalText, optionalIdText, optionalText } from './schemas.ts';
 
-interface MarkerRequest {
+interface OccurrenceRequest {
   lat: string;
   lng: string;
   street?: string | null;
@@ -36,7 +36,7 @@ function coordinate(text: string, name: string, limit: number): number {
   return value;
 }
 
-export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
+export function occurrenceRoutes(app: FastifyInstance, ctx: RouteContext) {
   app.get(
     '/get/rich/markers',
     {
@@ -60,7 +60,7 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
     },
   );
 
-  app.post<{ Body: MarkerRequest }>(
+  app.post<{ Body: OccurrenceRequest }>(
     '/add/marker',
     {
       onRequest: ctx.requireIdentity,
@@ -115,10 +115,10 @@ export function markerRoutes(app: FastifyInstance, ctx: RouteContext) {
               createdAt: new Date(now),
             })
             .returning();
-          return markerDTO({ ...row, user, commentCount: 0 }, [], now, ctx.link, ctx.lifetimes);
+          return occurrenceDto({ ...row, user, commentCount: 0 }, [], now, ctx.link, ctx.lifetimes);
         },
-        (marker) => [{ kind: 'occurrence-added', occurrenceId: marker.id }],
-        (marker) => ({ status: 201, body: marker }),
+        (occurrence) => [{ kind: 'occurrence-added', occurrenceId: occurrence.id }],
+        (occurrence) => ({ status: 201, body: occurrence }),
       );
       return sendAnswer(reply, answer);
     },

@@ -45,8 +45,8 @@ export function ratingRoutes(app: FastifyInstance, ctx: RouteContext) {
       },
     },
     async (request, reply) => {
-      const { markerId: markerText, userId, type } = request.body;
-      const markerId = parseId(markerText);
+      const { markerId: occurrenceText, userId, type } = request.body;
+      const markerId = parseId(occurrenceText);
       const identity = identityOf(request);
       const now = ctx.clock();
       // One vote per user and occurrence: pressing the same kind again changes nothing,

@@ -10,7 +10,7 @@ import type {
 
 export const DETAILS = 'Viatura parada no acostamento da pista';
 
-export function markerRequest(fields: Partial<MarkerRequestJson> = {}): MarkerRequestJson {
+export function occurrenceRequest(fields: Partial<MarkerRequestJson> = {}): MarkerRequestJson {
   return {
     lat: '-22.9775371',
     lng: '-43.2220812',
