@@ -40,8 +40,8 @@ const passes = [
 type Pass = (typeof passes)[number];
 
 /**
- * Runs axe on the page as it is and fails on any critical, serious or moderate violation; with
- * more contrast asked, also on any visible text below 4.5:1, large or not.
+ * Runs axe on the page as it is and fails on any critical, serious or moderate violation, and on
+ * any visible text below 4.5:1, large or not, beyond the day look's own colours.
  */
 async function checkPass(page: Page, screen: string, pass: Pass) {
   // Let fades and the first list load settle, so axe sees what the user sees.
@@ -80,10 +80,33 @@ async function checkPass(page: Page, screen: string, pass: Pass) {
   }
   const failing = found.filter((v) => blocking.has(v.impact) && !open.has(v.rule));
   expect(failing, `${screen}: critical, serious or moderate axe violations`).toEqual([]);
-  if (pass.contrast === 'more') {
-    expect(await lowContrastTexts(page), `${screen}: texts below 4.5:1`).toEqual([]);
-  }
+  // Our own check of every visible text, as axe skips texts whose ground it cannot tell (under
+  // an always-mounted dialog layer, over the map). By day the app keeps its own blue-grey and
+  // light blue below 4.5:1; any other low text fails, and at night or with more contrast all do.
+  const low = await lowContrastTexts(page);
+  const day = pass.colorScheme === 'light' && pass.contrast !== 'more';
+  expect(
+    low.filter(
+      (t) =>
+        !day ||
+        !dayLookTexts.some(
+          ([color, ground]) => t.color === color && (ground === null || t.ground === ground),
+        ),
+    ),
+    `${screen}: texts below 4.5:1`,
+  ).toEqual([]);
 }
+
+/**
+ * The day look's own colours below 4.5:1 for normal text, as text colour and ground (null: any
+ * ground): blue-grey meta texts, light blue links and tabs, red text buttons, white on the bar blue.
+ */
+const dayLookTexts: readonly (readonly [string, string | null])[] = [
+  ['rgb(96, 125, 139)', null],
+  ['rgb(33, 150, 243)', null],
+  ['rgb(244, 67, 54)', null],
+  ['rgb(255, 255, 255)', 'rgb(33, 150, 243)'],
+];
 
 /** At night the pages' grounds and bars are dark: luminance well below a mid grey's 0.2. */
 async function expectDark(page: Page, pass: Pass, texts: string[]) {
