@@ -9,6 +9,8 @@
 //   npm run bench -w e2e                 exports the web build, then measures
 //   npm run bench -w e2e -- --no-build   reuses the last export
 //   npm run bench -w e2e -- --rounds 5 --sizes 200,10000 --rates 1,4
+//   npm run bench -w e2e -- --listing    as a server without the area endpoint: ours loads the
+//                                        full listing after a 404
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -17,6 +19,13 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser, type Page } from '@playwright/test';
+import {
+  AREA_PATH,
+  SERVER_TIME_HEADER,
+  tileAt,
+  type AreaAnswerJson,
+  type AreaOccurrenceJson,
+} from '@zelvora/contract';
 
 import { freePort } from '../../scripts/lib/ports.mjs';
 import { webAppEnv } from '../../scripts/lib/web_env.mjs';
@@ -35,6 +44,7 @@ const rounds = Number(option('--rounds') ?? 3);
 const sizes = (option('--sizes') ?? '200,2000,10000').split(',').map(Number);
 const rates = (option('--rates') ?? '1,4').split(',').map(Number);
 const build = !args.includes('--no-build');
+const areaServed = !args.includes('--listing');
 
 const LISTING_PATH = '/get/rich/markers';
 
@@ -49,9 +59,46 @@ interface Loaded {
   scripts: string[];
 }
 
+/** What the backend answers: the full listing, and the same occurrences by area tile. */
+interface Served {
+  listing: string;
+  /** Null: the area endpoint answers 404, as a server without it does. */
+  area: readonly AreaOccurrenceJson[] | null;
+}
+
+/** The listing's occurrences as area answers carry them: creation times instead of ages. */
+function asArea(listing: unknown[], now: number): AreaOccurrenceJson[] {
+  const minutes = (age: string) => Number.parseInt(age, 10) * 60_000;
+  type Listed = AreaOccurrenceJson & { timeDelta?: string };
+  type ListedComment = AreaOccurrenceJson['comments'][number] & { timeDelta?: string };
+  return (listing as Listed[]).map(({ timeDelta, comments, ...rest }) => ({
+    ...rest,
+    createdAt: now - minutes(timeDelta ?? '0'),
+    comments: (comments as ListedComment[]).map(({ timeDelta: age, ...comment }) => ({
+      ...comment,
+      createdAt: now - minutes(age ?? '0'),
+    })),
+    lifecycle: { endsAt: now + 3_600_000, lifetimeMinutes: 120, confirmedAt: null },
+  }));
+}
+
+/** One tile's answer, listing every occurrence in it (no grouping, as a sparse area answers). */
+function areaAnswer(area: readonly AreaOccurrenceJson[], pathname: string): AreaAnswerJson {
+  const [z, x, y] = pathname
+    .slice(AREA_PATH.length + 1)
+    .split('/')
+    .map(Number);
+  const occurrences = area.filter((o) => {
+    // The fixture gives every occurrence a position.
+    const tile = tileAt(o.latitude!, o.longitude!, z);
+    return tile.x === x && tile.y === y;
+  });
+  return { z, x, y, occurrences, groups: [] };
+}
+
 interface Start {
   firstPinMs: number;
-  /** When the listing request left, from navigation. */
+  /** When the first request for occurrences (area tile or listing) left, from navigation. */
   listingMs: number;
   loaded: Loaded;
 }
@@ -155,11 +202,11 @@ function loadedBefore(
   return loaded;
 }
 
-/** Opens a page with `listing` as the backend's answer and waits for its first painted pin. */
+/** Opens a page with `served` as the backend's answers and waits for its first painted pin. */
 async function open(
   browser: Browser,
   site: { url: string; dir: string },
-  listing: string,
+  served: Served,
   rate: number,
 ): Promise<{ page: Page; close: () => Promise<void>; start: Start }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -171,12 +218,23 @@ async function open(
           status: 200,
           contentType: 'application/json',
           headers: { 'access-control-allow-origin': '*' },
-          body: listing,
+          body: served.listing,
         });
       }
-      // Measured on the full listing: as a server without the area endpoint answers.
-      if (url.pathname.startsWith('/area/')) {
-        return route.fulfill({ status: 404, contentType: 'application/json', body: '{}' });
+      if (url.pathname.startsWith(`${AREA_PATH}/`)) {
+        if (!served.area) {
+          return route.fulfill({ status: 404, contentType: 'application/json', body: '{}' });
+        }
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          headers: {
+            'access-control-allow-origin': '*',
+            'access-control-expose-headers': SERVER_TIME_HEADER,
+            [SERVER_TIME_HEADER]: String(Date.now()),
+          },
+          body: JSON.stringify(areaAnswer(served.area, url.pathname)),
+        });
       }
       return url.href.startsWith(site.url) ? route.continue() : route.abort();
     });
@@ -194,7 +252,10 @@ async function open(
         .getEntriesByType('resource')
         .map((e) => ({ name: e.name, startTime: e.startTime })),
     }));
-    const listingEntry = entries.find((e) => new URL(e.name).pathname.endsWith(LISTING_PATH));
+    const listingEntry = entries.find((e) => {
+      const { pathname } = new URL(e.name);
+      return pathname.endsWith(LISTING_PATH) || pathname.startsWith(`${AREA_PATH}/`);
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const start: Start = {
       firstPinMs,
@@ -211,9 +272,9 @@ async function open(
 async function measure(
   browser: Browser,
   site: { url: string; dir: string },
-  listing: string,
+  served: Served,
 ): Promise<Sample> {
-  const { page, close, start } = await open(browser, site, listing, 1);
+  const { page, close, start } = await open(browser, site, served, 1);
   const context = page.context();
   try {
     const { firstPinMs } = start;
@@ -300,7 +361,13 @@ async function main() {
   writeBareMap(bareDir, `${backend}get/rich/markers?profile=nil&page=nil`);
   const ours = { ...(await serveStatic(outDir)), dir: outDir };
   const bare = { ...(await serveStatic(bareDir)), dir: bareDir };
-  const listings = new Map(sizes.map((n) => [n, JSON.stringify(occurrences(n))]));
+  const now = Date.now();
+  const served = new Map<number, Served>(
+    sizes.map((n) => {
+      const list = occurrences(n);
+      return [n, { listing: JSON.stringify(list), area: areaServed ? asArea(list, now) : null }];
+    }),
+  );
   const browser = await chromium.launch(config.use?.launchOptions);
   const samples = new Map<number, Sample[]>(sizes.map((n) => [n, []]));
   // Per speed and size: the app's and the bare page's start, in the same round.
@@ -310,7 +377,7 @@ async function main() {
     for (let round = 1; round <= rounds; round++) {
       for (const rate of rates) {
         for (const n of sizes) {
-          const listing = listings.get(n)!;
+          const listing = served.get(n)!;
           let mine: Start;
           if (rate === 1) {
             const sample = await measure(browser, ours, listing);
@@ -424,8 +491,10 @@ async function main() {
       ).toFixed(0),
   );
   table(
-    // Ours asks for its first area tile first and turns to the listing on the 404.
-    'listing request leaves, ms after navigation: ours (after the area 404) / bare (medians)',
+    // Ours asks for its first area tile first (and turns to the listing on a 404); bare for the listing.
+    areaServed
+      ? 'first area tile / listing request leaves, ms after navigation: ours / bare (medians)'
+      : 'listing request leaves, ms after navigation: ours (after the area 404) / bare (medians)',
     (pairs) =>
       `${quantile(
         pairs.map((p) => p.ours.listingMs),
