@@ -19,7 +19,7 @@ import { preloadAuth } from '../platform/auth';
 import { makeStyles, useColors } from '../appearance/use_colors';
 import { LocalPreferences } from '../state/preferences';
 import { afterFirstPins } from './after_first_pins';
-import { afterPaint } from './after_paint';
+import { afterPaint } from '../after_paint';
 import { AccountScreen, preloadScreens, TwitterScreen } from './lazy_screens';
 import { useReviewPrompt } from './review_prompt';
 import { NO_FONT_SCALE_LIMIT } from '../theme';
@@ -66,10 +66,13 @@ export function MyHomePage() {
   useEffect(
     () =>
       afterFirstPins(() =>
-        afterPaint(() => {
-          preloadAuth();
-          preloadScreens();
-        }),
+        afterPaint(
+          () => {
+            preloadAuth();
+            preloadScreens();
+          },
+          { idleWithinMs: 1500 },
+        ),
       ),
     [],
   );

@@ -2,7 +2,7 @@ import { isFaded } from '@zelvora/contract';
 import { useEffect, useMemo, useState, type RefObject } from 'react';
 
 import { useNow } from '../../components/use_now';
-import { afterPaint } from '../after_paint';
+import { afterPaint } from '../../after_paint';
 
 import { MakerIcons, MarkerTypeExtension, ownPin } from '../../marker_type';
 import type { AreaGroup } from '../../models/area_answer';

@@ -17,7 +17,7 @@ import {
 } from '../../state/occurrences';
 import { LocalPreferences } from '../../state/preferences';
 import { currentIdToken, joinUrl, ZelvoraService } from '../../zelvora_client';
-import { afterPaint } from '../after_paint';
+import { afterPaint } from '../../after_paint';
 import { AreaLoader, type AreaView } from './area_loader';
 import type { ViewBox } from './area_tiles';
 import { keptListing } from './kept_listing';

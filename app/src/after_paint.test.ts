@@ -8,7 +8,7 @@ afterEach(() => jest.useRealTimers());
 describe('afterPaint', () => {
   it('waits for the next frame, then for an idle moment', () => {
     const work = jest.fn();
-    afterPaint(work);
+    afterPaint(work, { idleWithinMs: 1500 });
     jest.advanceTimersByTime(1);
     expect(work).not.toHaveBeenCalled(); // no frame painted yet
     jest.advanceTimersByTime(40);
@@ -23,11 +23,21 @@ describe('afterPaint', () => {
     delete globalThis.requestIdleCallback;
     try {
       const work = jest.fn();
-      afterPaint(work);
+      afterPaint(work, { idleWithinMs: 1500 });
       jest.advanceTimersByTime(40);
       expect(work).toHaveBeenCalledTimes(1);
     } finally {
       globalThis.requestIdleCallback = idle;
     }
+  });
+
+  it('runs a task after the frame without waiting for idle, and not at all once cancelled', () => {
+    const [kept, cancelled] = [jest.fn(), jest.fn()];
+    afterPaint(kept);
+    const cancel = afterPaint(cancelled);
+    cancel();
+    jest.advanceTimersByTime(20);
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(cancelled).not.toHaveBeenCalled();
   });
 });
