@@ -1,55 +1,42 @@
 /** @jest-environment node */
+
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { JsonReal, parseJson } from './models/json';
 import { nodeFetch } from './testing/node_fetch';
+import {
+  rejectionOf,
+  startRawBackend,
+  type RawBackend,
+  type RawReply,
+  type RawRequest,
+} from './testing/raw_backend';
 import { httpTransport } from './http_client.web';
 import type { HttpHooks } from './http_client_types';
 
 // The browser's client, on a stand-in for the browser's fetch against a real server on 127.0.0.1: it must
 // answer and fail as the phones' client does (zelvora_client.test.ts covers that one).
 
-interface Reply {
-  status?: number;
-  headers?: Record<string, string>;
-  body?: string;
-  /** Answers only after this long. */
-  delayMs?: number;
-}
-
-let answer: () => Reply;
-let received: { method: string; headers: http.IncomingHttpHeaders; body: string }[];
-let server: http.Server;
+let answer: () => RawReply;
+let received: { method: string; headers: RawRequest['headers']; body: string }[];
+let backend: RawBackend;
 let origin: string;
 const jestFetch = globalThis.fetch;
 
 beforeAll(async () => {
   globalThis.fetch = nodeFetch as typeof fetch;
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (chunk: string) => (body += chunk));
-    req.on('end', () => {
-      received.push({ method: req.method ?? '', headers: req.headers, body });
-      const reply = answer();
-      setTimeout(() => {
-        res.writeHead(reply.status ?? 200, reply.headers ?? {});
-        res.end(reply.body ?? '');
-      }, reply.delayMs ?? 0);
-    });
+  backend = await startRawBackend(({ method, headers, body }) => {
+    received.push({ method, headers, body: body.toString('utf8') });
+    return answer();
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = backend.origin;
 });
 
 afterAll(async () => {
   globalThis.fetch = jestFetch;
-  server.closeAllConnections();
-  server.close();
-  await once(server, 'close');
+  await backend.close();
 });
 
 beforeEach(() => {
@@ -62,17 +49,8 @@ const hooks = (token: HttpHooks['token'] = async () => null): HttpHooks => ({
   parse: parseJson,
 });
 
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call completed');
-}
-
 describe('the browser HTTP client', () => {
-  it.each<[string, Reply, unknown]>([
+  it.each<[string, RawReply, unknown]>([
     [
       'JSON labelled application/json',
       { headers: { 'content-type': 'application/json; charset=utf-8' }, body: '{"a":1}' },
@@ -119,7 +97,7 @@ describe('the browser HTTP client', () => {
     ]);
   });
 
-  it.each<[string, Reply, { status: number | null; code: string }]>([
+  it.each<[string, RawReply, { status: number | null; code: string }]>([
     ['a refusal', { status: 404, body: 'not here' }, { status: 404, code: 'ERR_BAD_REQUEST' }],
     ['the server failing', { status: 503, body: '' }, { status: 503, code: 'ERR_BAD_RESPONSE' }],
     [
@@ -135,13 +113,15 @@ describe('the browser HTTP client', () => {
   ])('fails on %s, saying what and where', async (_name, reply, expected) => {
     answer = () => reply;
     const url = `${origin}/get/x`;
-    const error = await failure(httpTransport.create(hooks()).get(url));
+    const error = await rejectionOf(httpTransport.create(hooks()).get(url));
     expect(httpTransport.failureOf(error)).toMatchObject({ method: 'get', url, ...expected });
   });
 
   it('keeps the body of an answer outside 2xx', async () => {
     answer = () => ({ status: 409, body: 'taken' });
-    const error = await failure(httpTransport.create(hooks()).post(`${origin}/save/name`, '{}'));
+    const error = await rejectionOf(
+      httpTransport.create(hooks()).post(`${origin}/save/name`, '{}'),
+    );
     expect(error).toMatchObject({ response: { status: 409, data: 'taken' } });
   });
 
@@ -152,11 +132,13 @@ describe('the browser HTTP client', () => {
     const { port } = idle.address() as AddressInfo;
     idle.close();
     await once(idle, 'close');
-    const refused = await failure(httpTransport.create(hooks()).get(`http://127.0.0.1:${port}/`));
+    const refused = await rejectionOf(
+      httpTransport.create(hooks()).get(`http://127.0.0.1:${port}/`),
+    );
     expect(httpTransport.failureOf(refused)).toMatchObject({ status: null, code: 'ERR_NETWORK' });
 
     answer = () => ({ body: '', delayMs: 500 });
-    const late = await failure(
+    const late = await rejectionOf(
       httpTransport.create(hooks()).post(`${origin}/add/rating`, '{}', { timeoutMs: 50 }),
     );
     expect(httpTransport.failureOf(late)).toMatchObject({ status: null, code: 'ECONNABORTED' });

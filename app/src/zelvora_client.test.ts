@@ -11,6 +11,13 @@ import { MapMarkerDTO, MarkerRequestDTO } from './models/marker_dto';
 import { RatingDTO, RatingType } from './models/rating_dto';
 import { UserDTO } from './models/user_dto';
 import {
+  rejectionOf,
+  startRawBackend,
+  type RawBackend,
+  type RawReply,
+  type RawRequest,
+} from './testing/raw_backend';
+import {
   HttpZelvoraClient,
   joinUrl,
   setIdTokenProvider,
@@ -20,50 +27,23 @@ import {
 
 // A real backend stand-in on 127.0.0.1: every test sets how it answers and reads what it got.
 
-interface Received {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-interface Reply {
-  status?: number;
-  headers?: Record<string, string>;
-  body?: string;
-}
+type Received = RawRequest;
+type Reply = RawReply;
 
 let answer: (request: Received) => Reply;
 let received: Received[];
-let server: http.Server;
+let backend: RawBackend;
 let origin: string;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const request: Received = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
-      received.push(request);
-      const reply = answer(request);
-      res.writeHead(reply.status ?? 200, reply.headers ?? {});
-      res.end(reply.body ?? '');
-    });
+  backend = await startRawBackend((request) => {
+    received.push(request);
+    return answer(request);
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = backend.origin;
 });
 
-afterAll(async () => {
-  server.close();
-  await once(server, 'close');
-});
+afterAll(() => backend.close());
 
 beforeEach(() => {
   received = [];
@@ -78,15 +58,6 @@ function json(body: string, contentType = 'application/json'): Reply {
 
 function client(base = `${origin}/`): ZelvoraClient {
   return ZelvoraService.getInstance(base);
-}
-
-async function failure(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call completed');
 }
 
 /** A JSON parse failure delivered as an error of the HTTP client. */
@@ -154,7 +125,7 @@ describe('reading answers', () => {
     expect([read.latitude, read.longitude]).toEqual([12, -43]);
 
     answer = () => json('[{"id":17.0}]');
-    expect(await failure(client().getMarkers('nil', 'nil'))).toBeInstanceOf(TypeError);
+    expect(await rejectionOf(client().getMarkers('nil', 'nil'))).toBeInstanceOf(TypeError);
   });
 
   it('decodes bodies as UTF-8', async () => {
@@ -221,7 +192,7 @@ describe('reading answers', () => {
     ],
   ])('fails on %s', async (_name, reply, call, check) => {
     answer = () => reply;
-    check(await failure(call(client())));
+    check(await rejectionOf(call(client())));
   });
 
   it.each<[string, Reply, unknown]>([
@@ -247,7 +218,7 @@ describe('failures', () => {
     'fails on status %i after reading the body',
     async (status) => {
       answer = () => ({ ...json(JSON.stringify([occurrence])), status });
-      const error = (await failure(client().getMarkers('nil', 'nil'))) as AxiosError;
+      const error = (await rejectionOf(client().getMarkers('nil', 'nil'))) as AxiosError;
       expect(error).toBeInstanceOf(AxiosError);
       expect(error.response?.status).toBe(status);
       expect(error.response?.data).toBe(JSON.stringify([occurrence]));
@@ -268,7 +239,7 @@ describe('failures', () => {
     if (completes) {
       await expect(call).resolves.toHaveLength(1);
     } else {
-      expect(await failure(call)).toMatchObject({ code: 'ERR_FR_TOO_MANY_REDIRECTS' });
+      expect(await rejectionOf(call)).toMatchObject({ code: 'ERR_FR_TOO_MANY_REDIRECTS' });
     }
     expect(received).toHaveLength(Math.min(hops, 5) + 1);
   });
@@ -280,7 +251,7 @@ describe('failures', () => {
     const { port } = idle.address() as AddressInfo;
     idle.close();
     await once(idle, 'close');
-    const error = (await failure(
+    const error = (await rejectionOf(
       client(`http://127.0.0.1:${port}/`).getComments('1'),
     )) as AxiosError;
     expect(error).toBeInstanceOf(AxiosError);

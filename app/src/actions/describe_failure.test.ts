@@ -1,16 +1,8 @@
 import { CommentRequestDTO } from '../models/comment_dto';
 import { setIdTokenProvider, ZelvoraService } from '../zelvora_client';
+import { rejectionOf } from '../testing/raw_backend';
 import { startTestBackend } from '../testing/test_backend';
 import { describeFailure } from './describe_failure';
-
-async function failureOf(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('the call completed');
-}
 
 afterEach(() => setIdTokenProvider(null));
 
@@ -21,7 +13,7 @@ test('a refused call is named with its status, and never with the ID token it ca
   try {
     setIdTokenProvider(async () => 'secret-id-token');
     const client = ZelvoraService.getInstance(`http://127.0.0.1:${port}/`);
-    const line = describeFailure(await failureOf(client.addComment(new CommentRequestDTO())));
+    const line = describeFailure(await rejectionOf(client.addComment(new CommentRequestDTO())));
     expect(line).toBe(`POST http://127.0.0.1:${port}/add/comment HTTP 500`);
     expect(line).not.toContain('secret-id-token');
   } finally {
@@ -35,7 +27,7 @@ test('an unanswered call is named with its connection error; other errors by mes
   await closed.close();
   const { port } = new URL(closed.baseUrl);
   const client = ZelvoraService.getInstance(`http://127.0.0.1:${port}/`);
-  expect(describeFailure(await failureOf(client.getComments('1')))).toBe(
+  expect(describeFailure(await rejectionOf(client.getComments('1')))).toBe(
     `GET http://127.0.0.1:${port}/get/comments/marker/1 ECONNREFUSED`,
   );
   expect(describeFailure(new Error('no position'))).toBe('no position');
