@@ -23,6 +23,7 @@ import { createDatabase, startPostgres } from '../../server/scripts/pg_cluster.m
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
 import { countInBox, fillCountry, RIO_BOX, writeElsewhere } from './country_fill.ts';
+import { frames } from './frames.ts';
 import { openLoop, type PlannedRequest } from './open_loop.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -217,35 +218,20 @@ async function browse(browser: Browser, webUrl: string, buildServer: string, ser
 
     // Across Rio westwards: five drags of 300 px, each left to settle.
     const areaBefore = finished.filter((f) => f.area).length;
-    await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __framing: boolean };
-      w.__frames = [];
-      w.__framing = true;
-      let last = performance.now();
-      const tick = (now: number) => {
-        w.__frames.push(now - last);
-        last = now;
-        if (w.__framing) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
     const box = (await page.locator('.leaflet-container').boundingBox())!;
     const cx = box.x + box.width / 2;
     const cy = box.y + box.height / 2;
-    for (let drag = 0; drag < 5; drag += 1) {
-      await page.mouse.move(cx - 150, cy);
-      await page.mouse.down();
-      for (let step = 1; step <= 20; step += 1) {
-        await page.mouse.move(cx - 150 + step * 15, cy);
-        await page.waitForTimeout(16);
+    const panFrames = await frames(page, async () => {
+      for (let drag = 0; drag < 5; drag += 1) {
+        await page.mouse.move(cx - 150, cy);
+        await page.mouse.down();
+        for (let step = 1; step <= 20; step += 1) {
+          await page.mouse.move(cx - 150 + step * 15, cy);
+          await page.waitForTimeout(16);
+        }
+        await page.mouse.up();
+        await page.waitForTimeout(600);
       }
-      await page.mouse.up();
-      await page.waitForTimeout(600);
-    }
-    const frames = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __framing: boolean };
-      w.__framing = false;
-      return w.__frames;
     });
     return {
       firstPinMs,
@@ -253,7 +239,7 @@ async function browse(browser: Browser, webUrl: string, buildServer: string, ser
       totalBytes,
       inViewCounted,
       panTiles: finished.filter((f) => f.area).length - areaBefore,
-      panFrameP95: quantile(frames, 0.95),
+      panFrameP95: quantile(panFrames, 0.95),
     };
   } finally {
     await context.close();

@@ -32,6 +32,7 @@ import { webAppEnv } from '../../scripts/lib/web_env.mjs';
 import { serveStatic } from '../support/static_server.ts';
 import config from '../playwright.config.ts';
 import { writeBareMap } from './bare_map.ts';
+import { frames } from './frames.ts';
 import { occurrences } from './occurrences.ts';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -145,30 +146,6 @@ async function exportWeb(outDir: string, baseUrl: string) {
     },
   );
   if (exported.status !== 0) throw new Error('expo export --platform web failed');
-}
-
-async function frames(page: Page, gesture: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__frames = [];
-    w.__framing = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (w.__framing) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-  });
-  await gesture();
-  return page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framing: boolean };
-    w.__framing = false;
-    return w.__frames;
-  });
 }
 
 const gzipped = new Map<string, number>();
