@@ -21,7 +21,7 @@ const noSensitiveLogging = [
 // the API client.
 const hexColour = {
   selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
-  message: 'Colours come from app/src/theme.ts.',
+  message: 'Colours come from app/src/theme.ts and its palettes (app/src/palettes.ts).',
 };
 const apiClient = {
   group: ['**/zelvora_client'],
@@ -39,6 +39,7 @@ const stateInternals = {
     '!**/state/preferences',
     '!**/state/store',
     '!**/state/outbox',
+    '!**/state/preference_keys',
   ],
   message:
     'Import app/src/state/occurrences, state/preferences, state/outbox or state/store; the rest of state/ is theirs.',
@@ -71,7 +72,7 @@ export default defineConfig([
   },
   {
     files: appFiles,
-    ignores: [...appSupport, 'app/src/theme.ts'],
+    ignores: [...appSupport, 'app/src/theme.ts', 'app/src/palettes.ts'],
     rules: { 'no-restricted-syntax': [...noSensitiveLogging, hexColour] },
   },
   {

@@ -40,6 +40,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro', output: 'single' },
+  // Each lazy chunk brings the modules only it and other lazy chunks share, so the page's first
+  // script holds the first map alone.
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     'expo-status-bar',
     'expo-font',

@@ -1,20 +1,19 @@
 // `npm run size -w app`: exports the web build and prints what the page downloads before the
 // first pin (the scripts that index.html loads, and the fonts those scripts can ask for) and the
 // whole export, raw, gzipped and brotli. With `--check` it fails when the first-pin scripts pass
-// 344 KB gzipped or their fonts pass 4 KB: a build's bytes are deterministic, so this is no
+// 68 KB gzipped or their fonts pass 4 KB: a build's bytes are deterministic, so this is no
 // timed test. `--dir DIR` measures an export that is already there.
 //
-// Lazily loaded chunks are not counted before the first pin: the screens, the sheets and the
-// cloud project's SDK (authentication, analytics) load on use or once the first pins have been
-// painted. The map
-// benchmark (`npm run bench -w e2e`) checks that in the browser: it lists every script fetched
-// before the first painted pin.
+// Lazily loaded chunks are not counted before the first pin: the page's script draws the map and
+// its first pins, and only then asks for the app's chunk, which loads the screens, the sheets and
+// the cloud project's SDK on use. The map benchmark (`npm run bench -w e2e`) checks that in the
+// browser: it lists every script fetched before the first painted pin.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export const LIMITS = { firstPinScriptsGzip: 344_000, firstPinFonts: 4_000 };
+export const LIMITS = { firstPinScriptsGzip: 68_000, firstPinFonts: 4_000 };
 
 const FONT = /\.(?:ttf|otf|woff2?)$/;
 

@@ -99,6 +99,8 @@ function areaAnswer(area: readonly AreaOccurrenceJson[], pathname: string): Area
 
 interface Start {
   firstPinMs: number;
+  /** When the map's own controls were painted: the app has taken the map over (ours only). */
+  appReadyMs: number;
   /** When the first request for occurrences (area tile or listing) left, from navigation. */
   listingMs: number;
   loaded: Loaded;
@@ -131,6 +133,15 @@ const FIRST_PIN_PROBE = `
     else icon.addEventListener('load', painted, { once: true });
   });
   observer.observe(document, { childList: true, subtree: true });
+  window.__appReady = null;
+  const ready = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="map-type-button"]')) return;
+    ready.disconnect();
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__appReady = performance.now();
+    }, 0));
+  });
+  ready.observe(document, { childList: true, subtree: true });
 `;
 
 async function exportWeb(outDir: string, baseUrl: string) {
@@ -185,6 +196,8 @@ async function open(
   site: { url: string; dir: string },
   served: Served,
   rate: number,
+  /** Ours: also wait until the app has taken the map over. */
+  app: boolean,
 ): Promise<{ page: Page; close: () => Promise<void>; start: Start }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -223,8 +236,18 @@ async function open(
     await page.waitForFunction(() => (window as { __firstPin?: number | null }).__firstPin, null, {
       timeout: 180_000,
     });
-    const { firstPinMs, entries } = await page.evaluate(() => ({
+    if (app) {
+      await page.waitForFunction(
+        () => (window as { __appReady?: number | null }).__appReady,
+        null,
+        {
+          timeout: 180_000,
+        },
+      );
+    }
+    const { firstPinMs, appReadyMs, entries } = await page.evaluate(() => ({
       firstPinMs: (window as { __firstPin?: number }).__firstPin!,
+      appReadyMs: (window as { __appReady?: number | null }).__appReady ?? NaN,
       entries: performance
         .getEntriesByType('resource')
         .map((e) => ({ name: e.name, startTime: e.startTime })),
@@ -236,6 +259,7 @@ async function open(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const start: Start = {
       firstPinMs,
+      appReadyMs,
       listingMs: listingEntry?.startTime ?? NaN,
       loaded: loadedBefore(site, [{ name: site.url + '/', startTime: 0 }, ...entries], firstPinMs),
     };
@@ -251,7 +275,7 @@ async function measure(
   site: { url: string; dir: string },
   served: Served,
 ): Promise<Sample> {
-  const { page, close, start } = await open(browser, site, served, 1);
+  const { page, close, start } = await open(browser, site, served, 1, true);
   const context = page.context();
   try {
     const { firstPinMs } = start;
@@ -366,11 +390,11 @@ async function main() {
                 `${sample.drawn} markers drawn`,
             );
           } else {
-            const opened = await open(browser, ours, listing, rate);
+            const opened = await open(browser, ours, listing, rate, true);
             await opened.close();
             mine = opened.start;
           }
-          const theirs = await open(browser, bare, listing, rate);
+          const theirs = await open(browser, bare, listing, rate, false);
           await theirs.close();
           (starts.get(key(rate, n)) ?? starts.set(key(rate, n), []).get(key(rate, n))!).push({
             ours: mine,
@@ -464,6 +488,18 @@ async function main() {
       ).toFixed(0)} / ` +
       quantile(
         pairs.map((p) => p.bare.firstPinMs),
+        0.5,
+      ).toFixed(0),
+  );
+  table(
+    'ours: first pin / map controls painted (app ready), ms (medians)',
+    (pairs) =>
+      `${quantile(
+        pairs.map((p) => p.ours.firstPinMs),
+        0.5,
+      ).toFixed(0)} / ` +
+      quantile(
+        pairs.map((p) => p.ours.appReadyMs),
         0.5,
       ).toFixed(0),
   );

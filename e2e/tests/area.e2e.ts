@@ -2,7 +2,7 @@ import { MIN_DETAILS_LENGTH, tileBounds, tileName, type Tile } from '@zelvora/co
 import type { Page } from '@playwright/test';
 
 import { groupBadges, listedOccurrences, pinIcon, openMap } from '../support/app.ts';
-import { authHost, expect, serverUrl, test } from '../support/fixtures.ts';
+import { authHost, expect, serverUrl, test, webUrl } from '../support/fixtures.ts';
 
 // Occurrences far from Rio: none of them may reach a map that shows Rio.
 const ELSEWHERE: [string, number, number][] = [
@@ -123,6 +123,36 @@ test('the page asks for the first tile before the app runs, and the map takes it
     };
   }, first);
   expect(left.tile).toBeLessThan(left.scriptsDone);
+});
+
+test('the page draws the first pins before the app has come, and the app takes that map over', async ({
+  page,
+}) => {
+  // The app's chunk is held until the page's own pins have been looked at.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/app_start-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The held chunk holds the page's load event back too.
+  await page.goto(webUrl(), { waitUntil: 'domcontentloaded' });
+  const pictures = page.locator('.leaflet-marker-icon');
+  await expect.poll(() => pictures.count()).toBeGreaterThan(0);
+  const before = await pictures.count();
+  // Pictures only, hidden from screen readers: nothing to tap before the app is there.
+  await expect(page.locator('[data-testid^="marker-"], [data-testid^="group-"]')).toHaveCount(0);
+  await expect(page.locator('.leaflet-container')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByText('Resumo #RORI')).toHaveCount(0);
+
+  release();
+  await expect(page.getByText('Resumo #RORI')).toBeVisible();
+  await expect.poll(() => page.locator('.leaflet-marker-icon:not([data-testid])').count()).toBe(0);
+  // One map, no longer hidden, with at least what the page drew (the page drew its first tile;
+  // the app adds the rest of the view's).
+  await expect(page.locator('.leaflet-container')).toHaveCount(1);
+  await expect(page.locator('.leaflet-container')).not.toHaveAttribute('aria-hidden');
+  expect(await pictures.count()).toBeGreaterThanOrEqual(before);
 });
 
 test('a report in view shows on the open map without a reload', async ({ page }) => {

@@ -60,7 +60,7 @@ describe('size report', () => {
   });
 
   it.each([
-    ['scripts', 600_000, 3_000, /scripts before the first pin .* over 344\.0 KB/],
+    ['scripts', 600_000, 3_000, /scripts before the first pin .* over 68\.0 KB/],
     ['fonts', 10_000, LIMITS.firstPinFonts + 1, /fonts before the first pin .* over 4\.0 KB/],
   ])('fails the check when the first-pin %s pass their limit', (_what, entry, font, message) => {
     const dir = fakeExport(entry, font);

@@ -41,3 +41,10 @@ export function takeEarlyAnswer(url: string): Promise<EarlyAnswer | null> | null
   delete all[url];
   return answer.catch(() => null);
 }
+
+/** Every early answer not taken yet, by URL, left in place for the client to take. */
+export function peekEarlyAnswers(): [string, Promise<EarlyAnswer>][] {
+  const found: [string, Promise<EarlyAnswer>][] = [];
+  for (const [url, answer] of Object.entries(pending())) if (answer) found.push([url, answer]);
+  return found;
+}

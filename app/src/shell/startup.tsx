@@ -1,7 +1,9 @@
 import { AREA_PATH, tileName } from '@zelvora/contract';
+import { useEffect } from 'react';
 
 import { config } from '../config';
 import { DefaultFirebaseOptions, sdkOptions } from '../firebase_options';
+import { discardFirstMap } from '../map/first_map/first_map_handoff';
 import { INITIAL_CAMERA } from '../map/initial_camera';
 import { firstTileAt } from '../map/listing/area_tiles';
 import { connectOutbox } from '../actions/outbox/outbox_bridge';
@@ -10,6 +12,7 @@ import { auth } from '../platform/auth';
 import { configureCloudProject } from '../platform/cloud_project';
 import { createStore, useStoreSelector } from '../state/store';
 import { requestUrl, setEarlyAnswers, setIdTokenProvider } from '../zelvora_client';
+import { afterFirstPins } from './after_first_pins';
 import { beginEarlyRequest, takeEarlyAnswer } from './early_requests';
 import { RootNavigator } from './root_navigator';
 
@@ -20,6 +23,12 @@ const setPhase = (next: Phase) => phase.set(next);
 /** Shows the app once the cloud project is ready; nothing at all if start-up failed. */
 export function Root() {
   const current = useStoreSelector(phase, (now) => now);
+  // The map the web page drew first is the map view's to take; if none took it by the time the
+  // first pins are in, the app opened without a map, and it would only cover the screen.
+  useEffect(() => {
+    if (current === 'failed') discardFirstMap();
+    return current === 'ready' ? afterFirstPins(discardFirstMap) : undefined;
+  }, [current]);
   return current === 'ready' ? <RootNavigator /> : null;
 }
 

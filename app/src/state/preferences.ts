@@ -3,13 +3,13 @@ import { useEffect, useMemo } from 'react';
 import { MarkerType } from '../marker_type';
 import type { UserDTO } from '../models/user_dto';
 import { preferences } from '../platform/preferences';
+import { BLOCKED_MARKERS, THEME_CHOICE_KEY } from './preference_keys';
 import { createStore, useStoreSelector } from './store';
 
 // The three values the app keeps on the device. Writes are started and never awaited by
 // callers; the store makes them readable at once.
 const USER_ID = 'userId';
 const APP_USAGE = 'app_usage';
-const BLOCKED_MARKERS = 'blocked_markers';
 
 /** What the review prompt's "Não" sets the usage counter to: ten more uses before it returns. */
 export const APP_USAGE_AFTER_DECLINE = -7;
@@ -194,8 +194,7 @@ export function useDrivingAlertsApi() {
 
 // The look the user chose in the display settings: the system's, or always light or dark.
 
-/** The store key of the chosen look. */
-export const THEME_CHOICE_KEY = 'theme_choice';
+export { THEME_CHOICE_KEY };
 
 export const THEME_CHOICES = ['auto', 'light', 'dark'] as const;
 export type ThemeChoice = (typeof THEME_CHOICES)[number];

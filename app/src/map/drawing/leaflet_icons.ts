@@ -1,6 +1,6 @@
 import L from 'leaflet';
 
-import { palettes } from '../../theme';
+import { palettes } from '../../palettes';
 import { GROUP_DIAMETER, GROUP_DISC, PIN_HEIGHT, PIN_WIDTH } from './grouping';
 import type { PinIcon } from './map_view_types';
 

@@ -1,14 +1,29 @@
 import './leaflet.css';
 
+import {
+  LeafletContext,
+  createLeafletContext,
+  type LeafletContextInterface,
+} from '@react-leaflet/core';
 import L from 'leaflet';
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { View } from 'react-native';
-import { CircleMarker, MapContainer, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { CircleMarker, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
 import { config } from '../../config';
+import { takeFirstMap, type FirstMap } from '../first_map/first_map_handoff';
 import { usePaletteName, useColors } from '../../appearance/use_colors';
 import { FADED_PIN_OPACITY, isDarkPalette } from '../../theme';
 import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
+import { attributionOf } from './tile_attribution';
 import {
   MAP_MAX_ZOOM,
   PENDING_PIN_OPACITY,
@@ -51,7 +66,7 @@ function labelElement(drawn: Drawn) {
 }
 
 /** Keeps the map's markers equal to the items, touching only those that changed. */
-function PinLayer({ items }: { items: readonly LayerItem[] }) {
+function PinLayer({ items, first }: { items: readonly LayerItem[]; first: FirstMap | null }) {
   const map = useMap();
   const drawn = useRef(new Map<string, Drawn>());
   // Handlers are bound once per marker and reach the latest tap through this.
@@ -138,7 +153,9 @@ function PinLayer({ items }: { items: readonly LayerItem[] }) {
     // A focused group that split (Enter zooms to where it does) hands the focus on to the
     // pin or group drawn nearest its place, instead of dropping it to the page.
     if (focusFrom) focusNearest(map, drawn.current.values(), focusFrom);
-  }, [items, layer, map]);
+    // The page's first pins give way in the same frame as these are drawn.
+    if (items.length > 0) first?.dropPins();
+  }, [items, layer, map, first]);
   return null;
 }
 
@@ -159,17 +176,6 @@ function focusNearest(map: L.Map, drawn: Iterable<Drawn>, from: L.LatLng) {
 }
 
 const safeId = (id: string) => id.replace(/[^0-9A-Za-z_:+-]/g, '');
-
-function attributionOf(url: string): string | undefined {
-  if (url.includes('openstreetmap.org')) {
-    return '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
-  }
-  if (url.includes('arcgisonline.com')) return 'Tiles &copy; Esri';
-  if (url.includes('cartocdn.com')) {
-    return '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> &copy; <a href="https://carto.com/attributions">CARTO</a>';
-  }
-  return undefined;
-}
 
 function viewportOf(map: L.Map): MapViewport {
   const bounds = map.getBounds();
@@ -238,6 +244,74 @@ function MapEvents(props: MapViewProps) {
   return null;
 }
 
+/** How long the page's first pins may stay when the app draws none of its own. */
+const FIRST_PINS_AT_MOST_MS = 5000;
+
+interface MapHostProps {
+  center: L.LatLngTuple;
+  zoom: number;
+  children(first: FirstMap | null): ReactNode;
+}
+
+/**
+ * Leaflet's map in a box, as react-leaflet's MapContainer makes it, except that the map the
+ * page drew before the app loaded is taken over (moved in, same camera) rather than a new one
+ * made beside it.
+ */
+function MapHost({ center, zoom, children }: MapHostProps) {
+  const [context, setContext] = useState<LeafletContextInterface | null>(null);
+  const [first, setFirst] = useState<FirstMap | null>(null);
+  const made = useRef<L.Map | null>(null);
+  // Bound once, as the container's: the camera props only place a new map.
+  const place = useRef({ center, zoom });
+  const host = useCallback((node: HTMLDivElement | null) => {
+    if (node === null || made.current) return;
+    const taken = takeFirstMap();
+    let map: L.Map;
+    if (taken) {
+      taken.container.removeAttribute('aria-hidden');
+      taken.container.style.cssText = 'position:absolute;left:0;top:0;right:0;bottom:0;';
+      node.appendChild(taken.container);
+      map = taken.map;
+      // The top left corner stays put, so nothing drawn moves.
+      map.invalidateSize({ pan: false });
+      setFirst(taken);
+    } else {
+      map = new L.Map(node, { maxZoom: MAP_MAX_ZOOM, zoomControl: false });
+      map.setView(place.current.center, place.current.zoom);
+    }
+    made.current = map;
+    setContext(createLeafletContext(map));
+  }, []);
+  useEffect(() => {
+    if (!first) return undefined;
+    const late = setTimeout(() => first.dropPins(), FIRST_PINS_AT_MOST_MS);
+    return () => clearTimeout(late);
+  }, [first]);
+  useEffect(
+    () => () => {
+      made.current?.remove();
+    },
+    [],
+  );
+  return (
+    <div
+      ref={host}
+      style={{ flex: 1, width: '100%', height: '100%', position: first ? 'relative' : undefined }}
+    >
+      {context ? <LeafletContext value={context}>{children(first)}</LeafletContext> : null}
+    </div>
+  );
+}
+
+/** Hands the first map's tiles over to `tiles` once these have loaded. */
+function TileHandoff({ first, tiles }: { first: FirstMap | null; tiles: L.TileLayer | null }) {
+  useEffect(() => {
+    if (first && tiles) first.dropTiles(tiles);
+  }, [first, tiles]);
+  return null;
+}
+
 export function MapView(props: MapViewProps) {
   const { initialCamera, mapType, markers, groups, myLocation } = props;
   const items = useMemo(() => {
@@ -271,6 +345,7 @@ export function MapView(props: MapViewProps) {
     return list;
   }, [markers, groups]);
   const colors = useColors();
+  const [tiles, setTiles] = useState<L.TileLayer | null>(null);
   const night = isDarkPalette(usePaletteName());
   // Tiles that cannot load leave the container's grey, by day and by night.
   const tileUrl =
@@ -281,40 +356,43 @@ export function MapView(props: MapViewProps) {
         : config.map.tileUrl;
   return (
     <View style={[{ flex: 1 }, props.style]}>
-      <MapContainer
+      <MapHost
         center={[initialCamera.target.latitude, initialCamera.target.longitude]}
         zoom={initialCamera.zoom}
-        maxZoom={MAP_MAX_ZOOM}
-        zoomControl={false}
-        style={{ flex: 1, width: '100%', height: '100%' }}
       >
-        <TileLayer
-          key={`${mapType}:${tileUrl}`}
-          url={tileUrl}
-          attribution={attributionOf(tileUrl)}
-          maxNativeZoom={19}
-          maxZoom={MAP_MAX_ZOOM}
-        />
-        <MapEvents {...props} />
-        <PinLayer items={items} />
-        {myLocation && (
-          // Its own pane beneath the markers' (z-index 600): every report is made at the
-          // driver's spot, so a dot above would always cover that group's count.
-          <Pane name="device-position" style={{ zIndex: 550, pointerEvents: 'none' }}>
-            <CircleMarker
-              center={[myLocation.latitude, myLocation.longitude]}
-              radius={8}
-              interactive={false}
-              pathOptions={{
-                color: colors.white,
-                weight: 2,
-                fillColor: colors.blue,
-                fillOpacity: 1,
-              }}
+        {(first) => (
+          <>
+            <TileLayer
+              ref={setTiles}
+              key={`${mapType}:${tileUrl}`}
+              url={tileUrl}
+              attribution={attributionOf(tileUrl)}
+              maxNativeZoom={19}
+              maxZoom={MAP_MAX_ZOOM}
             />
-          </Pane>
+            <MapEvents {...props} />
+            <PinLayer items={items} first={first} />
+            <TileHandoff first={first} tiles={tiles} />
+            {myLocation && (
+              // Its own pane beneath the markers' (z-index 600): every report is made at the
+              // driver's spot, so a dot above would always cover that group's count.
+              <Pane name="device-position" style={{ zIndex: 550, pointerEvents: 'none' }}>
+                <CircleMarker
+                  center={[myLocation.latitude, myLocation.longitude]}
+                  radius={8}
+                  interactive={false}
+                  pathOptions={{
+                    color: colors.white,
+                    weight: 2,
+                    fillColor: colors.blue,
+                    fillOpacity: 1,
+                  }}
+                />
+              </Pane>
+            )}
+          </>
         )}
-      </MapContainer>
+      </MapHost>
     </View>
   );
 }

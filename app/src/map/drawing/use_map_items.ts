@@ -25,6 +25,7 @@ import {
   type MapMarker,
   type MapViewport,
 } from './map_view_types';
+import { areaGroupsIn } from './area_groups_in';
 import { pinLabel } from './occurrence_pins';
 import type { Box } from '../balloon/balloon_pan';
 import { boxAt, clearPoint, toPoint, toPosition, type Anchor, type Size } from './keep_clear';
@@ -94,22 +95,6 @@ function wholeGrouping(list: readonly MapMarkerDTO[]): Built {
 
 const sameRecords = (a: readonly MapMarkerDTO[], b: readonly MapMarkerDTO[]) =>
   a.length === b.length && a.every((record, i) => record === b[i]);
-
-/** How far past the view's edges an area group's badge is still drawn, as a share of the view. */
-const GROUP_VIEW_MARGIN = 0.1;
-
-/** Area groups whose centre lies in the view, or just beyond it. */
-function areaGroupsIn(groups: readonly AreaGroup[], view: MapViewport): AreaGroup[] {
-  const dx = (view.east - view.west) * GROUP_VIEW_MARGIN;
-  const dy = (view.north - view.south) * GROUP_VIEW_MARGIN;
-  return groups.filter(
-    (g) =>
-      g.latitude >= view.south - dy &&
-      g.latitude <= view.north + dy &&
-      g.longitude >= view.west - dx &&
-      g.longitude <= view.east + dx,
-  );
-}
 
 /** An area group is a tile three zooms finer than the one asked: two steps in shows it apart. */
 const AREA_GROUP_ZOOM_STEP = 2;
