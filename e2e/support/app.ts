@@ -141,7 +141,14 @@ export async function revealPin(page: Page, m: ListedOccurrence): Promise<boolea
     const nearest = badges.sort(
       (a, b) => Math.hypot(a.x - at.x, a.y - at.y) - Math.hypot(b.x - at.x, b.y - at.y),
     )[0];
-    await page.getByTestId(nearest.id).click();
+    const badge = page.getByTestId(nearest.id);
+    try {
+      await badge.click({ timeout: 5_000 });
+    } catch (error) {
+      // A live report joined the group as it was tapped: it is drawn anew under another name,
+      // and the next round taps that.
+      if ((await badge.count()) > 0) throw error;
+    }
   }
   throw new Error(`occurrence ${m.id} never got a pin of its own`);
 }

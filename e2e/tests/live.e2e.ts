@@ -57,10 +57,18 @@ async function shownCount(page: Page): Promise<number> {
 async function secondBrowser(context: BrowserContext): Promise<BrowserContext> {
   const browser = context.browser();
   if (!browser) throw new Error('no browser');
+  // Each repetition of a journey (--repeat-each) reports from its own spot of an 8 × 8 grid,
+  // about 165 m apart: reports made at one spot would share one pin, and none would get its own.
+  const spot = test.info().repeatEachIndex % 64;
+  const step = (n: number) => (n - 3.5) * 0.0015;
   const other = await browser.newContext({
     viewport: { width: 430, height: 900 },
     // In view of the other map, and away from the spot the other report journeys use.
-    geolocation: { latitude: -22.94, longitude: -43.25, accuracy: 12 },
+    geolocation: {
+      latitude: -22.94 + step(spot % 8),
+      longitude: -43.25 + step(Math.floor(spot / 8)),
+      accuracy: 12,
+    },
     permissions: ['geolocation'],
     locale: 'pt-BR',
   });

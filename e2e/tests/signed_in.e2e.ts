@@ -53,6 +53,25 @@ test('signed in: confirm an occurrence, then comment on it', async ({ page }) =>
   await shot(page, 'comment-posted');
 });
 
+test('details typed key by key the moment the form opens all land in it', async ({ page }) => {
+  await page.goto(webUrl());
+  await signUp(page);
+  await tab(page, 'Explore');
+  const field = page.getByPlaceholder('Digite mais detalhes aqui');
+  const text = 'Viatura parada no acostamento, sentido centro, perto do viaduto';
+  // The form opens as the type sheet fades out, and the typing outlasts that fade. Its end falls
+  // on a different key each round, so a few rounds.
+  for (let round = 0; round < 5; round++) {
+    await page.getByLabel('Adicionar ao mapa').click();
+    await page.getByText('Polícia', { exact: true }).click();
+    await field.pressSequentially(text, { delay: 4 });
+    await expect(field).toHaveValue(text);
+    await field.clear();
+    await page.getByRole('button', { name: 'Fechar', exact: true }).click();
+    await expect(field).toHaveCount(0);
+  }
+});
+
 test('report an occurrence: too short, then accepted, then on the map at the device position', async ({
   page,
   context,

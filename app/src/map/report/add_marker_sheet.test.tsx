@@ -40,6 +40,8 @@ let details: TextController;
 
 /** What the device reports: a fix, or no position at all (services off). */
 let fix: { latitude: number; longitude: number; accuracy: number | null } | null;
+/** While set, the device answers only once it settles. */
+let fixHeld: Promise<void> | undefined;
 /** What the address lookup answers: places, or a failure. */
 let lookup: Place[] | Error;
 let lookups: [number, number][];
@@ -60,6 +62,7 @@ async function setUp({
   backend.handle(({ path }) => (path === '/add/marker' ? answer : { status: 404 }));
   details = createTextController();
   fix = { latitude: -22.9775371, longitude: -43, accuracy };
+  fixHeld = undefined;
   lookup = places;
   lookups = [];
   SubmissionSheet.myPosition = undefined;
@@ -72,6 +75,7 @@ async function setUp({
       getForegroundPermissionsAsync: async () => ({ status: 'granted', canAskAgain: true }),
       requestForegroundPermissionsAsync: async () => ({ status: 'granted', canAskAgain: true }),
       getCurrentPositionAsync: async () => {
+        await fixHeld;
         if (fix === null) throw new Error('no fix');
         return { coords: { ...fix } };
       },
@@ -355,6 +359,27 @@ describe('a report', () => {
     await fireEvent.press(screen.getByLabelText('Enviar'));
     await waitFor(() => expect(reports()).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('details-field')).toBeNull());
+  });
+
+  it('keeps its field when the position comes while the type sheet fades out', async () => {
+    await setUp();
+    let release = () => {};
+    fixHeld = new Promise((resolve) => (release = resolve));
+    await openMap();
+    // The clock stands still from the type sheet's closing to the form's opening.
+    jest.useFakeTimers();
+    try {
+      await chooseType('Polícia');
+      await act(async () => release());
+      const field = screen.getByTestId('details-field');
+      await fireEvent.changeText(field, 'Blitz na saída do Rebouças');
+      // A field rebuilt once the fade has run out would lose what was typed into it meanwhile.
+      await act(() => jest.advanceTimersByTime(1000));
+      expect(field).toBeOnTheScreen();
+      expect(field.props.value).toBe('Blitz na saída do Rebouças');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps the details when the form is closed, for the next report', async () => {

@@ -12,7 +12,6 @@ import {
   type Ref,
 } from 'react';
 import { Keyboard, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { Modal } from 'react-native-paper';
 import { MIN_DETAILS_LENGTH, REPORTABLE_TYPES } from '@zelvora/contract';
 
 import { useScaffoldSnackbar } from '../../components/scaffold_snackbar';
@@ -21,6 +20,7 @@ import type { RootStackParamList } from '../../navigation';
 import { useControllerText, type TextController } from '../../text_controller';
 import { makeStyles, useColors } from '../../appearance/use_colors';
 import { ModalFocus } from '../../components/modal_focus';
+import { SheetModal } from '../../components/sheet_modal';
 import type { DetailsForm, SheetContext } from './report_flow';
 
 const TYPES_TITLE = 'Adicionar ao mapa';
@@ -70,7 +70,7 @@ export function SubmissionSheetHost({
   // Not in a portal: the sheets stay inside the map screen, under its message bars. The modal
   // closes on the backdrop and on the hardware back button.
   return (
-    <Modal
+    <SheetModal
       visible={open}
       onDismiss={close}
       style={styles.bottom}
@@ -93,7 +93,7 @@ export function SubmissionSheetHost({
           />
         ) : null}
       </ModalFocus>
-    </Modal>
+    </SheetModal>
   );
 }
 
