@@ -1,8 +1,9 @@
 import { Image, Pressable, ScrollView, Text, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { MaterialIcons } from '../../components/material_icons';
 import { ModalFocus } from '../../components/modal_focus';
+import { SheetModal } from '../../components/sheet_modal';
 import { MarkerTypeExtension, severityOrder } from '../../marker_type';
 import { makeStyles, useColors } from '../../appearance/use_colors';
 
@@ -14,7 +15,7 @@ export function LegendSheet({ open, onClose }: { open: boolean; onClose: () => v
   const colors = useColors();
   return (
     <Portal>
-      <Modal
+      <SheetModal
         visible={open}
         onDismiss={onClose}
         style={styles.bottom}
@@ -48,7 +49,7 @@ export function LegendSheet({ open, onClose }: { open: boolean; onClose: () => v
             ))}
           </ScrollView>
         </ModalFocus>
-      </Modal>
+      </SheetModal>
     </Portal>
   );
 }
