@@ -479,44 +479,32 @@ async function main() {
       2,
     ),
   );
+  type Pair = { ours: Start; bare: Start };
+  const medians = (a: (pair: Pair) => number, b: (pair: Pair) => number) => (pairs: Pair[]) =>
+    `${quantile(pairs.map(a), 0.5).toFixed(0)} / ${quantile(pairs.map(b), 0.5).toFixed(0)}`;
   table(
     'first pin, ms: ours / bare (medians)',
-    (pairs) =>
-      `${quantile(
-        pairs.map((p) => p.ours.firstPinMs),
-        0.5,
-      ).toFixed(0)} / ` +
-      quantile(
-        pairs.map((p) => p.bare.firstPinMs),
-        0.5,
-      ).toFixed(0),
+    medians(
+      (p) => p.ours.firstPinMs,
+      (p) => p.bare.firstPinMs,
+    ),
   );
   table(
     'ours: first pin / map controls painted (app ready), ms (medians)',
-    (pairs) =>
-      `${quantile(
-        pairs.map((p) => p.ours.firstPinMs),
-        0.5,
-      ).toFixed(0)} / ` +
-      quantile(
-        pairs.map((p) => p.ours.appReadyMs),
-        0.5,
-      ).toFixed(0),
+    medians(
+      (p) => p.ours.firstPinMs,
+      (p) => p.ours.appReadyMs,
+    ),
   );
   table(
     // Ours asks for its first area tile first (and turns to the listing on a 404); bare for the listing.
     areaServed
       ? 'first area tile / listing request leaves, ms after navigation: ours / bare (medians)'
       : 'listing request leaves, ms after navigation: ours (after the area 404) / bare (medians)',
-    (pairs) =>
-      `${quantile(
-        pairs.map((p) => p.ours.listingMs),
-        0.5,
-      ).toFixed(0)} / ` +
-      quantile(
-        pairs.map((p) => p.bare.listingMs),
-        0.5,
-      ).toFixed(0),
+    medians(
+      (p) => p.ours.listingMs,
+      (p) => p.bare.listingMs,
+    ),
   );
   console.log('\nfetched before the first pin, as the browser saw it (1x CPU, median round)');
   for (const [name, pick] of [

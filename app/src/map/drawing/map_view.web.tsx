@@ -23,12 +23,12 @@ import { takeFirstMap, type FirstMap } from '../first_map/first_map_handoff';
 import { usePaletteName, useColors } from '../../appearance/use_colors';
 import { FADED_PIN_OPACITY, isDarkPalette } from '../../theme';
 import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
+import { viewportOf } from './leaflet_viewport';
 import { attributionOf } from './tile_attribution';
 import {
   MAP_MAX_ZOOM,
   PENDING_PIN_OPACITY,
   type MapController,
-  type MapViewport,
   type MapViewProps,
 } from './map_view_types';
 
@@ -176,17 +176,6 @@ function focusNearest(map: L.Map, drawn: Iterable<Drawn>, from: L.LatLng) {
 }
 
 const safeId = (id: string) => id.replace(/[^0-9A-Za-z_:+-]/g, '');
-
-function viewportOf(map: L.Map): MapViewport {
-  const bounds = map.getBounds();
-  return {
-    west: bounds.getWest(),
-    south: bounds.getSouth(),
-    east: bounds.getEast(),
-    north: bounds.getNorth(),
-    zoom: map.getZoom(),
-  };
-}
 
 function MapEvents(props: MapViewProps) {
   const map = useMap();

@@ -17,23 +17,13 @@ import { FADED_PIN_OPACITY } from '../../palettes';
 import { peekEarlyAnswers } from '../../shell/early_requests';
 import { OccurrenceGrouping } from '../drawing/grouping';
 import { groupPicture, leafletIcon, pinPicture } from '../drawing/leaflet_icons';
-import { MAP_MAX_ZOOM, type MapViewport } from '../drawing/map_view_types';
+import { viewportOf } from '../drawing/leaflet_viewport';
+import { MAP_MAX_ZOOM } from '../drawing/map_view_types';
 import { attributionOf } from '../drawing/tile_attribution';
 import { INITIAL_CAMERA } from '../initial_camera';
 import { areaGroupsIn } from '../drawing/area_groups_in';
 import { offerFirstMap } from './first_map_handoff';
 import { firstMapLook } from './first_map_look';
-
-function viewportOf(map: L.Map): MapViewport {
-  const bounds = map.getBounds();
-  return {
-    west: bounds.getWest(),
-    south: bounds.getSouth(),
-    east: bounds.getEast(),
-    north: bounds.getNorth(),
-    zoom: map.getZoom(),
-  };
-}
 
 /** The early area answers, read as the client reads them; those that failed are left out. */
 async function earlyAreaAnswers(): Promise<AreaAnswer[]> {
