@@ -9,8 +9,7 @@ import { sql } from 'drizzle-orm';
 
 describe('the byte-bounded cache of area answers', () => {
   const entry = (bytes: number) => ({
-    body: Buffer.alloc(bytes),
-    gzip: Buffer.alloc(0),
+    gzip: Buffer.alloc(bytes),
     etag: '"e"',
     endsAt: null,
   });

@@ -38,7 +38,7 @@ export interface AreaOptions {
   clock: () => number;
   /** Each type's lifetime and the listing window: what is on the map, as the listing has it. */
   lifetimes: Lifetimes;
-  /** Budget of the kept answers, both encodings counted. */
+  /** Budget of the kept answers (gzipped). */
   maxBytes: number;
   link: LinkResolver;
   /** False while writes elsewhere might go unnoticed: every answer then reads the database. */
@@ -215,7 +215,7 @@ export class AreaAnswers {
         ? rows.groups.map((group) => group.endsAt)
         : rows.markers.map((row) => endsAt(this.options.lifetimes, row));
     for (const end of ends) if (first === null || end < first) first = end;
-    return { body, gzip: await gzip(body), etag, endsAt: first };
+    return { gzip: await gzip(body), etag, endsAt: first };
   }
 
   private render(tile: Tile, rows: AreaRows): AreaAnswerJson {
