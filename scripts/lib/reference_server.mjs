@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { SERVER_NODE_FLAGS } from '../../server/scripts/node_flags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../../server/scripts/node_flags.mjs';
 import { PROJECT_ID } from './auth_emulator.mjs';
 import { startServiceReady, waitForHttp } from './processes.mjs';
 
@@ -55,6 +55,7 @@ export function startServer({
       cwd: path.join(root, 'server'),
       quiet,
       env: {
+        ...SERVER_ENV,
         PORT: String(port),
         HOST: '127.0.0.1',
         FIREBASE_PROJECT_ID: PROJECT_ID,

@@ -19,7 +19,7 @@ import { LIFETIME_TYPES, tilesCovering, tileName, AREA_PATH } from '@zelvora/con
 import { openDatabase } from '../src/db/open.ts';
 import { fillListing } from '../load/fill.ts';
 import { spread } from '../load/figures.ts';
-import { SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
 import { createDatabase, startPostgres } from '../scripts/pg_cluster.mjs';
 import type { MemorySplit } from './memory_probe.ts';
 
@@ -53,6 +53,7 @@ async function start(env: Record<string, string>): Promise<Server> {
       cwd: serverDir,
       env: {
         ...process.env,
+        ...SERVER_ENV,
         PORT: '0',
         HOST: '127.0.0.1',
         LOG_LEVEL: 'error',
@@ -203,6 +204,9 @@ try {
   }
   console.log(
     `${ROWS.toLocaleString('en')} listed occurrences; ${TILES.length} area tiles, zoom 10 to 15; ` +
+      `${Object.entries(SERVER_ENV)
+        .map(([name, value]) => `${name}=${value} `)
+        .join('')}` +
       `node ${NODE_FLAGS.join(' ') || '(no flags)'}`,
   );
   const figures = new Map<string, Record<Stage, MemorySplit>[]>(envs.map(([name]) => [name, []]));

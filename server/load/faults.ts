@@ -22,7 +22,7 @@ import { quantile } from './figures.ts';
 import { haveNginx, startNginx } from './nginx.ts';
 import { startServer, type ServerProcess } from './server_process.ts';
 import { StreamClient } from './sse_client.ts';
-import { SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
 
 const CLIENTS = 150;
 const STREAMS = 200;
@@ -184,7 +184,14 @@ function spawnServer(port: number, env: Record<string, string>) {
     [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/main.ts'],
     {
       cwd: serverDir,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
+      env: {
+        ...process.env,
+        ...SERVER_ENV,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'error',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -1,7 +1,7 @@
 // The server as production runs it, in a process of its own, for the load and crash tests.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -23,6 +23,7 @@ export async function startServer(
     cwd: serverDir,
     env: {
       ...process.env,
+      ...SERVER_ENV,
       PORT: String(port),
       HOST: '127.0.0.1',
       LOG_LEVEL: 'error',

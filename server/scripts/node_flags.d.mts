@@ -1,1 +1,2 @@
 export const SERVER_NODE_FLAGS: string[];
+export const SERVER_ENV: Record<string, string>;

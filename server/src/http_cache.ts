@@ -2,8 +2,12 @@
 // proxy in front of several servers). Browsers and the app always ask again (max-age=0) and get a
 // bodiless 304 when nothing changed, so a user's own write shows on their very next read.
 import { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { gunzip as gunzipCallback } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { etagOf, type ServedListing } from './listing.ts';
+
+const gunzip = promisify(gunzipCallback);
 
 export function cacheControl(sharedSeconds: number): string {
   return sharedSeconds > 0 ? `public, max-age=0, s-maxage=${sharedSeconds}` : 'no-cache';
@@ -58,13 +62,14 @@ export function acceptsGzip(acceptEncoding: string | string[] | undefined): bool
 }
 
 /**
- * Like `sendCacheable`, for an answer kept in both encodings: gzip to clients that take it.
- * Each encoding has its own strong tag; a validator of either one matches.
+ * Like `sendCacheable`, for an answer kept gzipped: as it is to clients that take gzip,
+ * unzipped for the others (few: browsers and phones all take it). Each encoding has its own
+ * strong tag; a validator of either one matches.
  */
-export function sendCacheableEncoded(
+export async function sendCacheableEncoded(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: { body: Buffer; gzip: Buffer; etag: string },
+  answer: { gzip: Buffer; etag: string },
   sharedSeconds: number,
 ) {
   const zipped = acceptsGzip(request.headers['accept-encoding']);
@@ -80,5 +85,5 @@ export function sendCacheableEncoded(
   }
   reply.type('application/json; charset=utf-8');
   if (zipped) reply.header('content-encoding', 'gzip');
-  return reply.send(zipped ? answer.gzip : answer.body);
+  return reply.send(zipped ? answer.gzip : await gunzip(answer.gzip));
 }

@@ -4,13 +4,14 @@ import { areaKeyAt, tileAt, tileName, type AreaAnswerJson, type Tile } from '@ze
 import { BACKENDS, Harness } from './support/harness.ts';
 import { commentRequest, occurrenceRequest } from './support/records.ts';
 import { AreaCache } from '../src/area/area_cache.ts';
-import { MAX_LISTED_PER_TILE } from '../src/area/area_answers.ts';
+import { AreaAnswers, MAX_LISTED_PER_TILE } from '../src/area/area_answers.ts';
+import { databaseAreaSource } from '../src/area/area_source.ts';
+import { defaultLifetimes } from '../src/lifecycle.ts';
 import { sql } from 'drizzle-orm';
 
 describe('the byte-bounded cache of area answers', () => {
   const entry = (bytes: number) => ({
-    body: Buffer.alloc(bytes),
-    gzip: Buffer.alloc(0),
+    gzip: Buffer.alloc(bytes),
     etag: '"e"',
     endsAt: null,
   });
@@ -146,6 +147,21 @@ for (const backend of BACKENDS) {
       assert.notEqual(zipTag, etag);
       const revalidated = await tile(RIO, { 'if-none-match': zipTag });
       assert.equal(revalidated.status, 304);
+    });
+
+    it('keeps each answer in a buffer of its own size, not in a view of zlib’s output buffer', async () => {
+      await report(-22.9711, -43.1822);
+      const lifetimes = defaultLifetimes(24 * 3_600_000);
+      const area = new AreaAnswers(databaseAreaSource(h.database.db, lifetimes), {
+        clock: () => Date.now(),
+        lifetimes,
+        maxBytes: 1024 * 1024,
+        link: (link) => link,
+        trusted: () => true,
+      });
+      const { gzip } = await area.answer(RIO);
+      assert.ok(gzip.length > 0);
+      assert.equal(gzip.buffer.byteLength, gzip.length);
     });
 
     it('changes for exactly the tiles a write touches', async () => {

@@ -22,6 +22,18 @@ import type { AreaRows, AreaSource } from './area_source.ts';
 
 const gzip = promisify(gzipCallback);
 
+/**
+ * `body` gzipped, in a buffer of its own size: zlib answers with a view of its 64 KB output
+ * buffer, so a kept answer of 2 KB (most tiles) would hold all of it.
+ */
+async function gzipped(body: Buffer): Promise<Buffer> {
+  const zipped = await gzip(body);
+  if (zipped.byteLength === zipped.buffer.byteLength) return zipped;
+  const own = Buffer.allocUnsafeSlow(zipped.byteLength);
+  zipped.copy(own);
+  return own;
+}
+
 /** Past this many occurrences a tile answers groups: about 40 KB gzipped at the most. */
 export const MAX_LISTED_PER_TILE = 250;
 /** Groups are the tiles this many zooms finer: at most 8 × 8 per answer, a badge apart when
@@ -38,7 +50,7 @@ export interface AreaOptions {
   clock: () => number;
   /** Each type's lifetime and the listing window: what is on the map, as the listing has it. */
   lifetimes: Lifetimes;
-  /** Budget of the kept answers, both encodings counted. */
+  /** Budget of the kept answers (gzipped). */
   maxBytes: number;
   link: LinkResolver;
   /** False while writes elsewhere might go unnoticed: every answer then reads the database. */
@@ -215,7 +227,7 @@ export class AreaAnswers {
         ? rows.groups.map((group) => group.endsAt)
         : rows.markers.map((row) => endsAt(this.options.lifetimes, row));
     for (const end of ends) if (first === null || end < first) first = end;
-    return { body, gzip: await gzip(body), etag, endsAt: first };
+    return { gzip: await gzipped(body), etag, endsAt: first };
   }
 
   private render(tile: Tile, rows: AreaRows): AreaAnswerJson {

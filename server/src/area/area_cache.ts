@@ -1,7 +1,7 @@
 // Area answers kept between writes, bounded by their bytes: the least recently served go first.
 
 export interface CachedArea {
-  body: Buffer;
+  /** The answer's JSON, gzipped: a sixth of its size, and what nearly every client takes. */
   gzip: Buffer;
   etag: string;
   /** When the first occurrence in the answer leaves the map (ms); null for an empty tile. */
@@ -63,5 +63,5 @@ export class AreaCache {
 const OVERHEAD_BYTES = 200;
 
 function sizeOf(key: string, entry: CachedArea): number {
-  return entry.body.length + entry.gzip.length + key.length * 2 + OVERHEAD_BYTES;
+  return entry.gzip.length + key.length * 2 + OVERHEAD_BYTES;
 }

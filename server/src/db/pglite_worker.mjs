@@ -47,8 +47,10 @@ function describe(error) {
 }
 
 // PostgreSQL's memory here is the WebAssembly heap, which never shrinks: whatever a setting lets
-// it touch once stays resident. The data files sit in the OS's page cache anyway, so a small
-// buffer pool costs reads from that cache, not from disk.
+// it touch once stays resident, and its shared memory is all touched at start. The data files
+// sit in the OS's page cache anyway, so a small buffer pool costs reads from that cache, not from
+// disk. Shared memory is sized for max_connections (100 by default: process slots and lock
+// tables for backends that never exist), though this database has its one session.
 const options = {
   // Compiled once by the server's thread (pglite_thread.ts).
   pgliteWasmModule: workerData?.pgliteWasmModule,
@@ -56,7 +58,11 @@ const options = {
   startParams: [
     ...PGlite.defaultStartParams,
     '-c',
-    'shared_buffers=16MB',
+    'max_connections=1',
+    '-c',
+    'shared_buffers=8MB',
+    '-c',
+    'wal_buffers=256kB',
     '-c',
     'temp_buffers=1MB',
     '-c',
