@@ -24,6 +24,7 @@ import { MapMarkerDTO, MarkerRequestDTO } from './models/marker_dto';
 import { RatingDTO } from './models/rating_dto';
 import { TweetDTO } from './models/tweet_dto';
 import { UserDTO } from './models/user_dto';
+import { earlyBody, type EarlyAnswer } from './shell/early_requests';
 
 /** How a write may be sent beyond its body; without these, as a plain POST that waits. */
 export interface WriteOptions {
@@ -67,18 +68,6 @@ let idTokenProvider: IdTokenProvider | null = null;
 /** Set by the auth adapter; with no provider, or a null token, requests carry no Authorization. */
 export function setIdTokenProvider(provider: IdTokenProvider | null): void {
   idTokenProvider = provider;
-}
-
-/** An answer to a request that left before the client asked (shell/early_requests.ts). */
-export interface EarlyAnswer {
-  status: number;
-  contentType: string | null;
-  /** The server's clock header, for the clock offset of an area answer. */
-  serverTime: string | null;
-  /** When the request left and when its answer's headers came, by this device's clock. */
-  startedAt: number;
-  receivedAt: number;
-  body: string;
 }
 
 /** Hands over the early answer to a URL once; null when none was asked for or it failed. */
@@ -260,11 +249,4 @@ export function joinUrl(baseUrl: string, path: string): string {
  */
 function clockOffset(server: number, asked: number, answered: number): number {
   return Number.isFinite(server) ? server - (asked + answered) / 2 : 0;
-}
-
-/** An early answer's body, read as the response hooks read the client's own. */
-function earlyBody({ contentType, body }: EarlyAnswer): unknown {
-  const mediaType = contentType?.split(';')[0].trim().toLowerCase();
-  if (mediaType === 'application/json') return body === '' ? body : parseJson(body);
-  return contentType?.startsWith('text') ? parseJson(body) : body;
 }

@@ -5,7 +5,19 @@
 
 import { SERVER_TIME_HEADER } from '@zelvora/contract';
 
-import type { EarlyAnswer } from '../zelvora_client';
+import { parseJson } from '../models/json';
+
+/** An answer to a request that left before the client asked. */
+export interface EarlyAnswer {
+  status: number;
+  contentType: string | null;
+  /** The server's clock header, for the clock offset of an area answer. */
+  serverTime: string | null;
+  /** When the request left and when its answer's headers came, by this device's clock. */
+  startedAt: number;
+  receivedAt: number;
+  body: string;
+}
 
 const KEY = '__zelvoraEarly';
 
@@ -47,4 +59,11 @@ export function peekEarlyAnswers(): [string, Promise<EarlyAnswer>][] {
   const found: [string, Promise<EarlyAnswer>][] = [];
   for (const [url, answer] of Object.entries(pending())) if (answer) found.push([url, answer]);
   return found;
+}
+
+/** An early answer's body, read as the response hooks read the client's own. */
+export function earlyBody({ contentType, body }: EarlyAnswer): unknown {
+  const mediaType = contentType?.split(';')[0].trim().toLowerCase();
+  if (mediaType === 'application/json') return body === '' ? body : parseJson(body);
+  return contentType?.startsWith('text') ? parseJson(body) : body;
 }

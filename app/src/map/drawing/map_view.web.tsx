@@ -18,19 +18,12 @@ import {
 import { View } from 'react-native';
 import { CircleMarker, Pane, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 
-import { config } from '../../config';
 import { takeFirstMap, type FirstMap } from '../first_map/first_map_handoff';
 import { usePaletteName, useColors } from '../../appearance/use_colors';
 import { FADED_PIN_OPACITY, isDarkPalette } from '../../theme';
 import { groupPicture, leafletIcon, pinPicture } from './leaflet_icons';
-import { viewportOf } from './leaflet_viewport';
-import { attributionOf } from './tile_attribution';
-import {
-  MAP_MAX_ZOOM,
-  PENDING_PIN_OPACITY,
-  type MapController,
-  type MapViewProps,
-} from './map_view_types';
+import { MAP_OPTIONS, tileOptions, tileUrlFor, viewportOf } from './leaflet_map';
+import { PENDING_PIN_OPACITY, type MapController, type MapViewProps } from './map_view_types';
 
 // Leaflet in the browser. Pins are plain image icons (Leaflet's own CSS images are not bundled
 // by Metro, so the default pin is ours too); group badges are small generated images. Marker
@@ -266,7 +259,7 @@ function MapHost({ center, zoom, children }: MapHostProps) {
       map.invalidateSize({ pan: false });
       setFirst(taken);
     } else {
-      map = new L.Map(node, { maxZoom: MAP_MAX_ZOOM, zoomControl: false });
+      map = new L.Map(node, MAP_OPTIONS);
       map.setView(place.current.center, place.current.zoom);
     }
     made.current = map;
@@ -291,14 +284,6 @@ function MapHost({ center, zoom, children }: MapHostProps) {
       {context ? <LeafletContext value={context}>{children(first)}</LeafletContext> : null}
     </div>
   );
-}
-
-/** Hands the first map's tiles over to `tiles` once these have loaded. */
-function TileHandoff({ first, tiles }: { first: FirstMap | null; tiles: L.TileLayer | null }) {
-  useEffect(() => {
-    if (first && tiles) first.dropTiles(tiles);
-  }, [first, tiles]);
-  return null;
 }
 
 export function MapView(props: MapViewProps) {
@@ -334,15 +319,8 @@ export function MapView(props: MapViewProps) {
     return list;
   }, [markers, groups]);
   const colors = useColors();
-  const [tiles, setTiles] = useState<L.TileLayer | null>(null);
-  const night = isDarkPalette(usePaletteName());
   // Tiles that cannot load leave the container's grey, by day and by night.
-  const tileUrl =
-    mapType === 'satellite'
-      ? config.map.satelliteTileUrl
-      : night
-        ? config.map.darkTileUrl
-        : config.map.tileUrl;
+  const tileUrl = tileUrlFor(mapType, isDarkPalette(usePaletteName()));
   return (
     <View style={[{ flex: 1 }, props.style]}>
       <MapHost
@@ -351,17 +329,9 @@ export function MapView(props: MapViewProps) {
       >
         {(first) => (
           <>
-            <TileLayer
-              ref={setTiles}
-              key={`${mapType}:${tileUrl}`}
-              url={tileUrl}
-              attribution={attributionOf(tileUrl)}
-              maxNativeZoom={19}
-              maxZoom={MAP_MAX_ZOOM}
-            />
+            <TileLayer key={`${mapType}:${tileUrl}`} url={tileUrl} {...tileOptions(tileUrl)} />
             <MapEvents {...props} />
             <PinLayer items={items} first={first} />
-            <TileHandoff first={first} tiles={tiles} />
             {myLocation && (
               // Its own pane beneath the markers' (z-index 600): every report is made at the
               // driver's spot, so a dot above would always cover that group's count.

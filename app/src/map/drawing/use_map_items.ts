@@ -15,7 +15,6 @@ import {
   PIN_WIDTH,
   groupLabel,
   nearView,
-  type GroupingEntry,
 } from './grouping';
 import {
   MAP_MAX_ZOOM,
@@ -26,6 +25,7 @@ import {
   type MapViewport,
 } from './map_view_types';
 import { areaGroupsIn } from './area_groups_in';
+import { bySeverity, entriesOf } from './occurrence_entries';
 import { pinLabel } from './occurrence_pins';
 import type { Box } from '../balloon/balloon_pan';
 import { boxAt, clearPoint, toPoint, toPosition, type Anchor, type Size } from './keep_clear';
@@ -44,24 +44,6 @@ export interface MapItemsDeps {
 }
 
 const FADE_CHECK_MS = 60_000;
-
-/** The records that can be placed (an id and a point), those near `near` only when given. */
-function entriesOf(
-  list: readonly MapMarkerDTO[],
-  near?: (latitude: number, longitude: number) => boolean,
-): GroupingEntry<MapMarkerDTO>[] {
-  const entries: GroupingEntry<MapMarkerDTO>[] = [];
-  for (const record of list) {
-    const { id, latitude, longitude } = record;
-    // Records without an id or a point cannot be placed or rated.
-    if (id === null || latitude === null || longitude === null) continue;
-    if (near && !near(latitude, longitude)) continue;
-    entries.push({ key: String(id), position: { latitude, longitude }, value: record });
-  }
-  return entries;
-}
-
-const bySeverity = (record: MapMarkerDTO) => MarkerTypeExtension.severity(record.type);
 
 /** Below this many records the whole list is indexed at once: two passes would cost more. */
 const FIRST_VIEW_MIN = 500;

@@ -9,19 +9,16 @@ import '../drawing/leaflet.css';
 import { AREA_PATH, isFaded } from '@zelvora/contract';
 import L from 'leaflet';
 
-import { config } from '../../config';
 import { markerKinds, ownPin } from '../../marker_kinds';
 import { readAreaAnswer, type AreaAnswer } from '../../models/area_answer';
-import { parseJson } from '../../models/json';
 import { FADED_PIN_OPACITY } from '../../palettes';
-import { peekEarlyAnswers } from '../../shell/early_requests';
+import { earlyBody, peekEarlyAnswers } from '../../shell/early_requests';
+import { areaGroupsIn } from '../drawing/area_groups_in';
 import { OccurrenceGrouping } from '../drawing/grouping';
 import { groupPicture, leafletIcon, pinPicture } from '../drawing/leaflet_icons';
-import { viewportOf } from '../drawing/leaflet_viewport';
-import { MAP_MAX_ZOOM } from '../drawing/map_view_types';
-import { attributionOf } from '../drawing/tile_attribution';
+import { MAP_OPTIONS, tileOptions, tileUrlFor, viewportOf } from '../drawing/leaflet_map';
+import { bySeverity, entriesOf } from '../drawing/occurrence_entries';
 import { INITIAL_CAMERA } from '../initial_camera';
-import { areaGroupsIn } from '../drawing/area_groups_in';
 import { offerFirstMap } from './first_map_handoff';
 import { firstMapLook } from './first_map_look';
 
@@ -29,12 +26,12 @@ import { firstMapLook } from './first_map_look';
 async function earlyAreaAnswers(): Promise<AreaAnswer[]> {
   const answers: AreaAnswer[] = [];
   for (const [url, pending] of peekEarlyAnswers()) {
-    if (!url.includes(`/${AREA_PATH.replace(/^\/+/, '')}/`)) continue;
+    if (!url.includes(`${AREA_PATH}/`)) continue;
     try {
       const answer = await pending;
       if (answer.status !== 200) continue;
       const server = Number(answer.serverTime ?? NaN);
-      answers.push(readAreaAnswer(parseJson(answer.body), server || answer.receivedAt));
+      answers.push(readAreaAnswer(earlyBody(answer), server || answer.receivedAt));
     } catch {
       // The client asks again and reports the failure as any other.
     }
@@ -47,16 +44,10 @@ function drawPins(map: L.Map, answers: readonly AreaAnswer[], hidden: ReadonlySe
   const layer = L.layerGroup();
   const view = viewportOf(map);
   const now = Date.now();
-  const entries = [];
-  for (const answer of answers) {
-    for (const record of answer.occurrences) {
-      const { id, latitude, longitude } = record;
-      if (id === null || latitude === null || longitude === null) continue;
-      if (record.type !== null && hidden.has(record.type)) continue;
-      entries.push({ key: String(id), position: { latitude, longitude }, value: record });
-    }
-  }
-  const grouping = new OccurrenceGrouping(entries, (record) => markerKinds.severity(record.type));
+  const shown = answers.flatMap((answer) =>
+    answer.occurrences.filter((record) => record.type === null || !hidden.has(record.type)),
+  );
+  const grouping = new OccurrenceGrouping(entriesOf(shown), bySeverity);
   const add = (latitude: number, longitude: number, icon: L.Icon, opacity = 1) =>
     layer.addLayer(L.marker([latitude, longitude], { icon, opacity, interactive: false }));
   for (const item of grouping.itemsIn(view)) {
@@ -100,37 +91,36 @@ const painted = () =>
  * Resolves when those pins have been painted, or when there are none to draw.
  */
 export async function drawFirstMap(): Promise<void> {
-  if (typeof document === 'undefined' || peekEarlyAnswers().length === 0) return;
+  if (peekEarlyAnswers().length === 0) return;
   const look = firstMapLook();
   const container = document.createElement('div');
   container.setAttribute('aria-hidden', 'true');
   container.style.cssText = 'position:fixed;left:0;top:0;right:0;bottom:0;';
   document.body.appendChild(container);
   const map = L.map(container, {
+    ...MAP_OPTIONS,
     center: [INITIAL_CAMERA.target.latitude, INITIAL_CAMERA.target.longitude],
     zoom: INITIAL_CAMERA.zoom,
-    maxZoom: MAP_MAX_ZOOM,
-    zoomControl: false,
   });
-  const tileUrl = look.night ? config.map.darkTileUrl : config.map.tileUrl;
-  const tiles = L.tileLayer(tileUrl, {
-    attribution: attributionOf(tileUrl),
-    maxNativeZoom: 19,
-    maxZoom: MAP_MAX_ZOOM,
-  }).addTo(map);
+  const tileUrl = tileUrlFor('normal', look.night);
+  const tiles = L.tileLayer(tileUrl, tileOptions(tileUrl)).addTo(map);
+  // The app's own tiles take over once they have loaded, so the ground never shows through.
+  const handOver = ({ layer }: L.LayerEvent) => {
+    if (!(layer instanceof L.TileLayer) || layer === tiles) return;
+    map.off('layeradd', handOver);
+    if (layer.isLoading()) layer.once('load', () => tiles.remove());
+    else tiles.remove();
+  };
+  map.on('layeradd', handOver);
   let pins: L.LayerGroup | null = null;
-  let taken = false;
+  let replaced = false;
   offerFirstMap({
     map,
     container,
     dropPins() {
-      taken = true;
+      replaced = true;
       pins?.remove();
       pins = null;
-    },
-    dropTiles(replacement) {
-      if (!replacement || !replacement.isLoading()) tiles.remove();
-      else replacement.once('load', () => tiles.remove());
     },
     remove() {
       map.remove();
@@ -139,7 +129,7 @@ export async function drawFirstMap(): Promise<void> {
   });
   const answers = await earlyAreaAnswers();
   // The app may have drawn its own pins meanwhile.
-  if (taken || answers.length === 0) return;
+  if (replaced || answers.length === 0) return;
   pins = drawPins(map, answers, look.hidden);
   await painted();
 }

@@ -9,8 +9,6 @@ export interface FirstMap {
   container: HTMLElement;
   /** Removes the first pins: the app's own are drawn. */
   dropPins(): void;
-  /** Removes the first tiles once `replacement` has loaded its own, or at once without one. */
-  dropTiles(replacement?: L.TileLayer): void;
   /** Removes the whole map: no map view took it. */
   remove(): void;
 }
