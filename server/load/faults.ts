@@ -7,11 +7,9 @@
 // on the streams, and the event lag (write answered → event on a stream); then write-only
 // throughput and the publisher's own ceiling. Loopback only; about four minutes.
 // FAULTS_QUIET_SECONDS shortens the fault-free part; FAULTS_PROXY=node uses the Node balancer.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startAuthEmulator } from '../../scripts/lib/auth_emulator.mjs';
 import { freePort } from '../../scripts/lib/ports.mjs';
@@ -20,16 +18,14 @@ import { startBalancer } from './balancer.ts';
 import { registerAll, signUpMany, type EmulatorUser } from './emulator_users.ts';
 import { quantile } from './figures.ts';
 import { haveNginx, startNginx } from './nginx.ts';
-import { startServer, type ServerProcess } from './server_process.ts';
+import { spawnServer, startServer, type ServerProcess } from './server_process.ts';
 import { StreamClient } from './sse_client.ts';
-import { SERVER_ENV, SERVER_NODE_FLAGS } from '../scripts/node_flags.mjs';
 
 const CLIENTS = 150;
 const STREAMS = 200;
 const QUIET_SECONDS = Number(process.env.FAULTS_QUIET_SECONDS ?? 60);
 // Mean pause between one client's requests: 150 clients at about 280 requests/s.
 const THINK_MS = (CLIENTS / 280) * 1000;
-const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const now = () => performance.now();
 
@@ -178,30 +174,12 @@ function mixedLoad(base: string, users: EmulatorUser[], ids: number[], targets: 
 }
 
 /** A server started like production, outside startServer's wait, to watch how it starts. */
-function spawnServer(port: number, env: Record<string, string>) {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...SERVER_NODE_FLAGS, '--import', 'tsx', 'src/main.ts'],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        ...SERVER_ENV,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        LOG_LEVEL: 'error',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
-  );
-  let output = '';
-  child.stdout?.on('data', (chunk) => (output += chunk));
-  child.stderr?.on('data', (chunk) => (output += chunk));
+function spawnWatched(port: number, env: Record<string, string>) {
+  const spawned = spawnServer(port, env, Infinity);
   const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
+    spawned.child.once('exit', (code) => resolve(code)),
   );
-  return { child, output: () => output, exited };
+  return { ...spawned, exited };
 }
 
 async function untilOk(attempt: () => Promise<boolean>, limitMs = 30_000): Promise<number> {
@@ -395,7 +373,7 @@ const main = async () => {
   await fault('PostgreSQL down at start', async () => {
     await cluster.stopServer();
     const port = await freePort();
-    const late = spawnServer(port, { ...env, ZELVORA_SEED: '0' });
+    const late = spawnWatched(port, { ...env, ZELVORA_SEED: '0' });
     await sleep(3000);
     await cluster.startServer();
     const backAt = now();
@@ -418,7 +396,7 @@ const main = async () => {
     const port = await freePort();
     cluster.freeze();
     const frozenAt = now();
-    const late = spawnServer(port, { ...env, ZELVORA_SEED: '0', ZELVORA_DB_WAIT_SECONDS: '3' });
+    const late = spawnWatched(port, { ...env, ZELVORA_SEED: '0', ZELVORA_DB_WAIT_SECONDS: '3' });
     const code = await Promise.race([late.exited, sleep(15_000).then(() => 'still running')]);
     const gaveUp = ((now() - frozenAt) / 1000).toFixed(1);
     if (code === 'still running') late.child.kill('SIGKILL');
