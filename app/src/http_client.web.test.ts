@@ -1,12 +1,9 @@
 /** @jest-environment node */
 
-import { once } from 'node:events';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { JsonReal, parseJson } from './models/json';
 import { nodeFetch } from './testing/node_fetch';
 import {
+  closedPort,
   rejectionOf,
   startRawBackend,
   type RawBackend,
@@ -126,12 +123,7 @@ describe('the browser HTTP client', () => {
   });
 
   it('fails with no status when nobody listens, and when no answer comes in time', async () => {
-    const idle = http.createServer();
-    idle.listen(0, '127.0.0.1');
-    await once(idle, 'listening');
-    const { port } = idle.address() as AddressInfo;
-    idle.close();
-    await once(idle, 'close');
+    const port = await closedPort();
     const refused = await rejectionOf(
       httpTransport.create(hooks()).get(`http://127.0.0.1:${port}/`),
     );

@@ -1,8 +1,5 @@
 /** @jest-environment node */
 import { AxiosError } from 'axios';
-import { once } from 'node:events';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 import { CommentRequestDTO, MediaType } from './models/comment_dto';
 import type { AxiosHttpClient } from './http_client';
@@ -11,6 +8,7 @@ import { MapMarkerDTO, MarkerRequestDTO } from './models/marker_dto';
 import { RatingDTO, RatingType } from './models/rating_dto';
 import { UserDTO } from './models/user_dto';
 import {
+  closedPort,
   rejectionOf,
   startRawBackend,
   type RawBackend,
@@ -245,12 +243,7 @@ describe('failures', () => {
   });
 
   it('fails with a connection error when nobody listens', async () => {
-    const idle = http.createServer();
-    idle.listen(0, '127.0.0.1');
-    await once(idle, 'listening');
-    const { port } = idle.address() as AddressInfo;
-    idle.close();
-    await once(idle, 'close');
+    const port = await closedPort();
     const error = (await rejectionOf(
       client(`http://127.0.0.1:${port}/`).getComments('1'),
     )) as AxiosError;

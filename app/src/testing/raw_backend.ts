@@ -67,3 +67,14 @@ export async function rejectionOf(call: Promise<unknown>): Promise<unknown> {
   }
   throw new Error('the call completed');
 }
+
+/** A port on 127.0.0.1 that was just taken and let go: nobody listens there. */
+export async function closedPort(): Promise<number> {
+  const idle = http.createServer();
+  idle.listen(0, '127.0.0.1');
+  await once(idle, 'listening');
+  const { port } = idle.address() as AddressInfo;
+  idle.close();
+  await once(idle, 'close');
+  return port;
+}
